@@ -1,0 +1,251 @@
+// Everything the app takes from the outside world, as small interfaces.
+// Real adapters live beside this file; fakes for tests live in ./fakes.
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Rejects only on a transport failure; any status resolves. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** One report of the game socket; a single listener receives all of them. */
+export type SocketEvent =
+  | { kind: 'frame'; text: string }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'end' };
+
+export interface SocketSubscription {
+  cancel(): void;
+}
+
+export interface GameSocket {
+  listen(listener: (event: SocketEvent) => void): SocketSubscription;
+  /** Dropped without error once the link has ended. */
+  send(text: string): void;
+  /** A normal close of the sending side. */
+  close(): void;
+}
+
+export interface SocketFactory {
+  open(url: string): GameSocket;
+}
+
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Private credentials (the delete token). */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+  readonly pending: boolean;
+}
+
+export interface Clock {
+  nowMs(): number;
+  after(ms: number, callback: () => void): TimerHandle;
+  every(ms: number, callback: () => void): TimerHandle;
+  /** A timer wait, not a blocking sleep. */
+  delay(ms: number): Promise<void>;
+}
+
+export interface UuidSource {
+  v4(): string;
+}
+
+/** A pushable page: built by the view layer from a key and its inputs. */
+export interface PageRoute<TResult = unknown> {
+  readonly name: string;
+  readonly args?: Record<string, unknown>;
+  /** Phantom marker for the result type. */
+  readonly __result?: TResult;
+}
+
+export interface Navigator {
+  /** Pushes a page; resolves with the value it closes with (undefined when closed by back). */
+  push<T>(route: PageRoute<T>): Promise<T | undefined>;
+  /** Closes the top page with a value. */
+  pop(value?: unknown): void;
+  popToFirst(): void;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  cancelText?: string;
+  confirmText: string;
+}
+
+export interface TypedConfirmOptions {
+  title: string;
+  messages: string[];
+  label: string;
+  hint: string;
+  cancelText?: string;
+  confirmText: string;
+}
+
+export interface ChoiceOptions {
+  title: string;
+  choices: string[];
+  initial: string;
+  cancelText?: string;
+  confirmText: string;
+}
+
+export interface DocumentOptions {
+  title: string;
+  body: string;
+  closeText?: string;
+}
+
+export interface SheetItem {
+  id: string;
+  title: string;
+  subtitle?: string;
+  icon?: string;
+  bold?: boolean;
+  /** Taps do nothing and the sheet stays open. */
+  inert?: boolean;
+  divider?: boolean;
+}
+
+export interface Dialogs {
+  /** Resolves true only for the confirm button; dismissing gives false. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves with the typed text when confirmed; null when cancelled or dismissed. */
+  typedConfirm(options: TypedConfirmOptions): Promise<string | null>;
+  choose(options: ChoiceOptions): Promise<string | null>;
+  document(options: DocumentOptions): Promise<void>;
+  message(title: string, text: string): Promise<void>;
+  /** A modal bottom sheet; resolves with the id of the tapped row or null when dismissed. */
+  sheet(items: SheetItem[]): Promise<string | null>;
+}
+
+export interface SnackBar {
+  /** Shows a text for 4 seconds. */
+  show(text: string): void;
+}
+
+// Media room client, implemented with the live-broadcast work.
+export interface MediaTrack {
+  readonly kind: 'video' | 'audio';
+  readonly isLocal: boolean;
+  /** Renders into a host element, scaled to cover it; returns a detach function. */
+  attach(host: HTMLElement): () => void;
+}
+
+export interface MediaTrackPublication {
+  readonly kind: 'video' | 'audio';
+  readonly track: MediaTrack | null;
+  readonly participantIdentity: string;
+  setSubscribed(subscribed: boolean): void;
+}
+
+export interface MediaLocalParticipant {
+  setCameraEnabled(enabled: boolean): Promise<void>;
+  setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  videoTrackPublications(): MediaTrackPublication[];
+}
+
+export type MediaRoomEvent =
+  | { kind: 'trackSubscribed'; publication: MediaTrackPublication }
+  | { kind: 'trackUnsubscribed'; publication: MediaTrackPublication }
+  | { kind: 'trackPublished'; publication: MediaTrackPublication };
+
+export interface MediaRoom {
+  connect(url: string, token: string): Promise<void>;
+  readonly localParticipant: MediaLocalParticipant | null;
+  remoteTrackPublications(): MediaTrackPublication[];
+  onEvent(listener: (event: MediaRoomEvent) => void): () => void;
+  disconnect(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface MediaRoomFactory {
+  create(): MediaRoom;
+}
+
+// Purchase client, implemented with the Stars work.
+export interface PurchaseConfiguration {
+  apiKey: string;
+  appUserId: null;
+  purchasesAreCompletedBy: 'purchases-client';
+  shouldShowInAppMessagesAutomatically: boolean;
+  pendingTransactionsForPrepaidPlansEnabled: boolean;
+  automaticDeviceIdentifierCollectionEnabled: boolean;
+  diagnosticsEnabled: boolean;
+  preferredUILocaleOverride: null;
+}
+
+export interface PurchasePackage {
+  identifier: string;
+  productIdentifier: string;
+  priceText: string;
+  title: string;
+}
+
+export interface PurchaseOffering {
+  identifier: string;
+  packages: PurchasePackage[];
+}
+
+export interface PurchaseResult {
+  productIdentifier: string;
+  transactionIdentifier: string;
+}
+
+export class PurchaseError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PurchaseError';
+  }
+}
+
+export interface PurchaseClient {
+  configure(configuration: PurchaseConfiguration): Promise<void>;
+  readonly available: boolean;
+  offerings(): Promise<{ current: PurchaseOffering | null; all: Record<string, PurchaseOffering> }>;
+  purchase(pkg: PurchasePackage): Promise<PurchaseResult>;
+}
+
+/** Every port a state object may need, handed in at construction. */
+export interface Ports {
+  http: HttpClient;
+  sockets: SocketFactory;
+  preferences: PreferenceStore;
+  secrets: SecretStore;
+  clock: Clock;
+  uuid: UuidSource;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  snackBar: SnackBar;
+  media: MediaRoomFactory;
+  purchases: PurchaseClient;
+}
