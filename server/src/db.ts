@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order; `user_version` records how many ran.
+ * Append new steps, never edit an applied one.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE players (
+    id TEXT PRIMARY KEY,
+    token_hash BLOB NOT NULL,
+    name TEXT,
+    name_folded TEXT,
+    elo INTEGER NOT NULL DEFAULT 1500,
+    games_played INTEGER NOT NULL DEFAULT 0,
+    wins INTEGER NOT NULL DEFAULT 0,
+    draws INTEGER NOT NULL DEFAULT 0,
+    losses INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX players_elo ON players (elo DESC);
+
+  CREATE TABLE games (
+    id TEXT PRIMARY KEY,
+    white_id TEXT,
+    black_id TEXT,
+    white_name TEXT NOT NULL,
+    black_name TEXT NOT NULL,
+    white_elo_before INTEGER NOT NULL,
+    white_elo_after INTEGER NOT NULL,
+    black_elo_before INTEGER NOT NULL,
+    black_elo_after INTEGER NOT NULL,
+    score TEXT NOT NULL CHECK (score IN ('1-0', '0-1', '1/2-1/2')),
+    result TEXT NOT NULL,
+    termination TEXT NOT NULL,
+    pgn TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    ended_at TEXT NOT NULL
+  );
+  CREATE INDEX games_white ON games (white_id);
+  CREATE INDEX games_black ON games (black_id);
+  CREATE INDEX games_ended ON games (ended_at);
+
+  CREATE TABLE game_likes (
+    game_id TEXT NOT NULL,
+    player_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (game_id, player_id)
+  );
+
+  CREATE TABLE game_comments (
+    id TEXT PRIMARY KEY,
+    game_id TEXT NOT NULL,
+    player_id TEXT NOT NULL,
+    player_name TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX game_comments_game ON game_comments (game_id, created_at);
+
+  CREATE TABLE follows (
+    follower_id TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (follower_id, target_id)
+  );
+  CREATE INDEX follows_target ON follows (target_id);
+
+  CREATE TABLE blocks (
+    blocker_id TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (blocker_id, target_id)
+  );
+
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter_id TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    game_id TEXT,
+    content_id TEXT,
+    context TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE live_comments (
+    id TEXT PRIMARY KEY,
+    game_id TEXT NOT NULL,
+    streamer_id TEXT NOT NULL,
+    viewer_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX live_comments_stream ON live_comments (game_id, streamer_id, created_at);
+
+  CREATE TABLE live_likes (
+    game_id TEXT NOT NULL,
+    streamer_id TEXT NOT NULL,
+    viewer_id TEXT NOT NULL,
+    PRIMARY KEY (game_id, streamer_id, viewer_id)
+  );
+
+  CREATE TABLE wallets (
+    player_id TEXT PRIMARY KEY,
+    balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0)
+  );
+
+  CREATE TABLE star_transfers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_id TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    stars INTEGER NOT NULL CHECK (stars > 0),
+    game_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX star_transfers_game ON star_transfers (game_id, target_id);
+
+  CREATE TABLE sandbox_purchases (
+    transaction_id TEXT PRIMARY KEY,
+    product_id TEXT NOT NULL,
+    purchaser_id TEXT NOT NULL,
+    stars INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE star_credits (
+    transaction_id TEXT PRIMARY KEY,
+    player_id TEXT NOT NULL,
+    purchaser_id TEXT NOT NULL,
+    stars INTEGER NOT NULL CHECK (stars > 0),
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export const schemaVersion = migrations.length;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`);
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

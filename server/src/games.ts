@@ -1,0 +1,344 @@
+import crypto from 'node:crypto';
+import { Chess } from 'chess.js';
+import {
+  type Color,
+  type Outcome,
+  colorOfTurn,
+  opposite,
+  outcomeAfterMove,
+  outcomeOnFlag,
+  resultText,
+  terminations,
+} from './rules.js';
+
+/** One end of a game link, as the game registry sees it. */
+export interface Peer {
+  readonly clientId: string;
+  send(type: string, payload: Record<string, unknown>): void;
+}
+
+export interface Seat {
+  readonly color: Color;
+  readonly playerId: string;
+  readonly name: string;
+  /** rating when the game started */
+  readonly elo: number;
+  readonly liveEnabled: boolean;
+  peer: Peer | null;
+  graceTimer: NodeJS.Timeout | null;
+}
+
+export interface Game {
+  readonly id: string;
+  readonly chess: Chess;
+  readonly white: Seat;
+  readonly black: Seat;
+  readonly startedAt: Date;
+  readonly startedClockMs: number;
+  /** remaining time of each side, as of `turnStartedAt` for the side to move */
+  whiteMs: number;
+  blackMs: number;
+  /** when the side to move began thinking; null while the clocks stand still */
+  turnStartedAt: number | null;
+  flagTimer: NodeJS.Timeout | null;
+}
+
+export interface Entrant {
+  playerId: string;
+  name: string;
+  liveEnabled: boolean;
+}
+
+export interface RegistryOptions {
+  initialClockMs: number;
+  reconnectGraceMs: number;
+  ratingOf(playerId: string): number;
+  /** Stores the finished game; runs before the players hear of the end. */
+  onFinished(game: Game, outcome: Outcome): void;
+}
+
+interface QueueEntry extends Entrant {
+  peer: Peer;
+}
+
+const now = () => performance.now();
+
+/** Whole milliseconds: the app reads clocks as integer texts. */
+function wholeMs(ms: number): number {
+  return Math.max(0, Math.round(ms));
+}
+
+export function seatOf(game: Game, color: Color): Seat {
+  return color === 'white' ? game.white : game.black;
+}
+
+export function highestElo(game: Game): number {
+  return Math.max(game.white.elo, game.black.elo);
+}
+
+/** Matchmaking, running games, their clocks and their ends. */
+export class GameRegistry {
+  private readonly queue: QueueEntry[] = [];
+  private readonly games = new Map<string, Game>();
+  private readonly gameByPlayer = new Map<string, Game>();
+  private readonly seatByPeer = new Map<Peer, { game: Game; seat: Seat }>();
+  private channelGameId: string | null = null;
+
+  constructor(private readonly options: RegistryOptions) {}
+
+  join(peer: Peer, entrant: Entrant): string | null {
+    if (this.gameByPlayer.has(entrant.playerId)) return 'ALREADY_IN_GAME';
+    const queued = this.queue.find((e) => e.playerId === entrant.playerId);
+    if (queued && queued.peer !== peer) return 'ALREADY_IN_QUEUE';
+    if (queued) Object.assign(queued, entrant);
+    else this.queue.push({ ...entrant, peer });
+    peer.send('WAITING', {});
+    while (this.queue.length >= 2) {
+      const [a, b] = this.queue.splice(0, 2);
+      this.start(a, b);
+    }
+    return null;
+  }
+
+  move(peer: Peer, from: string, to: string): string | null {
+    const seated = this.seatByPeer.get(peer);
+    if (!seated) return 'NOT_IN_GAME';
+    const { game, seat } = seated;
+    if (this.isPaused(game)) return 'GAME_PAUSED';
+    if (colorOfTurn(game.chess) !== seat.color) return 'NOT_YOUR_TURN';
+    const at = now();
+    // The flag timer may not have run yet when the move arrives too late.
+    if (this.remainingMs(game, seat.color, at) <= 0) {
+      this.finish(game, outcomeOnFlag(game.chess, seat.color));
+      return null;
+    }
+    let uci: string;
+    try {
+      // The app never sends a piece: a pawn reaching the last rank becomes a queen.
+      uci = game.chess.move({ from, to, promotion: 'q' }).lan;
+    } catch {
+      return 'ILLEGAL_MOVE';
+    }
+    // The move is played: charge the mover's thinking time before the turn passes.
+    const elapsed = at - (game.turnStartedAt ?? at);
+    if (seat.color === 'white') game.whiteMs -= elapsed;
+    else game.blackMs -= elapsed;
+    game.turnStartedAt = null;
+    const outcome = outcomeAfterMove(game.chess);
+    if (!outcome) this.startClocks(game, at);
+    const state = { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...this.clocks(game, at), uci };
+    for (const s of [game.white, game.black]) s.peer?.send('GAME_STATE', state);
+    if (outcome) this.finish(game, outcome);
+    return null;
+  }
+
+  resign(peer: Peer, playerId: string, gameId: string): string | null {
+    const game = this.games.get(gameId);
+    if (!game) return 'GAME_NOT_FOUND';
+    const seat = this.seatOfPlayer(game, playerId);
+    if (!seat) return 'PLAYER_NOT_IN_GAME';
+    if (seat.peer !== peer) return 'NOT_IN_GAME';
+    this.finish(game, { winner: opposite(seat.color), termination: terminations.resignation });
+    return null;
+  }
+
+  resume(peer: Peer, playerId: string, gameId: string): string | null {
+    const game = this.games.get(gameId);
+    if (!game) return 'GAME_NOT_FOUND';
+    const seat = this.seatOfPlayer(game, playerId);
+    if (!seat) return 'PLAYER_NOT_IN_GAME';
+    this.leaveQueue(peer);
+    const wasAway = seat.peer === null;
+    // A newer link of the same identity takes the seat over from a stale one.
+    if (seat.peer && seat.peer !== peer) this.seatByPeer.delete(seat.peer);
+    seat.peer = peer;
+    this.seatByPeer.set(peer, { game, seat });
+    if (seat.graceTimer) clearTimeout(seat.graceTimer);
+    seat.graceTimer = null;
+    const at = now();
+    const other = seatOf(game, opposite(seat.color));
+    if (wasAway && other.peer) this.startClocks(game, at);
+    const clocks = this.clocks(game, at);
+    peer.send('GAME_RESUMED', {
+      gameId: game.id,
+      color: seat.color,
+      opponent: { name: other.name },
+      fen: game.chess.fen(),
+      turn: game.chess.turn(),
+      ...clocks,
+    });
+    if (!other.peer) peer.send('OPPONENT_RECONNECTING', {});
+    else if (wasAway) other.peer.send('OPPONENT_RECONNECTED', clocks);
+    return null;
+  }
+
+  /** The link of `peer` has ended. */
+  leave(peer: Peer): void {
+    this.leaveQueue(peer);
+    const seated = this.seatByPeer.get(peer);
+    if (!seated) return;
+    this.seatByPeer.delete(peer);
+    const { game, seat } = seated;
+    if (!this.isPaused(game)) this.stopClocks(game, now());
+    seat.peer = null;
+    seatOf(game, opposite(seat.color)).peer?.send('OPPONENT_RECONNECTING', {});
+    seat.graceTimer = setTimeout(() => {
+      seat.graceTimer = null;
+      this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned });
+    }, this.options.reconnectGraceMs);
+  }
+
+  runningGameOf(playerId: string): Game | undefined {
+    return this.gameByPlayer.get(playerId);
+  }
+
+  /** Running games, highest individual Elo first; ties by start. */
+  activeGames(): Game[] {
+    return [...this.games.values()].sort(
+      (a, b) => highestElo(b) - highestElo(a) || a.startedAt.getTime() - b.startedAt.getTime(),
+    );
+  }
+
+  /** The featured game: once chosen, it stays until it ends. */
+  channel(): Game | null {
+    const current = this.channelGameId ? this.games.get(this.channelGameId) : undefined;
+    if (current) return current;
+    const pick = this.activeGames()[0] ?? null;
+    this.channelGameId = pick?.id ?? null;
+    return pick;
+  }
+
+  clocks(game: Game, at = now()): { whiteMs: number; blackMs: number } {
+    return { whiteMs: wholeMs(this.remainingMs(game, 'white', at)), blackMs: wholeMs(this.remainingMs(game, 'black', at)) };
+  }
+
+  /** Stops every timer; running games are dropped unfinished. */
+  close(): void {
+    for (const game of this.games.values()) this.clearTimers(game);
+    this.games.clear();
+    this.gameByPlayer.clear();
+    this.seatByPeer.clear();
+    this.queue.length = 0;
+  }
+
+  private start(a: QueueEntry, b: QueueEntry): void {
+    const [w, bl] = crypto.randomInt(2) === 0 ? [a, b] : [b, a];
+    const seat = (color: Color, e: QueueEntry): Seat => ({
+      color,
+      playerId: e.playerId,
+      name: e.name,
+      elo: this.options.ratingOf(e.playerId),
+      liveEnabled: e.liveEnabled,
+      peer: e.peer,
+      graceTimer: null,
+    });
+    const game: Game = {
+      id: crypto.randomUUID(),
+      chess: new Chess(),
+      white: seat('white', w),
+      black: seat('black', bl),
+      startedAt: new Date(),
+      startedClockMs: this.options.initialClockMs,
+      whiteMs: this.options.initialClockMs,
+      blackMs: this.options.initialClockMs,
+      turnStartedAt: null,
+      flagTimer: null,
+    };
+    this.games.set(game.id, game);
+    for (const s of [game.white, game.black]) {
+      this.gameByPlayer.set(s.playerId, game);
+      this.seatByPeer.set(s.peer!, { game, seat: s });
+    }
+    this.startClocks(game, now());
+    for (const s of [game.white, game.black]) {
+      s.peer!.send('GAME_START', {
+        gameId: game.id,
+        color: s.color,
+        opponent: { name: seatOf(game, opposite(s.color)).name },
+        fen: game.chess.fen(),
+        turn: game.chess.turn(),
+        whiteMs: game.whiteMs,
+        blackMs: game.blackMs,
+      });
+    }
+  }
+
+  private finish(game: Game, outcome: Outcome): void {
+    if (!this.games.delete(game.id)) return;
+    const at = now();
+    if (game.turnStartedAt !== null) this.stopClocks(game, at);
+    this.clearTimers(game);
+    if (outcome.termination === terminations.timeout || outcome.termination === terminations.timeoutVsInsufficientMaterial) {
+      if (colorOfTurn(game.chess) === 'white') game.whiteMs = 0;
+      else game.blackMs = 0;
+    }
+    if (this.channelGameId === game.id) this.channelGameId = null;
+    for (const s of [game.white, game.black]) {
+      this.gameByPlayer.delete(s.playerId);
+      if (s.peer) this.seatByPeer.delete(s.peer);
+    }
+    this.options.onFinished(game, outcome);
+    const message = { result: resultText(outcome.winner), termination: outcome.termination, gameId: game.id };
+    for (const s of [game.white, game.black]) {
+      if (!s.peer) continue;
+      if (outcome.termination === terminations.abandoned) s.peer.send('OPPONENT_DISCONNECTED', {});
+      s.peer.send('GAME_OVER', message);
+    }
+  }
+
+  private isPaused(game: Game): boolean {
+    return game.white.peer === null || game.black.peer === null;
+  }
+
+  private remainingMs(game: Game, color: Color, at: number): number {
+    const stored = color === 'white' ? game.whiteMs : game.blackMs;
+    if (game.turnStartedAt === null || colorOfTurn(game.chess) !== color) return stored;
+    return stored - (at - game.turnStartedAt);
+  }
+
+  private stopClocks(game: Game, at: number): void {
+    if (game.turnStartedAt === null) return;
+    const elapsed = at - game.turnStartedAt;
+    if (colorOfTurn(game.chess) === 'white') game.whiteMs -= elapsed;
+    else game.blackMs -= elapsed;
+    game.turnStartedAt = null;
+    if (game.flagTimer) clearTimeout(game.flagTimer);
+    game.flagTimer = null;
+  }
+
+  private startClocks(game: Game, at: number): void {
+    game.turnStartedAt = at;
+    this.armFlag(game);
+  }
+
+  /** Fires when the running clock reaches zero; a timer that fires early re-arms itself. */
+  private armFlag(game: Game): void {
+    if (game.flagTimer) clearTimeout(game.flagTimer);
+    const mover = colorOfTurn(game.chess);
+    const left = this.remainingMs(game, mover, now());
+    game.flagTimer = setTimeout(() => {
+      game.flagTimer = null;
+      if (!this.games.has(game.id) || game.turnStartedAt === null) return;
+      if (this.remainingMs(game, mover, now()) > 0) this.armFlag(game);
+      else this.finish(game, outcomeOnFlag(game.chess, mover));
+    }, Math.max(0, Math.ceil(left)));
+  }
+
+  private clearTimers(game: Game): void {
+    if (game.flagTimer) clearTimeout(game.flagTimer);
+    game.flagTimer = null;
+    for (const s of [game.white, game.black]) {
+      if (s.graceTimer) clearTimeout(s.graceTimer);
+      s.graceTimer = null;
+    }
+  }
+
+  private seatOfPlayer(game: Game, playerId: string): Seat | null {
+    return game.white.playerId === playerId ? game.white : game.black.playerId === playerId ? game.black : null;
+  }
+
+  private leaveQueue(peer: Peer): void {
+    const i = this.queue.findIndex((e) => e.peer === peer);
+    if (i >= 0) this.queue.splice(i, 1);
+  }
+}

@@ -1,0 +1,157 @@
+import crypto from 'node:crypto';
+import type { Db } from './db.js';
+import { nowIso } from './db.js';
+import { foldForSearch } from './players.js';
+
+export interface PlayerSummary {
+  playerId: string;
+  name: string;
+  gamesPlayed: number;
+  wins: number;
+  elo: number;
+}
+
+export interface HistoryEntry {
+  gameId: string;
+  color: 'white' | 'black';
+  result: 'win' | 'loss' | 'draw';
+  eloBefore: number;
+  eloAfter: number;
+  eloDelta: number;
+  appliedAt: string;
+}
+
+export interface Interactions {
+  likes: number;
+  comments: { id: string; playerId: string; playerName: string; text: string }[];
+  stars: number;
+  likedBy: string[];
+}
+
+/** `%`, `_` and the escape character itself match literally in a LIKE pattern. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const summaryColumns = 'id AS playerId, name, games_played AS gamesPlayed, wins, elo';
+
+/** Players, published games and the reactions to them. */
+export class Library {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      top10: db.prepare<[], PlayerSummary>(
+        `SELECT ${summaryColumns} FROM players WHERE games_played > 0 ORDER BY elo DESC, games_played DESC, name LIMIT 10`,
+      ),
+      search: db.prepare<[string], PlayerSummary>(
+        `SELECT ${summaryColumns} FROM players WHERE name_folded LIKE ? ESCAPE '\\' ORDER BY elo DESC, name LIMIT 50`,
+      ),
+      player: db.prepare<[string], Record<string, number | string>>(
+        `SELECT name, elo, games_played AS gamesPlayed, wins, draws, losses,
+           (SELECT COUNT(*) FROM follows WHERE target_id = players.id) AS followers,
+           (SELECT COUNT(*) FROM follows WHERE follower_id = players.id) AS following
+         FROM players WHERE id = ?`,
+      ),
+      isFollowing: db.prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM follows WHERE follower_id = ? AND target_id = ?',
+      ),
+      history: db.prepare<[{ id: string }], HistoryEntry & { score: string }>(
+        `SELECT id AS gameId, CASE WHEN white_id = @id THEN 'white' ELSE 'black' END AS color, score,
+           CASE WHEN white_id = @id THEN white_elo_before ELSE black_elo_before END AS eloBefore,
+           CASE WHEN white_id = @id THEN white_elo_after ELSE black_elo_after END AS eloAfter,
+           ended_at AS appliedAt
+         FROM games WHERE white_id = @id OR black_id = @id ORDER BY ended_at DESC`,
+      ),
+      gameExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM games WHERE id = ?'),
+      playerExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM players WHERE id = ?'),
+      gameIds: db.prepare<[], { id: string }>('SELECT id FROM games ORDER BY ended_at'),
+      likes: db.prepare<[], { gameId: string; playerId: string }>(
+        'SELECT game_id AS gameId, player_id AS playerId FROM game_likes ORDER BY created_at',
+      ),
+      comments: db.prepare<[], { gameId: string; id: string; playerId: string; playerName: string; text: string }>(
+        `SELECT game_id AS gameId, id, player_id AS playerId, player_name AS playerName, text
+         FROM game_comments ORDER BY created_at, rowid`,
+      ),
+      stars: db.prepare<[], { gameId: string; stars: number }>(
+        'SELECT game_id AS gameId, SUM(stars) AS stars FROM star_transfers WHERE game_id IS NOT NULL GROUP BY game_id',
+      ),
+      unlike: db.prepare('DELETE FROM game_likes WHERE game_id = ? AND player_id = ?'),
+      like: db.prepare('INSERT INTO game_likes (game_id, player_id, created_at) VALUES (?, ?, ?)'),
+      follow: db.prepare('INSERT OR IGNORE INTO follows (follower_id, target_id, created_at) VALUES (?, ?, ?)'),
+      unfollow: db.prepare('DELETE FROM follows WHERE follower_id = ? AND target_id = ?'),
+      comment: db.prepare(
+        'INSERT INTO game_comments (id, game_id, player_id, player_name, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+    };
+  }
+
+  top10(): (PlayerSummary & { rank: number })[] {
+    return this.q.top10.all().map((p, i) => ({ ...p, rank: i + 1 }));
+  }
+
+  /** Case-insensitive substring of the name; the text is a bound value, never SQL. */
+  search(text: string): PlayerSummary[] {
+    return this.q.search.all(likeContains(foldForSearch(text)));
+  }
+
+  profile(playerId: string, viewerId: string): { player: Record<string, unknown>; games: HistoryEntry[] } | null {
+    const row = this.q.player.get(playerId);
+    if (!row) return null;
+    const followingTarget = viewerId !== '' && this.q.isFollowing.get(viewerId, playerId) !== undefined;
+    const games = this.q.history.all({ id: playerId }).map(({ score, ...g }) => ({
+      ...g,
+      result: historyResult(score, g.color),
+      eloDelta: g.eloAfter - g.eloBefore,
+    }));
+    return { player: { ...row, name: row.name ?? 'Player', followingTarget }, games };
+  }
+
+  gameExists(gameId: string): boolean {
+    return this.q.gameExists.get(gameId) !== undefined;
+  }
+
+  playerExists(playerId: string): boolean {
+    return this.q.playerExists.get(playerId) !== undefined;
+  }
+
+  /** Reactions of every published game, keyed by game id. */
+  interactions(): Record<string, Interactions> {
+    const out: Record<string, Interactions> = {};
+    for (const { id } of this.q.gameIds.all()) out[id] = { likes: 0, comments: [], stars: 0, likedBy: [] };
+    for (const { gameId, playerId } of this.q.likes.all()) {
+      const entry = out[gameId];
+      if (!entry) continue;
+      entry.likes++;
+      entry.likedBy.push(playerId);
+    }
+    for (const { gameId, ...comment } of this.q.comments.all()) out[gameId]?.comments.push(comment);
+    for (const { gameId, stars } of this.q.stars.all()) if (out[gameId]) out[gameId].stars = stars;
+    return out;
+  }
+
+  /** Flips the player's like; returns whether the game is now liked. */
+  toggleLike(gameId: string, playerId: string): boolean {
+    return this.db.transaction(() => {
+      if (this.q.unlike.run(gameId, playerId).changes > 0) return false;
+      this.q.like.run(gameId, playerId, nowIso());
+      return true;
+    })();
+  }
+
+  setFollow(followerId: string, targetId: string, follow: boolean): void {
+    if (follow) this.q.follow.run(followerId, targetId, nowIso());
+    else this.q.unfollow.run(followerId, targetId);
+  }
+
+  addComment(gameId: string, playerId: string, playerName: string, text: string): string {
+    const id = crypto.randomUUID();
+    this.q.comment.run(id, gameId, playerId, playerName, text, nowIso());
+    return id;
+  }
+}
+
+function historyResult(score: string, color: 'white' | 'black'): 'win' | 'loss' | 'draw' {
+  if (score === '1/2-1/2') return 'draw';
+  return (score === '1-0') === (color === 'white') ? 'win' : 'loss';
+}

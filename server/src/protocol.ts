@@ -1,0 +1,136 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { GameRegistry, Peer } from './games.js';
+import type { Identities } from './identity.js';
+import { parseClientMessage, type ClientMessage } from './messages.js';
+import type { Players } from './players.js';
+import { boundedText } from './validate.js';
+
+export interface ProtocolDeps {
+  registry: GameRegistry;
+  identities: Identities;
+  players: Players;
+  log(message: string, detail?: unknown): void;
+}
+
+const squareShape = /^[a-h][1-8]$/;
+const heartbeatMs = 30_000;
+
+/** One game link: the identity it proved and how to reach its far end. */
+class Session implements Peer {
+  readonly clientId = crypto.randomUUID();
+  playerId: string | null = null;
+  alive = true;
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(type: string, payload: Record<string, unknown>): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify({ type, payload }));
+  }
+
+  error(code: string): void {
+    this.send('ERROR', { code });
+  }
+}
+
+/** Serves the game protocol on `/ws` of an existing HTTP server. */
+export function attachGameSocket(server: Server, deps: ProtocolDeps): { close(): Promise<void> } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const sessions = new Set<Session>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  server.on('upgrade', onUpgrade);
+
+  wss.on('connection', (ws: WebSocket) => {
+    const session = new Session(ws);
+    sessions.add(session);
+    ws.on('pong', () => (session.alive = true));
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const message = isBinary ? null : parseClientMessage(data.toString());
+      if (!message) return session.error('INVALID_MESSAGE');
+      try {
+        const code = handle(session, message, deps);
+        if (code) session.error(code);
+      } catch (err) {
+        deps.log('game message failed', err);
+        session.error('SERVER_ERROR');
+      }
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      sessions.delete(session);
+      deps.registry.leave(session);
+    });
+    session.send('HELLO', { clientId: session.clientId });
+  });
+
+  // Links that stop answering pings count as dropped, so the grace period starts.
+  const heartbeat = setInterval(() => {
+    for (const s of sessions) {
+      if (!s.alive) s.socket.terminate();
+      else {
+        s.alive = false;
+        s.socket.ping();
+      }
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
+        server.off('upgrade', onUpgrade);
+        for (const s of sessions) s.socket.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
+
+/** Checks the identity a message claims; binds the link on first proof. */
+function prove(session: Session, playerId: string, deleteToken: string, deps: ProtocolDeps): string | null {
+  if (session.playerId !== null && session.playerId !== playerId) return 'IDENTITY_MISMATCH';
+  const check = deps.identities.proveOrRegister(playerId, deleteToken);
+  if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : 'INVALID_IDENTITY';
+  session.playerId = playerId;
+  return null;
+}
+
+/** Messages that act for a player need the link to have proved that player. */
+function actingAs(session: Session, playerId: string): string | null {
+  if (session.playerId === null) return 'IDENTITY_REQUIRED';
+  return session.playerId === playerId ? null : 'IDENTITY_MISMATCH';
+}
+
+function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): string | null {
+  const { registry } = deps;
+  switch (message.type) {
+    case 'SYNC_IDENTITY':
+      return prove(session, message.playerId, message.deleteToken, deps);
+    case 'JOIN': {
+      const refused = prove(session, message.playerId, message.deleteToken, deps);
+      if (refused) return refused;
+      const name = boundedText(message.playerName, 1, 40);
+      if (name === null) return 'INVALID_NAME';
+      const code = registry.join(session, { playerId: message.playerId, name, liveEnabled: message.liveEnabled });
+      if (code === null) deps.players.setName(message.playerId, name);
+      return code;
+    }
+    case 'MOVE':
+      if (!squareShape.test(message.from) || !squareShape.test(message.to)) return 'ILLEGAL_MOVE';
+      return registry.move(session, message.from, message.to);
+    case 'RESIGN':
+      return actingAs(session, message.playerId) ?? registry.resign(session, message.playerId, message.gameId);
+    case 'RESUME':
+      return actingAs(session, message.playerId) ?? registry.resume(session, message.playerId, message.gameId);
+  }
+}

@@ -1,0 +1,73 @@
+import type { Db } from './db.js';
+import { rateGame, initialElo } from './elo.js';
+import type { Game } from './games.js';
+import { type Outcome, pgnScore, pgnTermination, resultText } from './rules.js';
+
+function pgnDate(d: Date): string {
+  return d.toISOString().slice(0, 10).replace(/-/g, '.');
+}
+
+/** Writes a finished game and the new ratings in one transaction. */
+export function createResultRecorder(db: Db): (game: Game, outcome: Outcome) => void {
+  const ratingOf = db.prepare<[string], { elo: number }>('SELECT elo FROM players WHERE id = ?');
+  const updatePlayer = db.prepare(`
+    UPDATE players SET elo = @elo, games_played = games_played + 1,
+      wins = wins + @win, draws = draws + @draw, losses = losses + @loss
+    WHERE id = @id`);
+  const insertGame = db.prepare(`
+    INSERT INTO games (id, white_id, black_id, white_name, black_name,
+      white_elo_before, white_elo_after, black_elo_before, black_elo_after,
+      score, result, termination, pgn, started_at, ended_at)
+    VALUES (@id, @whiteId, @blackId, @whiteName, @blackName,
+      @whiteBefore, @whiteAfter, @blackBefore, @blackAfter,
+      @score, @result, @termination, @pgn, @startedAt, @endedAt)`);
+
+  const record = db.transaction((game: Game, outcome: Outcome) => {
+    const whiteBefore = ratingOf.get(game.white.playerId)?.elo ?? initialElo;
+    const blackBefore = ratingOf.get(game.black.playerId)?.elo ?? initialElo;
+    const whiteScore = outcome.winner === 'white' ? 1 : outcome.winner === 'black' ? 0 : 0.5;
+    const after = rateGame(whiteBefore, blackBefore, whiteScore);
+    const score = pgnScore(outcome.winner);
+    const endedAt = new Date();
+
+    const chess = game.chess;
+    chess.setHeader('Event', 'Kelvo Chess online game');
+    chess.setHeader('Site', 'Kelvo Chess');
+    chess.setHeader('Date', pgnDate(game.startedAt));
+    chess.setHeader('Round', '-');
+    chess.setHeader('White', game.white.name);
+    chess.setHeader('Black', game.black.name);
+    chess.setHeader('Result', score);
+    chess.setHeader('WhiteElo', String(whiteBefore));
+    chess.setHeader('BlackElo', String(blackBefore));
+    chess.setHeader('TimeControl', String(Math.round(game.startedClockMs / 1000)));
+    chess.setHeader('Termination', pgnTermination(outcome.termination));
+
+    insertGame.run({
+      id: game.id,
+      whiteId: game.white.playerId,
+      blackId: game.black.playerId,
+      whiteName: game.white.name,
+      blackName: game.black.name,
+      whiteBefore,
+      whiteAfter: after.white,
+      blackBefore,
+      blackAfter: after.black,
+      score,
+      result: resultText(outcome.winner),
+      termination: outcome.termination,
+      pgn: chess.pgn(),
+      startedAt: game.startedAt.toISOString(),
+      endedAt: endedAt.toISOString(),
+    });
+    // A player who deleted the profile mid-game has no row left to update.
+    const sides = [
+      { id: game.white.playerId, elo: after.white, s: whiteScore },
+      { id: game.black.playerId, elo: after.black, s: 1 - whiteScore },
+    ];
+    for (const side of sides) {
+      updatePlayer.run({ id: side.id, elo: side.elo, win: side.s === 1 ? 1 : 0, draw: side.s === 0.5 ? 1 : 0, loss: side.s === 0 ? 1 : 0 });
+    }
+  });
+  return record;
+}

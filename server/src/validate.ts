@@ -1,0 +1,26 @@
+/** Small readers for untrusted JSON values, shared by the socket and HTTP handlers. */
+
+const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && uuidShape.test(value);
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A trimmed text of min..max characters (counted as code points), or null. */
+export function boundedText(value: unknown, min: number, max: number): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  const length = [...text].length;
+  return length >= min && length <= max ? text : null;
+}
+
+/** An id as the app sends it: a non-empty text without surrounding blanks, of sane length. */
+export function idText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text.length > 0 && text.length <= 100 ? text : null;
+}

@@ -1,0 +1,40 @@
+import { CapacitorPreferenceStore, DeviceSecretStore } from '../platform/stores';
+import type { Ports, PurchaseClient } from '../platform/ports';
+import { FetchHttpClient } from '../platform/webHttp';
+import { BrowserSocketFactory } from '../platform/webSocket';
+import { CryptoUuid, SystemClock } from '../platform/systemClock';
+import { unavailableMedia } from '../platform/unavailableMedia';
+import { AppNavigator } from '../ui/navigation';
+import { DialogController, SnackBarController } from '../ui/dialogs/dialogController';
+
+export interface PlatformBindings {
+  ports: Ports;
+  navigator: AppNavigator;
+  dialogs: DialogController;
+  snackBar: SnackBarController;
+}
+
+export function createPlatformBindings(purchases: PurchaseClient): PlatformBindings {
+  const preferences = new CapacitorPreferenceStore();
+  const navigator = new AppNavigator();
+  const dialogs = new DialogController();
+  const snackBar = new SnackBarController();
+  return {
+    navigator,
+    dialogs,
+    snackBar,
+    ports: {
+      http: new FetchHttpClient(),
+      sockets: new BrowserSocketFactory(),
+      preferences,
+      secrets: new DeviceSecretStore(preferences),
+      clock: new SystemClock(),
+      uuid: new CryptoUuid(),
+      navigator,
+      dialogs,
+      snackBar,
+      media: unavailableMedia,
+      purchases,
+    },
+  };
+}

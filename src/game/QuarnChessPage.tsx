@@ -1,0 +1,208 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { albumsOutline, flagOutline, settingsSharp, tvOutline } from 'ionicons/icons';
+import { appConfig } from '../app/config';
+import type { Ports } from '../platform/ports';
+import { GameBoard } from '../ui/board/GameBoard';
+import { usePageState } from '../ui/usePageState';
+import { gameScreenModel } from './gameScreenModel';
+import { QuarnChessPageState } from './QuarnChessPageState';
+import './gameScreen.css';
+
+export function QuarnChessPage({ ports }: { ports: Ports }) {
+  const state = usePageState(() => new QuarnChessPageState(ports, appConfig));
+  const view = gameScreenModel(state);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Kelvo Chess®</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void state._showSettings()} title="Settings" aria-label="Settings">
+              <IonIcon slot="icon-only" icon={settingsSharp} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="game-column">
+          {!state._legalAccepted && (
+            <IonCard className="consent-card" data-testid="consent-card">
+              <IonCardContent>
+                <h2 className="card-heading">Before you play</h2>
+                <p>Please review and accept the Terms of Service, Privacy Policy, and Community Guidelines.</p>
+                <div className="consent-links">
+                  <IonButton fill="clear" size="small" onClick={() => void state._showTerms()}>
+                    Terms of Service
+                  </IonButton>
+                  <IonButton fill="clear" size="small" onClick={() => void state._showPrivacy()}>
+                    Privacy Policy
+                  </IonButton>
+                  <IonButton fill="clear" size="small" onClick={() => void state._showCommunity()}>
+                    Community Guidelines
+                  </IonButton>
+                </div>
+                <IonButton expand="block" onClick={() => void state._acceptLegal()}>
+                  I Agree &amp; Continue
+                </IonButton>
+              </IonCardContent>
+            </IonCard>
+          )}
+
+          <IonInput
+            className="name-field"
+            fill="outline"
+            label="Player name"
+            labelPlacement="floating"
+            placeholder="Enter your name"
+            maxlength={40}
+            enterkeyhint="done"
+            value={state._nameController.text}
+            disabled={!view.lobby}
+            onIonInput={(event) => state.setPlayerName(String(event.detail.value ?? ''))}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') (event.target as HTMLElement).blur();
+            }}
+            data-testid="name-field"
+          />
+
+          <IonCard className="live-card">
+            <IonCardContent className="live-card-content">
+              <span className={state._liveEnabled ? 'live-dot live-dot-on' : 'live-dot'} aria-hidden="true" />
+              <div className="live-card-text">
+                <strong>Kelvo Live®</strong>
+                <span className={state._liveEnabled ? 'live-state live-state-on' : 'live-state'}>
+                  {state._liveEnabled ? 'ON' : 'OFF'}
+                </span>
+              </div>
+              <IonToggle
+                checked={state._liveEnabled}
+                disabled={!view.lobby}
+                onIonChange={(event) => state.setLiveEnabled(event.detail.checked)}
+                aria-label="Kelvo Live®"
+              />
+            </IonCardContent>
+          </IonCard>
+
+          {view.showLiveMarker && (
+            <div className="live-marker">
+              <span className="live-dot live-dot-on" aria-hidden="true" /> KELVO LIVE®
+            </div>
+          )}
+
+          <p className="identity-line" data-testid="identity-line">
+            {view.identityLine}
+          </p>
+          <h1 className="status-line" data-testid="status-line">
+            {state._status}
+          </h1>
+
+          {state._inGame && <p className="colour-line">{view.colourLine}</p>}
+
+          {state._inGame && (
+            <PlayerRow testId="opponent-row" name={state._opponentName} captured={view.opponentCaptured} clock={view.opponentClock} />
+          )}
+
+          <div className="board-wrap">
+            <GameBoard
+              fen={state._fen}
+              orientation={view.orientation}
+              movableColor={view.movableColor}
+              lastMove={view.lastMove}
+              onMove={(from, to) => state._sendMove({ from, to })}
+              promote={state._promote}
+            />
+          </div>
+
+          {view.showLiveRow && (
+            <div className="live-row">
+              <span className="live-row-label">● KELVO LIVE</span>
+              <div className="live-preview">
+                {state._liveError ? <span className="live-error">{`Live unavailable\n${state._liveError}`}</span> : <span className="spinner" />}
+              </div>
+            </div>
+          )}
+
+          {state._inGame && <PlayerRow testId="own-row" name={state._playerName} captured={view.ownCaptured} clock={view.ownClock} own />}
+
+          <IonButton expand="block" className="play-button" disabled={!view.playEnabled} onClick={() => void state._join()} data-testid="play-button">
+            {view.playLabel}
+          </IonButton>
+
+          <IonButton expand="block" fill="outline" disabled={state._playerId === ''} onClick={() => state.openOwnProfile()}>
+            <span slot="start" className="button-glyph" aria-hidden="true">
+              ♚
+            </span>
+            My Kelvo Profile®
+          </IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => state.openLibrary()}>
+            <IonIcon slot="start" icon={albumsOutline} />
+            Kelvo Library®
+          </IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => state.openLive()}>
+            <IonIcon slot="start" icon={tvOutline} />
+            Kelvo Live®
+          </IonButton>
+
+          {state._gameComplete && (
+            <IonCard className="complete-card" data-testid="game-complete">
+              <IonCardContent>
+                <h2 className="complete-heading">GAME COMPLETE</h2>
+                <IonButton expand="block" disabled={state._playerId === ''} onClick={() => state.openOwnProfile()}>
+                  <span slot="start" className="button-glyph" aria-hidden="true">
+                    ♚
+                  </span>
+                  My Kelvo Profile®
+                </IonButton>
+                <p className="complete-slogan">Play. Get Coached. Get Published.</p>
+              </IonCardContent>
+            </IonCard>
+          )}
+
+          {state._inGame && (
+            <div className="turn-block">
+              <p className="turn-line" data-testid="turn-line">
+                {view.turnLine}
+              </p>
+              <IonButton fill="outline" color="danger" onClick={() => void state._confirmResign()} data-testid="resign-button">
+                <IonIcon slot="start" icon={flagOutline} />
+                Resign
+              </IonButton>
+            </div>
+          )}
+
+          <footer className="game-footer">
+            <p>kelvochess.app · Made in Lisbon, Portugal</p>
+            <p>© 2026 Kelvo Chess Labs Ltd. Kelvo Chess® is a registered trademark.</p>
+          </footer>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function PlayerRow({ name, captured, clock, testId, own }: { name: string; captured: string; clock: string; testId: string; own?: boolean }) {
+  return (
+    <div className={own ? 'player-row player-row-own' : 'player-row'} data-testid={testId}>
+      <div className="player-info">
+        <span className="player-name">{name}</span>
+        <span className="player-captured">Captured: {captured}</span>
+      </div>
+      <span className="player-clock" data-testid={`${testId}-clock`}>
+        {clock}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { parseIntegerText, textOf } from '../service/json';
+import type { QuarnChessPageState } from './QuarnChessPageState';
+
+export type Side = 'white' | 'black';
+
+const TICK_MS = 250;
+
+/** Takes over the clocks of a message; a member that is not an integer text keeps its clock. */
+export function syncClock(state: QuarnChessPageState, payload: Record<string, unknown>): void {
+  const white = parseIntegerText(textOf(payload.whiteMs) ?? '');
+  if (white !== null) state._whiteMs = white;
+  const black = parseIntegerText(textOf(payload.blackMs) ?? '');
+  if (black !== null) state._blackMs = black;
+  state._clockSyncedAtMs = state.ports.clock.nowMs();
+}
+
+export function startClockTicker(state: QuarnChessPageState): void {
+  if (state._clockTicker) return;
+  state._clockTicker = state.ports.clock.every(TICK_MS, () => {
+    if (state.mounted && state._inGame) state.setState();
+  });
+}
+
+export function cancelClockTicker(state: QuarnChessPageState): void {
+  state._clockTicker?.cancel();
+  state._clockTicker = null;
+}
+
+export interface ClockReading {
+  whiteMs: number;
+  blackMs: number;
+  syncedAtMs: number;
+  turn: string;
+  running: boolean;
+}
+
+/** Milliseconds to show for a side: only the side to move counts down from the last sync. */
+export function displayClockMs(reading: ClockReading, side: Side, nowMs: number): number {
+  let value = side === 'white' ? reading.whiteMs : reading.blackMs;
+  if (!reading.running || reading.syncedAtMs === 0) return value;
+  const runningSide: Side = reading.turn === 'w' ? 'white' : 'black';
+  if (side === runningSide) value -= nowMs - reading.syncedAtMs;
+  return value < 0 ? 0 : value;
+}
+
+/** m:ss, seconds rounded up; a negative time (only ever sent, never counted) shows 0:00. */
+export function formatClock(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  const minutes = Math.trunc(seconds / 60);
+  const rest = seconds % 60;
+  return `${minutes}:${rest.toString().padStart(2, '0')}`;
+}
+
+const FULL_SET: Record<string, number> = { p: 8, n: 2, b: 2, r: 2, q: 1 };
+const ORDER = ['p', 'n', 'b', 'r', 'q'] as const;
+const BLACK_SYMBOLS: Record<string, string> = { p: '♟', n: '♞', b: '♝', r: '♜', q: '♛' };
+const WHITE_SYMBOLS: Record<string, string> = { p: '♙', n: '♘', b: '♗', r: '♖', q: '♕' };
+
+/** What the given side has taken from the other, from the position alone. */
+export function capturedPieces(fen: string, side: Side): string {
+  const placement = fen.split(' ')[0] ?? '';
+  const counts = new Map<string, number>();
+  for (const letter of placement) {
+    if ('prnbqPRNBQ'.includes(letter)) counts.set(letter, (counts.get(letter) ?? 0) + 1);
+  }
+  const symbols: string[] = [];
+  for (const kind of ORDER) {
+    const letter = side === 'white' ? kind : kind.toUpperCase();
+    const missing = FULL_SET[kind] - (counts.get(letter) ?? 0);
+    const symbol = side === 'white' ? BLACK_SYMBOLS[kind] : WHITE_SYMBOLS[kind];
+    for (let i = 0; i < missing; i++) symbols.push(symbol);
+  }
+  return symbols.length ? symbols.join(' ') : '—';
+}

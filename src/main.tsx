@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { appConfig } from './app/config';
+import { startApplication } from './app/entry';
+import { createPlatformBindings } from './app/platformBindings';
+import { QuarnChessApp } from './app/QuarnChessApp';
+import { unavailablePurchases } from './platform/unavailableMedia';
+import './app/theme';
+
+setupIonicReact({ mode: 'md', animated: true });
+
+const purchases = unavailablePurchases;
+const bindings = createPlatformBindings(purchases);
+
+void startApplication(purchases, appConfig.revenueCatApiKey, (purchasesReady) => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <QuarnChessApp bindings={bindings} purchasesReady={purchasesReady} />
+    </StrictMode>,
+  );
+});

@@ -1,0 +1,115 @@
+import { ServiceFailure } from './failure';
+import type { JsonRecord } from './json';
+import { asList, asRecord, isRecord } from './json';
+import type { ServiceContext } from './request';
+import { getGameService, postExpectingOk } from './request';
+import { readJsonBody } from './responseDecoding';
+
+// Reads of the Library home do not test the status: any JSON body is read,
+// a body that is not JSON rejects with the parser's error.
+
+/** GET /library/top10: the player summaries in the order received. */
+export async function loadTop10(ctx: ServiceContext): Promise<unknown[]> {
+  const body = readJsonBody(await getGameService(ctx, '/library/top10'));
+  return isRecord(body) ? asList(body.top10) : [];
+}
+
+/** GET /library/search?q=: the matching player summaries. The text is sent trimmed. */
+export async function searchPlayers(ctx: ServiceContext, text: string): Promise<unknown[]> {
+  const body = readJsonBody(await getGameService(ctx, '/library/search', [['q', text.trim()]]));
+  return isRecord(body) ? asList(body.players) : [];
+}
+
+function interactionsOf(body: unknown): JsonRecord {
+  return isRecord(body) ? asRecord(body.interactions) : {};
+}
+
+/** GET /library/interactions for the Library home and profiles: interaction records by game id. */
+export async function loadInteractions(ctx: ServiceContext): Promise<JsonRecord> {
+  return interactionsOf(readJsonBody(await getGameService(ctx, '/library/interactions')));
+}
+
+/** GET /library/interactions for the comments page, which needs status 200 ("HTTP " + status). */
+export async function loadInteractionsForComments(ctx: ServiceContext): Promise<JsonRecord> {
+  const response = await getGameService(ctx, '/library/interactions');
+  if (response.status !== 200) throw new ServiceFailure('HTTP ' + response.status);
+  return interactionsOf(readJsonBody(response));
+}
+
+export interface PlayerProfileInput {
+  /** The player whose profile is shown. */
+  playerId: string;
+  /** The own player id, empty when the device has none. */
+  viewerId: string;
+}
+
+export interface PlayerProfile {
+  player: JsonRecord;
+  /** The top-level `games` beside `player`; entries as sent. */
+  games: unknown[];
+}
+
+/** GET /library/player?playerId=&viewerId=. */
+export async function loadPlayerProfile(ctx: ServiceContext, input: PlayerProfileInput): Promise<PlayerProfile> {
+  const response = await getGameService(ctx, '/library/player', [
+    ['playerId', input.playerId],
+    ['viewerId', input.viewerId],
+  ]);
+  if (response.status !== 200) throw new ServiceFailure('HTTP ' + response.status);
+  const body = readJsonBody(response);
+  if (!isRecord(body) || body.ok !== true) throw new ServiceFailure('Invalid response');
+  if (!isRecord(body.player)) throw new ServiceFailure('Player not found');
+  return { player: body.player, games: asList(body.games) };
+}
+
+export interface LibraryLikeInput {
+  gameId: string;
+  /** The own player id. */
+  playerId: string;
+}
+
+/** POST /library/like. Toggles on the service; the new state is learnt by reloading. */
+export async function toggleLibraryLike(ctx: ServiceContext, input: LibraryLikeInput): Promise<void> {
+  await postExpectingOk(ctx, '/library/like', { gameId: input.gameId, playerId: input.playerId }, 'Like failed');
+}
+
+export interface FollowInput {
+  followerId: string;
+  targetPlayerId: string;
+  /** True to start following, false to stop. */
+  follow: boolean;
+}
+
+/** POST /library/follow. */
+export async function setFollow(ctx: ServiceContext, input: FollowInput): Promise<void> {
+  await postExpectingOk(
+    ctx,
+    '/library/follow',
+    { followerId: input.followerId, targetPlayerId: input.targetPlayerId, follow: input.follow },
+    'Follow failed',
+  );
+}
+
+export interface LibraryCommentInput {
+  gameId: string;
+  playerId: string;
+  /** Sent as "Player" when empty. */
+  playerName: string;
+  /** Sent trimmed; inner line breaks stay. */
+  text: string;
+}
+
+/** POST /library/comment. */
+export async function postLibraryComment(ctx: ServiceContext, input: LibraryCommentInput): Promise<void> {
+  await postExpectingOk(
+    ctx,
+    '/library/comment',
+    {
+      gameId: input.gameId,
+      playerId: input.playerId,
+      playerName: input.playerName === '' ? 'Player' : input.playerName,
+      text: input.text.trim(),
+    },
+    'Comment failed',
+  );
+}

@@ -1,0 +1,15 @@
+import { isRecord } from './json';
+import type { ServiceContext } from './request';
+import { sendJson } from './request';
+import { readJsonBodyQuietly } from './responseDecoding';
+
+/**
+ * DELETE /player. True for a status from 200 to 299 with `ok` true. An
+ * unreadable body (e.g. 204 with nothing) counts as an object without `ok`:
+ * false, not an exception. Rejects only when the transport fails.
+ */
+export async function deletePlayer(ctx: ServiceContext, playerId: string, deleteToken: string): Promise<boolean> {
+  const response = await sendJson(ctx, 'DELETE', '/player', { playerId, deleteToken });
+  const body = readJsonBodyQuietly(response);
+  return response.status >= 200 && response.status <= 299 && isRecord(body) && body.ok === true;
+}

@@ -1,0 +1,64 @@
+import { NumberUtils } from '../app/numberUtils';
+import { ServiceFailure, errorTextOr, isServiceSuccess } from './failure';
+import type { JsonRecord } from './json';
+import { asRecord } from './json';
+import type { ServiceContext } from './request';
+import { getGameService, sendJsonAndRead } from './request';
+import { readJsonBody } from './responseDecoding';
+
+export interface StarsCreditInput {
+  /** The store transaction's identifier of a completed purchase. */
+  transactionIdentifier: string;
+  /** The wallet's owner. */
+  playerId: string;
+  /** The buying player. */
+  purchaserId: string;
+}
+
+/** POST /live/stars/credit: the credit `event` (empty when missing or not an object). */
+export async function creditStars(ctx: ServiceContext, input: StarsCreditInput): Promise<JsonRecord> {
+  const answer = await sendJsonAndRead(ctx, 'POST', '/live/stars/credit', {
+    transactionIdentifier: input.transactionIdentifier,
+    gameId: 'wallet',
+    playerId: input.playerId,
+    purchaserId: input.purchaserId,
+  });
+  if (!isServiceSuccess(answer.status, answer.body)) {
+    throw new ServiceFailure(errorTextOr(answer.body, 'Stars credit failed'));
+  }
+  return asRecord((answer.body as JsonRecord).event);
+}
+
+/** GET /stars/balance?playerId=: the balance read leniently (text "30" and 30.9 give 30). */
+export async function loadStarsBalance(ctx: ServiceContext, playerId: string): Promise<number> {
+  const response = await getGameService(ctx, '/stars/balance', [['playerId', playerId]]);
+  // Parsed before the status test, as for writes.
+  const body = readJsonBody(response);
+  if (!isServiceSuccess(response.status, body)) throw new ServiceFailure('Could not load Stars balance');
+  return Number(NumberUtils.toInt((body as JsonRecord).balance));
+}
+
+export interface SendStarsInput {
+  senderPlayerId: string;
+  deleteToken: string;
+  /** The receiving player's id. */
+  targetId: string;
+  /** A whole number of Stars, sent as a JSON integer. */
+  stars: number;
+}
+
+/** POST /stars/send: the sender's `balance` after the transfer, as the service sent it. */
+export async function sendStars(ctx: ServiceContext, input: SendStarsInput): Promise<{ balance: unknown }> {
+  if (!Number.isSafeInteger(input.stars)) throw new RangeError('stars must be a whole number');
+  const answer = await sendJsonAndRead(ctx, 'POST', '/stars/send', {
+    senderPlayerId: input.senderPlayerId,
+    deleteToken: input.deleteToken,
+    targetType: 'profile',
+    targetId: input.targetId,
+    stars: input.stars,
+  });
+  if (!isServiceSuccess(answer.status, answer.body)) {
+    throw new ServiceFailure(errorTextOr(answer.body, 'Stars send failed'));
+  }
+  return { balance: (answer.body as JsonRecord).balance };
+}

@@ -1,0 +1,87 @@
+import { PreferenceKeys } from '../app/preferenceKeys';
+import { deletePlayer } from '../service';
+import type { QuarnChessPageState } from '../game/QuarnChessPageState';
+import { closeLink } from '../game/link';
+
+export async function clearLocalData(state: QuarnChessPageState): Promise<void> {
+  const yes = await state.ports.dialogs.confirm({
+    title: 'Clear local data?',
+    message:
+      'This removes this device’s Kelvo Chess player ID, player name, private delete credential, and legal acceptance. It does not delete your server-side player profile or published game/editorial records.',
+    cancelText: 'Cancel',
+    confirmText: 'Clear',
+  });
+  if (!yes) return;
+  const { preferences, secrets } = state.ports;
+  await preferences.remove(PreferenceKeys.playerId);
+  await preferences.remove(PreferenceKeys.playerName);
+  await secrets.remove(PreferenceKeys.deleteToken);
+  await preferences.remove(PreferenceKeys.legalAccepted);
+  if (!state.mounted) return;
+  closeLink(state);
+  resetIdentity(state, 'Local data cleared', { clearConsent: true });
+  await state._initializeIdentityAndConnect();
+}
+
+/** Typed confirmation: the word in capitals, blanks around it allowed. */
+export function isDeleteConfirmation(text: string | null): boolean {
+  return text !== null && text.trim() === 'DELETE';
+}
+
+export async function deletePlayerProfile(state: QuarnChessPageState): Promise<void> {
+  if (state._playerId === '' || state._deleteToken === '') {
+    state.setState(() => {
+      state._status = 'Player identity is not ready';
+    });
+    return;
+  }
+  const typed = await state.ports.dialogs.typedConfirm({
+    title: 'Delete Player Profile?',
+    messages: [
+      'This permanently deletes your active Kelvo Chess player profile and player identity from the service.',
+      'Historical game or editorial publication records may be retained as described in the Privacy Policy.',
+    ],
+    label: 'Type DELETE to confirm:',
+    hint: 'DELETE',
+    cancelText: 'Cancel',
+    confirmText: 'Delete Profile',
+  });
+  if (!isDeleteConfirmation(typed)) return;
+  let deleted = false;
+  try {
+    deleted = await deletePlayer(state.serviceContext, state._playerId, state._deleteToken);
+  } catch {
+    deleted = false;
+  }
+  if (!deleted) {
+    if (state.mounted) {
+      state.setState(() => {
+        state._status = 'Could not delete player profile';
+      });
+    }
+    return;
+  }
+  const { preferences, secrets } = state.ports;
+  await preferences.remove(PreferenceKeys.playerId);
+  await preferences.remove(PreferenceKeys.playerName);
+  await secrets.remove(PreferenceKeys.deleteToken);
+  if (!state.mounted) return;
+  closeLink(state);
+  resetIdentity(state, 'Player profile deleted', { clearConsent: false });
+  await state._initializeIdentityAndConnect();
+}
+
+function resetIdentity(state: QuarnChessPageState, status: string, options: { clearConsent: boolean }): void {
+  state._nameController.clear();
+  state.setState(() => {
+    state._playerId = '';
+    state._deleteToken = '';
+    state._playerName = '';
+    if (options.clearConsent) state._legalAccepted = false;
+    state._waiting = false;
+    state._inGame = false;
+    state._connected = false;
+    state._gameComplete = false;
+    state._status = status;
+  });
+}

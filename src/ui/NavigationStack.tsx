@@ -1,0 +1,44 @@
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppNavigator } from './navigation';
+import { PageForRoute } from './pageRegistry';
+
+/**
+ * The home page stays mounted underneath every pushed page, so its link,
+ * timers and game keep running; only the top page is visible.
+ */
+export function NavigationStack({ navigator, home }: { navigator: AppNavigator; home: ReactNode }) {
+  const stack = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.stack,
+  );
+  useAndroidBack(navigator);
+  return (
+    <>
+      <div className="stack-layer" hidden={stack.length > 0} aria-hidden={stack.length > 0}>
+        {home}
+      </div>
+      {stack.map((entry, index) => (
+        <div key={entry.key} className="stack-layer" hidden={index < stack.length - 1}>
+          <PageForRoute route={entry.route} close={(value) => navigator.close(entry.key, value)} />
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The system back action closes the top page; dialogs take it first (higher priority). */
+function useAndroidBack(navigator: AppNavigator): void {
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail.register(10, () => {
+        if (navigator.stack.length > 0) navigator.pop();
+        else if (Capacitor.isNativePlatform()) void CapacitorApp.minimizeApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [navigator]);
+}

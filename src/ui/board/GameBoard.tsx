@@ -1,0 +1,187 @@
+import { useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  Chessboard,
+  type ChessboardOptions,
+  type PieceDropHandlerArgs,
+  type PieceHandlerArgs,
+  type SquareHandlerArgs,
+} from 'react-chessboard';
+import {
+  applyInput,
+  canSelect,
+  captureTargets,
+  moveTargets,
+  reportMove,
+  sideToMove,
+  type BoardInput,
+  type PieceColor,
+} from './boardInteraction';
+
+export type GameBoardProps = {
+  fen: string;
+  orientation: 'white' | 'black';
+  movableColor: PieceColor | null;
+  lastMove: { from: string; to: string } | null;
+  onMove(from: string, to: string): void;
+  promote(): Promise<string>;
+};
+
+// Our palette is written #AARRGGBB; CSS reads eight hex digits as #RRGGBBAA.
+function argb(color: string): string {
+  return `#${color.slice(3)}${color.slice(1, 3)}`;
+}
+
+const GOLD = '#D4AF37';
+const LIGHT_SQUARE = '#C7C7C7';
+const DARK_SQUARE = '#707070';
+const FRAME = '#050505';
+const CHOSEN_SQUARE = '#6B5A2A';
+const DRAG_OVER_SQUARE = '#8A7135';
+const DRAG_OVER_LINES = argb('#99D4AF37');
+const MOVE_MARK = argb('#88D4AF37');
+
+const FRAME_PX = 10;
+const MARKER_PX = 8;
+
+const MOVE_DOT = `radial-gradient(circle closest-side, ${MOVE_MARK} 0 28%, transparent 31%)`;
+const CAPTURE_RING = `radial-gradient(circle closest-side, transparent 0 80%, ${MOVE_MARK} 82% 97%, transparent 99%)`;
+
+const NOTATION: CSSProperties = { color: GOLD, fontWeight: 600 };
+
+const FILES = 'abcdefgh';
+const RANKS = '12345678';
+
+/** Selection and drag state belong to one position; a new fen or colour drops them. */
+type Scoped = { fen: string; movable: PieceColor | null; square: string };
+
+export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, promote }: GameBoardProps) {
+  // DOM ids are used in query selectors by the board: keep them plain.
+  const boardId = `board-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const [selection, setSelection] = useState<Scoped | null>(null);
+  const [dragOver, setDragOver] = useState<Scoped | null>(null);
+  const dragging = useRef(false);
+
+  const inScope = (s: Scoped | null) => (s && s.fen === fen && s.movable === movableColor ? s.square : null);
+  const selected = inScope(selection);
+  const overSquare = inScope(dragOver);
+
+  // A promotion waits for promote(): only report if the board still shows that position.
+  const live = useRef({ fen, movableColor, mounted: true });
+  useEffect(() => {
+    live.current.fen = fen;
+    live.current.movableColor = movableColor;
+  }, [fen, movableColor]);
+  useEffect(() => {
+    live.current.mounted = true;
+    return () => {
+      live.current.mounted = false;
+    };
+  }, []);
+
+  const handle = (input: BoardInput) => {
+    const outcome = applyInput(fen, movableColor, selected, input);
+    setSelection(outcome.selected === null ? null : { fen, movable: movableColor, square: outcome.selected });
+    if (outcome.kind === 'move') {
+      const atFen = fen;
+      const atColor = movableColor;
+      void reportMove(outcome.move, promote, onMove, () => {
+        const now = live.current;
+        return now.mounted && now.fen === atFen && now.movableColor === atColor;
+      });
+    }
+  };
+
+  const endDrag = () => {
+    dragging.current = false;
+    setDragOver(null);
+  };
+
+  const squareStyles = useMemo(() => {
+    const styles: Record<string, CSSProperties> = {};
+    const style = (square: string) => (styles[square] ??= {});
+    if (overSquare) {
+      for (const file of FILES) style(file + overSquare[1]).backgroundColor = DRAG_OVER_LINES;
+      for (const rank of RANKS) style(overSquare[0] + rank).backgroundColor = DRAG_OVER_LINES;
+    }
+    if (selected) style(selected).backgroundColor = CHOSEN_SQUARE;
+    if (overSquare) style(overSquare).backgroundColor = DRAG_OVER_SQUARE;
+    const captures = new Set(captureTargets(fen, selected));
+    for (const target of moveTargets(fen, selected)) {
+      style(target).backgroundImage = captures.has(target) ? CAPTURE_RING : MOVE_DOT;
+    }
+    return styles;
+  }, [fen, selected, overSquare]);
+
+  const options: ChessboardOptions = {
+    id: boardId,
+    position: fen,
+    boardOrientation: orientation,
+    allowDragging: movableColor !== null,
+    canDragPiece: ({ square }: PieceHandlerArgs) => square !== null && canSelect(fen, movableColor, square),
+    onPieceDrag: ({ square }: PieceHandlerArgs) => {
+      if (square === null) return;
+      dragging.current = true;
+      handle({ kind: 'dragStart', square });
+    },
+    onPieceDrop: ({ sourceSquare, targetSquare }: PieceDropHandlerArgs) => {
+      endDrag();
+      handle({ kind: 'drop', from: sourceSquare, to: targetSquare });
+      // The board shows only positions it is given: the piece goes back until the new fen arrives.
+      return false;
+    },
+    onPieceDragCancel: endDrag,
+    onSquareClick: ({ square }: SquareHandlerArgs) => handle({ kind: 'tap', square }),
+    onMouseOverSquare: ({ square }: SquareHandlerArgs) => {
+      if (dragging.current) setDragOver({ fen, movable: movableColor, square });
+    },
+    onMouseOutSquare: ({ square }: SquareHandlerArgs) => {
+      if (dragging.current) setDragOver((prev) => (prev?.square === square ? null : prev));
+    },
+    squareStyles,
+    lightSquareStyle: { backgroundColor: LIGHT_SQUARE },
+    darkSquareStyle: { backgroundColor: DARK_SQUARE },
+    // Drawn through squareStyles instead, together with the file and rank lines.
+    dropSquareStyle: { boxShadow: 'none' },
+    showNotation: true,
+    lightSquareNotationStyle: NOTATION,
+    darkSquareNotationStyle: NOTATION,
+    arrows: lastMove ? [{ startSquare: lastMove.from, endSquare: lastMove.to, color: GOLD }] : [],
+    allowDrawingArrows: false,
+  };
+
+  const turn = sideToMove(fen);
+  const turnAtBottom = turn !== null && (turn === 'w') === (orientation === 'white');
+
+  return (
+    <div
+      data-testid="game-board"
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '1 / 1',
+        boxSizing: 'border-box',
+        padding: FRAME_PX,
+        backgroundColor: FRAME,
+      }}
+    >
+      <Chessboard options={options} />
+      {turn !== null && (
+        <div
+          role="img"
+          aria-label={turn === 'w' ? 'White to move' : 'Black to move'}
+          style={{
+            position: 'absolute',
+            right: (FRAME_PX - MARKER_PX) / 2,
+            ...(turnAtBottom ? { bottom: (FRAME_PX - MARKER_PX) / 2 } : { top: (FRAME_PX - MARKER_PX) / 2 }),
+            width: MARKER_PX,
+            height: MARKER_PX,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            border: `1px solid ${GOLD}`,
+            backgroundColor: turn === 'w' ? '#FFFFFF' : '#000000',
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+import {
+  brushOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  peopleOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from 'ionicons/icons';
+
+const ICONS: Record<string, string> = {
+  document: documentTextOutline,
+  shield: shieldCheckmarkOutline,
+  people: peopleOutline,
+  information: informationCircleOutline,
+  cleaning: brushOutline,
+  delete: trashOutline,
+};
+
+export function sheetIcon(name: string): string | undefined {
+  return ICONS[name];
+}

@@ -1,0 +1,47 @@
+// Base of every page's state object. No React here: a state object can be
+// created and driven from a plain test.
+
+export abstract class PageState {
+  /** True while the page is shown; every async operation checks it after each wait. */
+  mounted = false;
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+  private disposed = false;
+
+  /** Applies a change (if given) and asks the page to redraw when it is shown. */
+  setState(change?: () => void): void {
+    change?.();
+    if (!this.mounted) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Called once, when the page is first shown. */
+  initState(): void {}
+
+  /** Called once, when the page is closed. */
+  dispose(): void {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows the page: the first call runs initState. */
+  attach(): void {
+    if (this.disposed) return;
+    this.mounted = true;
+    if (!this.started) {
+      this.started = true;
+      this.initState();
+    }
+  }
+
+  /** Closes the page for good: runs dispose once. */
+  detach(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.mounted = false;
+    this.dispose();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,34 @@
+import { useEffect, useReducer, useState } from 'react';
+import type { PageState } from './pageState';
+
+/**
+ * Binds a page to its state object: created once per page instance, started
+ * once and disposed once even when StrictMode mounts effects twice.
+ */
+export function usePageState<S extends PageState>(create: () => S): S {
+  const [state] = useState(create);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const unsubscribe = state.subscribe(redraw);
+    const pending = pendingDisposals.get(state);
+    if (pending !== undefined) {
+      clearTimeout(pending);
+      pendingDisposals.delete(state);
+    }
+    state.attach();
+    return () => {
+      unsubscribe();
+      // StrictMode runs cleanup and effect again at once: dispose only if no re-attach follows.
+      pendingDisposals.set(
+        state,
+        setTimeout(() => {
+          pendingDisposals.delete(state);
+          state.detach();
+        }, 0),
+      );
+    };
+  }, [state]);
+  return state;
+}
+
+const pendingDisposals = new WeakMap<PageState, ReturnType<typeof setTimeout>>();
