@@ -49,7 +49,7 @@ export const httpAnswer = {
       'content-type': 'application/json; charset=utf-8',
     });
   },
-  /** A text body, UTF-8 encoded; no content-type header unless one is given. */
+  /** A text body as UTF-8 bytes; without a content type the app reads it as ISO-8859-1, so keep it ASCII or name a charset. */
   text(text: string, status = 200, contentType?: string): FakeAnswer {
     return answerBytes(encoder.encode(text), status, contentType);
   },

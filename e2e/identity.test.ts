@@ -1,0 +1,30 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openPlayer } from './support/browser';
+
+describe('player identity in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('creates an identity on first start and keeps it across a reload', async () => {
+    const { context, page } = await openPlayer(browser, inject('appUrl'));
+    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Kelvo Chess®');
+    const identity = page.getByTestId('identity-line');
+    await expect.poll(() => identity.textContent(), { timeout: 10000 }).toMatch(/^Player ID: [0-9a-f]{8}$/);
+    const shown = (await identity.textContent())!.slice('Player ID: '.length);
+
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.quarnchess_player_id'));
+    expect(stored).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(stored!.slice(0, 8)).toBe(shown);
+
+    await page.reload();
+    await expect.poll(() => page.getByTestId('identity-line').textContent(), { timeout: 10000 }).toBe(`Player ID: ${shown}`);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.quarnchess_player_id'))).toBe(stored);
+    await context.close();
+  });
+});

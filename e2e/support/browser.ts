@@ -1,0 +1,63 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Debian's Chromium found on PATH (or CHROMIUM_PATH); nothing is downloaded. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install Debian\'s chromium package or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export const PHONE = { width: 412, height: 915 };
+
+export async function openPlayer(browser: Browser, appUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: false });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  return { context, page };
+}
+
+export async function statusOf(page: Page): Promise<string> {
+  return (await page.getByTestId('status-line').textContent()) ?? '';
+}
+
+/** Polls until the status line reads the wanted text (or matches it). */
+export async function waitForStatus(page: Page, wanted: string | RegExp, timeoutMs = 15000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  let last = '';
+  while (Date.now() < deadline) {
+    last = await statusOf(page);
+    if (typeof wanted === 'string' ? last === wanted : wanted.test(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  expect(last).toEqual(wanted);
+  return last;
+}
+
+/** Starts keeping every text the status line shows, so short-lived ones can be checked. */
+export async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const line = document.querySelector('[data-testid="status-line"]')!;
+    const seen: string[] = [line.textContent ?? ''];
+    (window as unknown as { __statuses: string[] }).__statuses = seen;
+    new MutationObserver(() => {
+      const text = line.textContent ?? '';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(line, { childList: true, characterData: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __statuses: string[] }).__statuses]);
+}

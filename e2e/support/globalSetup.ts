@@ -1,0 +1,62 @@
+import http from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startServices } from '../../server/src/index';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    gameUrl: string;
+    contentUrl: string;
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.png': 'image/png',
+};
+
+/** The real stack on ephemeral loopback ports: the service, its content site, and the built app. */
+export default async function setup(project: TestProject) {
+  const services = await startServices({ host: '127.0.0.1', port: 0, contentPort: 0, databaseFile: ':memory:', log: false });
+  const outDir = mkdtempSync(path.join(tmpdir(), 'kelvo-app-'));
+  process.env.GAME_SERVICE_URL = services.gameUrl;
+  process.env.CONTENT_SITE_URL = services.contentUrl;
+  await build({ root: process.cwd(), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+
+  const server = http.createServer((request, response) => {
+    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = path.join(outDir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(outDir) || !exists(file)) file = path.join(outDir, 'index.html');
+    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  project.provide('appUrl', `http://127.0.0.1:${port}/`);
+  project.provide('gameUrl', services.gameUrl);
+  project.provide('contentUrl', services.contentUrl);
+
+  return async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await services.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}
+
+function exists(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}

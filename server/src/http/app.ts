@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { createJsonApp } from './common.js';
+import { libraryRoutes } from './library.js';
+import { liveRoutes } from './live.js';
+import { moderationRoutes } from './moderation.js';
+import { playerRoutes } from './player.js';
+import type { Services } from './services.js';
+import { starsRoutes } from './stars.js';
+
+/** The game service's HTTP JSON API (the game link shares its server). */
+export function createApiApp(s: Services): FastifyInstance {
+  const app = createJsonApp(s.config.log === true);
+  app.get('/health', async () => ({ ok: true }));
+  playerRoutes(app, s);
+  libraryRoutes(app, s);
+  moderationRoutes(app, s);
+  liveRoutes(app, s);
+  starsRoutes(app, s);
+  return app;
+}

@@ -1,0 +1,59 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { isPlainObject } from '../validate.js';
+
+/** A refusal that ends a request with `ok` false. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function refuse(status: number, error: string): never {
+  throw new HttpError(status, error);
+}
+
+/** The JSON object of a POST or DELETE body. */
+export function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  if (!isPlainObject(req.body)) refuse(400, 'The request body must be a JSON object');
+  return req.body;
+}
+
+export function queryOf(req: FastifyRequest): Record<string, unknown> {
+  return isPlainObject(req.query) ? req.query : {};
+}
+
+/** Either a value or a refusal: `need(idText(x), 400, '...')`. */
+export function need<T>(value: T | null | undefined, status: number, error: string): T {
+  if (value === null || value === undefined) refuse(status, error);
+  return value;
+}
+
+const corsHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+  'access-control-allow-headers': 'Content-Type',
+  'access-control-max-age': '600',
+};
+
+/** A Fastify instance with CORS for the browser build and `{ok:false, error}` for every failure. */
+export function createJsonApp(log: boolean): FastifyInstance {
+  const app = Fastify({ logger: log ? { level: 'warn' } : false, bodyLimit: 64 * 1024, disableRequestLogging: true });
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(corsHeaders);
+  });
+  app.options('*', async (_req, reply) => reply.code(204).send());
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ ok: false, error: 'Not found' }));
+  app.setErrorHandler(async (err: unknown, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ ok: false, error: err.message });
+    const status = (err as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ ok: false, error: 'The request could not be read' });
+    }
+    req.log.error(err);
+    return reply.code(500).send({ ok: false, error: 'Internal server error' });
+  });
+  return app;
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { boundedText, idText } from '../validate.js';
+import { bodyOf, need, queryOf, refuse } from './common.js';
+import { requirePlayer, type Services } from './services.js';
+
+function requireGame(s: Services, gameId: string): void {
+  if (!s.library.gameExists(gameId)) refuse(404, 'Game not found');
+}
+
+export function libraryRoutes(app: FastifyInstance, s: Services): void {
+  app.get('/library/top10', async () => ({ ok: true, top10: s.library.top10() }));
+
+  app.get('/library/search', async (req) => {
+    const q = need(boundedText(queryOf(req).q, 1, 100), 400, 'Search text must be 1 to 100 characters');
+    return { ok: true, players: s.library.search(q) };
+  });
+
+  app.get('/library/interactions', async () => ({ ok: true, interactions: s.library.interactions() }));
+
+  app.get('/library/player', async (req) => {
+    const query = queryOf(req);
+    const playerId = need(idText(query.playerId), 400, 'playerId is required');
+    const viewerId = typeof query.viewerId === 'string' ? query.viewerId.trim() : '';
+    const profile = need(s.library.profile(playerId, viewerId), 404, 'Player not found');
+    return { ok: true, ...profile };
+  });
+
+  app.post('/library/like', async (req) => {
+    const body = bodyOf(req);
+    const gameId = need(idText(body.gameId), 400, 'gameId is required');
+    const playerId = need(idText(body.playerId), 400, 'playerId is required');
+    requireGame(s, gameId);
+    requirePlayer(s, playerId);
+    return { ok: true, liked: s.library.toggleLike(gameId, playerId) };
+  });
+
+  app.post('/library/follow', async (req) => {
+    const body = bodyOf(req);
+    const followerId = need(idText(body.followerId), 400, 'followerId is required');
+    const targetId = need(idText(body.targetPlayerId), 400, 'targetPlayerId is required');
+    if (typeof body.follow !== 'boolean') refuse(400, 'follow must be true or false');
+    if (followerId === targetId) refuse(400, 'You cannot follow yourself');
+    requirePlayer(s, followerId);
+    requirePlayer(s, targetId);
+    s.library.setFollow(followerId, targetId, body.follow);
+    return { ok: true, following: body.follow };
+  });
+
+  app.post('/library/comment', async (req) => {
+    const body = bodyOf(req);
+    const gameId = need(idText(body.gameId), 400, 'gameId is required');
+    const playerId = need(idText(body.playerId), 400, 'playerId is required');
+    const text = need(boundedText(body.text, 1, 500), 400, 'A comment must be 1 to 500 characters');
+    const playerName = boundedText(body.playerName, 1, 40) ?? 'Player';
+    requireGame(s, gameId);
+    requirePlayer(s, playerId);
+    const id = s.library.addComment(gameId, playerId, playerName, text);
+    return { ok: true, comment: { id, playerId, playerName, text } };
+  });
+}

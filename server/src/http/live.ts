@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { liveGameRecord } from '../live.js';
+import { issueLiveToken, liveKitConfigured } from '../livekit.js';
+import { boundedText, idText } from '../validate.js';
+import { bodyOf, need, queryOf, refuse } from './common.js';
+import { requirePlayer, type Services } from './services.js';
+
+export function liveRoutes(app: FastifyInstance, s: Services): void {
+  const liveKit = { url: s.config.livekitUrl, apiKey: s.config.livekitApiKey, apiSecret: s.config.livekitApiSecret };
+
+  app.get('/live/channel', async () => {
+    const channel = s.registry.channel();
+    return {
+      ok: true,
+      active: channel !== null,
+      channel: channel ? liveGameRecord(channel) : null,
+      activeGames: s.registry.activeGames().map(liveGameRecord),
+    };
+  });
+
+  // Refusals here answer 200: the app shows `error` only on a 200 and reports
+  // any other status as a bare code.
+  app.get('/live/token', async (req) => {
+    const query = queryOf(req);
+    const playerId = need(idText(query.playerId), 400, 'playerId is required');
+    const mode = query.mode;
+    if (mode !== 'publisher' && mode !== 'viewer') refuse(400, 'mode must be publisher or viewer');
+    if (!liveKitConfigured(liveKit)) return { ok: false, error: 'Live streaming is not configured' };
+    const game = s.registry.runningGameOf(playerId);
+    const seat = game && (game.white.playerId === playerId ? game.white : game.black);
+    if (!seat?.liveEnabled) {
+      return { ok: false, error: mode === 'publisher' ? 'Live is only for a running game with Live on' : 'This player is not live' };
+    }
+    return { ok: true, url: liveKit.url, token: await issueLiveToken(liveKit, playerId, mode) };
+  });
+
+  /** The broadcast named by a streamer and a game: running, or finished and kept. */
+  function broadcast(body: Record<string, unknown>): { gameId: string; playerId: string; running: boolean } {
+    const gameId = need(idText(body.gameId), 400, 'gameId is required');
+    const playerId = need(idText(body.playerId), 400, 'playerId is required');
+    const running = s.registry.runningGameOf(playerId)?.id === gameId;
+    if (!running && !s.social.playedIn(gameId, playerId)) refuse(404, 'Broadcast not found');
+    return { gameId, playerId, running };
+  }
+
+  const socialOf = (gameId: string, playerId: string) => ({
+    comments: s.social.comments(gameId, playerId),
+    likes: s.social.likes(gameId, playerId),
+    stars: s.stars.starsDuring(gameId, playerId),
+  });
+
+  app.get('/live/social', async (req) => {
+    const { gameId, playerId } = broadcast(queryOf(req));
+    return { ok: true, social: socialOf(gameId, playerId) };
+  });
+
+  app.post('/live/comment', async (req) => {
+    const body = bodyOf(req);
+    const { gameId, playerId, running } = broadcast(body);
+    const viewerId = need(idText(body.viewerId), 400, 'viewerId is required');
+    const text = need(boundedText(body.text, 1, 240), 400, 'A comment must be 1 to 240 characters');
+    const name = boundedText(body.name, 1, 40) ?? 'Viewer';
+    if (!running) refuse(409, 'This game is over');
+    requirePlayer(s, viewerId);
+    const id = s.social.addComment(gameId, playerId, viewerId, name, text);
+    return { ok: true, comment: { id, viewerId, name, text } };
+  });
+
+  app.post('/live/like', async (req) => {
+    const body = bodyOf(req);
+    const { gameId, playerId, running } = broadcast(body);
+    const viewerId = need(idText(body.viewerId), 400, 'viewerId is required');
+    if (!running) refuse(409, 'This game is over');
+    requirePlayer(s, viewerId);
+    const liked = s.social.toggleLike(gameId, playerId, viewerId);
+    return { ok: true, liked, social: socialOf(gameId, playerId) };
+  });
+}

@@ -1,0 +1,27 @@
+import type { ServiceConfig } from '../config.js';
+import { refuse } from './common.js';
+import type { Db } from '../db.js';
+import type { GameRegistry } from '../games.js';
+import type { Identities } from '../identity.js';
+import type { Library } from '../library.js';
+import type { LiveSocial } from '../live.js';
+import type { Moderation } from '../moderation.js';
+import type { PurchaseVerifier, StarsLedger } from '../stars.js';
+
+/** What the HTTP routes work with. */
+export interface Services {
+  config: ServiceConfig;
+  db: Db;
+  registry: GameRegistry;
+  identities: Identities;
+  library: Library;
+  moderation: Moderation;
+  social: LiveSocial;
+  stars: StarsLedger;
+  verifier: PurchaseVerifier;
+}
+
+/** Writes need a player the service knows (every app registers on connecting). */
+export function requirePlayer(s: Services, playerId: string): void {
+  if (!s.library.playerExists(playerId)) refuse(404, 'Player not found');
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { maxStarsPerSend, starProducts } from '../stars.js';
+import { idText } from '../validate.js';
+import { bodyOf, need, queryOf, refuse } from './common.js';
+import { requirePlayer, type Services } from './services.js';
+
+export function starsRoutes(app: FastifyInstance, s: Services): void {
+  app.get('/stars/balance', async (req) => {
+    const playerId = need(idText(queryOf(req).playerId), 400, 'playerId is required');
+    return { ok: true, balance: s.stars.balance(playerId) };
+  });
+
+  app.post('/stars/send', async (req) => {
+    const body = bodyOf(req);
+    const check = s.identities.prove(body.senderPlayerId, body.deleteToken);
+    if (!check.ok) {
+      if (check.reason === 'unknown') refuse(404, 'Player not found');
+      if (check.reason === 'mismatch') refuse(403, 'Delete token does not match');
+      refuse(400, 'senderPlayerId and deleteToken are required');
+    }
+    const senderId = body.senderPlayerId as string;
+    if (body.targetType !== 'profile') refuse(400, 'Stars can only be sent to a player profile');
+    const targetId = need(idText(body.targetId), 400, 'targetId is required');
+    const stars = body.stars;
+    if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > maxStarsPerSend) {
+      refuse(400, 'Stars must be a whole number of at least 1');
+    }
+    if (targetId === senderId) refuse(400, 'You cannot send Stars to yourself');
+    requirePlayer(s, targetId);
+    // Stars given while the receiver plays count for that game and its broadcast.
+    const gameId = s.registry.runningGameOf(targetId)?.id ?? null;
+    const sent = s.stars.send(senderId, targetId, stars, gameId);
+    if (!sent.ok) refuse(sent.status, sent.error);
+    return { ok: true, balance: sent.balance };
+  });
+
+  app.post('/live/stars/credit', async (req) => {
+    const body = bodyOf(req);
+    const transactionId = need(idText(body.transactionIdentifier), 400, 'transactionIdentifier is required');
+    const playerId = need(idText(body.playerId), 400, 'playerId is required');
+    const purchaserId = need(idText(body.purchaserId), 400, 'purchaserId is required');
+    if (body.gameId !== 'wallet') refuse(400, 'Purchased Stars go to a wallet');
+    requirePlayer(s, playerId);
+    const credited = s.stars.credit(transactionId, playerId, purchaserId, s.verifier);
+    if (!credited.ok) refuse(credited.status, credited.error);
+    return { ok: true, event: { stars: credited.stars, balance: credited.balance } };
+  });
+
+  // The browser build's store: a stand-in for the app store, on only in sandbox mode.
+  const sandboxOn = () => {
+    if (!s.config.sandboxStore) refuse(404, 'The sandbox store is off');
+  };
+
+  app.get('/stars/sandbox/products', async () => {
+    sandboxOn();
+    return { ok: true, products: Object.entries(starProducts).map(([productIdentifier, stars]) => ({ productIdentifier, stars })) };
+  });
+
+  app.post('/stars/sandbox/purchase', async (req) => {
+    sandboxOn();
+    const body = bodyOf(req);
+    const productId = need(idText(body.productIdentifier), 400, 'productIdentifier is required');
+    const purchaserId = need(idText(body.purchaserId), 400, 'purchaserId is required');
+    requirePlayer(s, purchaserId);
+    const purchase = need(s.stars.sandboxPurchase(productId, purchaserId), 400, 'Unknown product');
+    return { ok: true, transactionIdentifier: purchase.transactionIdentifier, productIdentifier: productId, stars: purchase.stars };
+  });
+}

@@ -1,0 +1,99 @@
+import type { AddressInfo } from 'node:net';
+import { type ServiceConfig, configFromEnv, defaultConfig } from './config.js';
+import { createContentApp } from './content.js';
+import { openDatabase } from './db.js';
+import { GameRegistry } from './games.js';
+import { createApiApp } from './http/app.js';
+import type { Services } from './http/services.js';
+import { Identities } from './identity.js';
+import { Library } from './library.js';
+import { LiveSocial } from './live.js';
+import { Moderation } from './moderation.js';
+import { Players } from './players.js';
+import { attachGameSocket } from './protocol.js';
+import { createResultRecorder } from './results.js';
+import { StarsLedger, noVerifier } from './stars.js';
+import { resultText } from './rules.js';
+
+export type { ServiceConfig } from './config.js';
+export { configFromEnv } from './config.js';
+
+export interface RunningServices {
+  gameUrl: string;
+  contentUrl: string;
+  config: ServiceConfig;
+  close(): Promise<void>;
+}
+
+function urlOf(address: AddressInfo): string {
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** Starts the game service (HTTP API and `/ws`) and the content site; port 0 picks a free port. */
+export async function startServices(overrides: Partial<ServiceConfig> = {}): Promise<RunningServices> {
+  const config: ServiceConfig = { ...defaultConfig, ...overrides };
+  const log = (message: string, detail?: unknown) => {
+    if (config.log) console.log(`[kelvo] ${message}`, detail instanceof Error ? detail.stack : (detail ?? ''));
+  };
+  const db = openDatabase(config.databaseFile);
+  const players = new Players(db);
+  const recordResult = createResultRecorder(db);
+  const registry = new GameRegistry({
+    initialClockMs: config.initialClockMs,
+    reconnectGraceMs: config.reconnectGraceMs,
+    ratingOf: (id) => players.rating(id),
+    onFinished: (game, outcome) => {
+      recordResult(game, outcome);
+      log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
+    },
+  });
+  const stars = new StarsLedger(db);
+  const services: Services = {
+    config,
+    db,
+    registry,
+    identities: new Identities(db),
+    library: new Library(db),
+    moderation: new Moderation(db),
+    social: new LiveSocial(db),
+    stars,
+    verifier: config.sandboxStore ? stars.sandboxVerifier() : noVerifier,
+  };
+
+  const api = createApiApp(services);
+  const gameSocket = attachGameSocket(api.server, { registry, identities: services.identities, players, log });
+  let contentUrl = '';
+  const content = createContentApp(db, {
+    contentDir: config.contentDir ?? defaultConfig.contentDir!,
+    fallbackBase: () => contentUrl,
+    log: config.log === true,
+  });
+
+  try {
+    await api.listen({ host: config.host, port: config.port });
+    await content.listen({ host: config.host, port: config.contentPort });
+  } catch (err) {
+    await gameSocket.close();
+    await Promise.allSettled([api.close(), content.close()]);
+    registry.close();
+    db.close();
+    throw err;
+  }
+  const gameUrl = urlOf(api.server.address() as AddressInfo);
+  contentUrl = urlOf(content.server.address() as AddressInfo);
+
+  let closed: Promise<void> | null = null;
+  return {
+    gameUrl,
+    contentUrl,
+    config,
+    close: () =>
+      (closed ??= (async () => {
+        await gameSocket.close();
+        registry.close();
+        await Promise.all([api.close(), content.close()]);
+        db.close();
+      })()),
+  };
+}

@@ -1,0 +1,23 @@
+import { configFromEnv, startServices } from './index.js';
+
+const services = await startServices(configFromEnv());
+console.log(`Kelvo game service: ${services.gameUrl} (socket ${services.gameUrl.replace(/^http/, 'ws')}/ws)`);
+console.log(`Kelvo content site: ${services.contentUrl}`);
+if (!services.config.livekitUrl) console.log('Live streaming is not configured (LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET)');
+if (services.config.sandboxStore) console.log('Sandbox store is on (KELVO_SANDBOX_STORE=0 turns it off)');
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  try {
+    await services.close();
+    process.exit(0);
+  } catch (err) {
+    console.error(err);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
