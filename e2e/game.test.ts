@@ -83,7 +83,7 @@ describe('an online game between two browsers', () => {
     expect(await statusOf(white.page)).toBe('Game started · White');
 
     await white.page.getByTestId('resign-button').click();
-    await white.page.locator('ion-modal').getByRole('button', { name: 'Resign' }).click();
+    await white.page.getByTestId('overlay').getByRole('button', { name: 'Resign' }).click();
     for (const player of [white, black]) {
       await waitForStatus(player.page, 'Game over · Black wins · resignation');
       await expect.poll(() => player.page.getByTestId('game-complete').count()).toBe(1);

@@ -29,10 +29,10 @@ describe('settings in the browser', () => {
     await expect.poll(() => body.textContent()).toMatch(/^Kelvo Chess® Privacy Policy\n\nEffective: September 10, 2026/);
     // The body scrolls inside the dialog while Close stays on screen.
     await body.evaluate((el) => (el.parentElement!.scrollTop = el.parentElement!.scrollHeight));
-    const close = page.locator('ion-modal').getByRole('button', { name: 'Close' });
+    const close = page.getByTestId('overlay').getByRole('button', { name: 'Close' });
     expect(await close.isVisible()).toBe(true);
     await close.click();
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('overlay').count()).toBe(0);
     expect(await page.getByTestId('consent-card').count()).toBe(1);
     await context.close();
   });
@@ -46,7 +46,7 @@ describe('settings in the browser', () => {
 
     await openSettingsRow(page, 'clear');
     await expect.poll(() => page.getByText('Clear local data?').count()).toBe(1);
-    await page.locator('ion-modal').getByRole('button', { name: 'Clear' }).click();
+    await page.getByTestId('overlay').getByRole('button', { name: 'Clear' }).click();
 
     await expect.poll(() => page.getByTestId('consent-card').count()).toBe(1);
     await waitForStatus(page, 'Connected');
@@ -64,13 +64,13 @@ describe('settings in the browser', () => {
 
     await openSettingsRow(page, 'delete');
     await page.getByTestId('typed-confirm-input').locator('input').fill('Delete');
-    await page.locator('ion-modal').getByRole('button', { name: 'Delete Profile' }).click();
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await page.getByTestId('overlay').getByRole('button', { name: 'Delete Profile' }).click();
+    await expect.poll(() => page.getByTestId('overlay').count()).toBe(0);
     expect(await playerIdOf(page)).toBe(before);
 
     await openSettingsRow(page, 'delete');
     await page.getByTestId('typed-confirm-input').locator('input').fill(' DELETE ');
-    await page.locator('ion-modal').getByRole('button', { name: 'Delete Profile' }).click();
+    await page.getByTestId('overlay').getByRole('button', { name: 'Delete Profile' }).click();
     await expect.poll(() => playerIdOf(page)).not.toBe(before);
     await waitForStatus(page, 'Connected');
     expect(await page.getByTestId('consent-card').count()).toBe(0);

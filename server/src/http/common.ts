@@ -40,7 +40,7 @@ const corsHeaders = {
 
 /** A Fastify instance with CORS for the browser build and `{ok:false, error}` for every failure. */
 export function createJsonApp(log: boolean): FastifyInstance {
-  const app = Fastify({ logger: log ? { level: 'warn' } : false, bodyLimit: 64 * 1024, disableRequestLogging: true });
+  const app = Fastify({ logger: log ? { level: 'warn' } : false, bodyLimit: 64 * 1024 });
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(corsHeaders);
   });

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup, IonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
 import { sheetIcon } from './sheetIcons';
@@ -13,24 +13,27 @@ export function DialogHost({ controller }: { controller: DialogController }) {
   return <DialogView key={current.id} dialog={current} />;
 }
 
+const CLOSE_ANIMATION_MS = 160;
+
+/**
+ * Our own overlay rather than an Ionic modal: React owns every node, so a
+ * dialog that follows another (the settings sheet opening a document) never
+ * races an overlay that moved itself out of the tree.
+ */
 function DialogView({ dialog }: { dialog: OpenDialog }) {
-  const [open, setOpen] = useState(true);
-  const answer = useRef<unknown>(undefined);
+  const [closing, setClosing] = useState(false);
   const close = (value?: unknown) => {
-    answer.current = value;
-    setOpen(false);
+    if (closing) return;
+    setClosing(true);
+    setTimeout(() => dialog.settle(value), CLOSE_ANIMATION_MS);
   };
+  useBackAction(() => close());
   const { request } = dialog;
   const isSheet = request.kind === 'sheet';
   return (
-    <IonModal
-      isOpen={open}
-      onDidDismiss={() => dialog.settle(answer.current)}
-      className={isSheet ? 'kelvo-sheet' : 'kelvo-dialog'}
-      breakpoints={isSheet ? [0, 1] : undefined}
-      initialBreakpoint={isSheet ? 1 : undefined}
-      handle={isSheet}
-    >
+    <div className={`overlay ${isSheet ? 'overlay-sheet' : 'overlay-dialog'}${closing ? ' overlay-closing' : ''}`} data-testid="overlay">
+      <div className="overlay-backdrop" onClick={() => close()} />
+      <div className={isSheet ? 'sheet-panel' : 'dialog-panel'} role="dialog" aria-modal="true">
       {request.kind === 'confirm' && (
         <DialogFrame
           title={request.options.title}
@@ -78,35 +81,53 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
         </DialogFrame>
       )}
       {request.kind === 'sheet' && (
-        <IonList className="sheet-list" lines="none">
-          {request.options.items.map((item) =>
-            item.divider ? (
-              <hr key={item.id} className="sheet-divider" />
-            ) : (
-              <IonItem
-                key={item.id}
-                button={!item.inert}
-                detail={false}
-                onClick={item.inert ? undefined : () => close(item.id)}
-                data-testid={`sheet-${item.id}`}
-              >
-                {item.icon && <IonIcon slot="start" icon={sheetIcon(item.icon)} aria-hidden="true" />}
-                <IonLabel>
-                  <h2 className={item.bold ? 'sheet-title-bold' : undefined}>{item.title}</h2>
-                  {item.subtitle && <p>{item.subtitle}</p>}
-                </IonLabel>
-              </IonItem>
-            ),
-          )}
-        </IonList>
+        <>
+          <div className="sheet-handle" aria-hidden="true" />
+          <IonList className="sheet-list" lines="none">
+            {request.options.items.map((item) =>
+              item.divider ? (
+                <hr key={item.id} className="sheet-divider" />
+              ) : (
+                <IonItem
+                  key={item.id}
+                  button={!item.inert}
+                  detail={false}
+                  onClick={item.inert ? undefined : () => close(item.id)}
+                  data-testid={`sheet-${item.id}`}
+                >
+                  {item.icon && <IonIcon slot="start" icon={sheetIcon(item.icon)} aria-hidden="true" />}
+                  <IonLabel>
+                    <h2 className={item.bold ? 'sheet-title-bold' : undefined}>{item.title}</h2>
+                    {item.subtitle && <p>{item.subtitle}</p>}
+                  </IonLabel>
+                </IonItem>
+              ),
+            )}
+          </IonList>
+        </>
       )}
-    </IonModal>
+      </div>
+    </div>
   );
+}
+
+/** The system back action closes the dialog in front before it reaches the pages. */
+function useBackAction(onBack: () => void): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    const listener = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail.register(100, () => latest.current());
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, []);
 }
 
 function DialogFrame({ title, children, actions, scroll }: { title: string; children: ReactNode; actions: ReactNode; scroll?: boolean }) {
   return (
-    <div className="dialog-frame" role="dialog" aria-label={title}>
+    <div className="dialog-frame" aria-label={title}>
       <h2 className="dialog-title">{title}</h2>
       <div className={scroll ? 'dialog-body dialog-body-scroll' : 'dialog-body'}>{children}</div>
       <div className="dialog-actions">{actions}</div>
@@ -202,15 +223,17 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
     (listener) => controller.subscribe(listener),
     () => controller.message,
   );
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => controller.dismiss(message.id), SNACK_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [controller, message]);
   if (!message) return null;
   return (
-    <IonToast
-      key={message.id}
-      isOpen
-      message={message.text}
-      duration={4000}
-      position="bottom"
-      onDidDismiss={() => controller.dismiss(message.id)}
-    />
+    <div key={message.id} className="snack-bar" role="status" data-testid="snack-bar">
+      {message.text}
+    </div>
   );
 }
+
+const SNACK_BAR_MS = 4000;

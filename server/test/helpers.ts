@@ -1,0 +1,173 @@
+import crypto from 'node:crypto';
+import WebSocket from 'ws';
+import { startServices, type ServiceConfig } from '../src/index.js';
+
+export type Services = Awaited<ReturnType<typeof startServices>>;
+
+export interface Frame {
+  type: string;
+  payload: Record<string, any>;
+}
+
+/** Services on ephemeral loopback ports with an in-memory database. */
+export function startTestServices(overrides: Partial<ServiceConfig> = {}): Promise<Services> {
+  return startServices({ host: '127.0.0.1', port: 0, contentPort: 0, databaseFile: ':memory:', log: false, ...overrides });
+}
+
+export function newIdentity() {
+  return { playerId: crypto.randomUUID(), deleteToken: crypto.randomUUID() };
+}
+
+/** A game-link client that queues every frame and hands them out by type. */
+export class TestClient {
+  readonly frames: Frame[] = [];
+  private waiters: { type: string; resolve: (f: Frame) => void }[] = [];
+  private closedPromise: Promise<void>;
+  hello: Record<string, any> = {};
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Frame;
+      const i = this.waiters.findIndex((w) => w.type === frame.type);
+      if (i >= 0) this.waiters.splice(i, 1)[0].resolve(frame);
+      else this.frames.push(frame);
+    });
+    this.closedPromise = new Promise((resolve) => socket.on('close', () => resolve()));
+  }
+
+  static async connect(gameUrl: string): Promise<TestClient> {
+    const socket = new WebSocket(`${gameUrl.replace(/^http/, 'ws')}/ws`);
+    const client = new TestClient(socket);
+    client.hello = await client.next('HELLO');
+    return client;
+  }
+
+  /** A connected client that has announced an identity, as the app does on HELLO. */
+  static async as(gameUrl: string, identity: { playerId: string; deleteToken: string }): Promise<TestClient> {
+    const client = await TestClient.connect(gameUrl);
+    client.send('SYNC_IDENTITY', identity);
+    return client;
+  }
+
+  send(type: string, payload: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify({ type, payload }));
+  }
+
+  sendRaw(data: string | Buffer): void {
+    this.socket.send(data);
+  }
+
+  /** The next frame of `type`, earlier ones first; frames of other types stay queued. */
+  next(type: string, timeoutMs = 5000): Promise<Record<string, any>> {
+    const i = this.frames.findIndex((f) => f.type === type);
+    if (i >= 0) return Promise.resolve(this.frames.splice(i, 1)[0].payload);
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        type,
+        resolve: (f: Frame) => {
+          clearTimeout(timer);
+          resolve(f.payload);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error(`no ${type} frame; queued: ${this.frames.map((f) => f.type).join(', ') || 'none'}`));
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Round trip through the server: every answer to what was sent before has arrived. */
+  settle(): Promise<void> {
+    return new Promise((resolve) => {
+      this.socket.once('pong', () => resolve());
+      this.socket.ping();
+    });
+  }
+
+  types(): string[] {
+    return this.frames.map((f) => f.type);
+  }
+
+  get isOpen(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+
+  async close(): Promise<void> {
+    if (this.socket.readyState !== WebSocket.CLOSED) this.socket.close();
+    await this.closedPromise;
+  }
+}
+
+export interface Player {
+  client: TestClient;
+  playerId: string;
+  deleteToken: string;
+  name: string;
+  start: Record<string, any>;
+}
+
+/** Two players joined and paired; returned as white and black. */
+export async function startGame(gameUrl: string, names: [string, string] = ['Ana', 'Ben'], liveEnabled = false) {
+  const players: Player[] = [];
+  for (const name of names) {
+    const identity = newIdentity();
+    const client = await TestClient.as(gameUrl, identity);
+    client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled });
+    await client.next('WAITING');
+    players.push({ client, ...identity, name, start: {} });
+  }
+  for (const p of players) p.start = await p.client.next('GAME_START');
+  const white = players.find((p) => p.start.color === 'white')!;
+  const black = players.find((p) => p.start.color === 'black')!;
+  return { white, black, gameId: white.start.gameId as string };
+}
+
+/** Plays UCI moves alternately, starting with White, and waits for each GAME_STATE on both sides. */
+export async function play(game: { white: Player; black: Player }, moves: string[]): Promise<Record<string, any>[]> {
+  const states: Record<string, any>[] = [];
+  for (const [i, uci] of moves.entries()) {
+    const mover = i % 2 === 0 ? game.white : game.black;
+    mover.client.send('MOVE', { from: uci.slice(0, 2), to: uci.slice(2, 4) });
+    states.push(await game.white.client.next('GAME_STATE'));
+    await game.black.client.next('GAME_STATE');
+  }
+  return states;
+}
+
+export const foolsMate = ['f2f3', 'e7e5', 'g2g4', 'd8h4'];
+
+/** A finished game (Black mates), for tests that need published games and rated players. */
+export async function finishedGame(gameUrl: string, names: [string, string] = ['Ana', 'Ben']) {
+  const game = await startGame(gameUrl, names);
+  await play(game, foolsMate);
+  const over = await game.white.client.next('GAME_OVER');
+  await game.black.client.next('GAME_OVER');
+  return { ...game, over };
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export async function http(base: string, method: string, path: string, body?: unknown): Promise<HttpAnswer> {
+  const res = await fetch(base + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: the raw text stays
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+export function query(params: Record<string, string>): string {
+  return new URLSearchParams(params).toString();
+}
