@@ -133,3 +133,27 @@ export async function pageInGame(color: Color, overrides: Record<string, unknown
   return page;
 }
 
+
+/** The fields the link and the protocol change, to compare before and after. */
+export function gameFields(state: QuarnChessPageState) {
+  return {
+    connecting: state._connecting,
+    connected: state._connected,
+    status: state._status,
+    waiting: state._waiting,
+    inGame: state._inGame,
+    gameComplete: state._gameComplete,
+    gameId: state._gameId,
+    myColor: state._myColor,
+    opponentName: state._opponentName,
+    fen: state._fen,
+    turn: state._turn,
+    lastUci: state._lastUci,
+    lastFrom: state._lastFrom,
+    lastTo: state._lastTo,
+    whiteMs: state._whiteMs,
+    blackMs: state._blackMs,
+    clockSyncedAtMs: state._clockSyncedAtMs,
+    opponentReconnecting: state._opponentReconnecting,
+  };
+}

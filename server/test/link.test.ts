@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Services, TestClient, http, newIdentity, play, query, startGame, startTestServices } from './helpers.js';
+
+let services: Services;
+let quickGrace: Services;
+beforeAll(async () => {
+  services = await startTestServices({ reconnectGraceMs: 60_000 });
+  quickGrace = await startTestServices({ reconnectGraceMs: 150 });
+});
+afterAll(() => Promise.all([services.close(), quickGrace.close()]));
+
+describe('a dropped link', () => {
+  test('resumed inside the grace period: the game goes on where it stood', async () => {
+    const game = await startGame(services.gameUrl, ['Stay', 'Drop']);
+    await play(game, ['e2e4']);
+    await game.black.client.close();
+    expect(await game.white.client.next('OPPONENT_RECONNECTING')).toEqual({});
+
+    // While one side is away the game stands still.
+    game.white.client.send('MOVE', { from: 'd2', to: 'd4' });
+    expect(await game.white.client.next('ERROR')).toEqual({ code: 'GAME_PAUSED' });
+
+    const back = await TestClient.as(services.gameUrl, game.black);
+    back.send('RESUME', { gameId: game.gameId, playerId: game.black.playerId });
+    const resumed = await back.next('GAME_RESUMED');
+    expect(resumed).toMatchObject({
+      gameId: game.gameId,
+      color: 'black',
+      opponent: { name: game.white.name },
+      fen: 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1',
+      turn: 'b',
+    });
+    const reconnected = await game.white.client.next('OPPONENT_RECONNECTED');
+    expect(Object.keys(reconnected).sort()).toEqual(['blackMs', 'whiteMs']);
+    // Both were told the same stopped clock of the side that had moved.
+    expect(reconnected.whiteMs).toBe(resumed.whiteMs);
+
+    back.send('MOVE', { from: 'e7', to: 'e5' });
+    expect(await game.white.client.next('GAME_STATE')).toMatchObject({ uci: 'e7e5', turn: 'w' });
+    expect(await back.next('GAME_STATE')).toMatchObject({ uci: 'e7e5' });
+    await Promise.all([game.white.client.close(), back.close()]);
+  });
+
+  test('past the grace period: the one who stayed is told and wins by abandonment', async () => {
+    const game = await startGame(quickGrace.gameUrl, ['Stays', 'Leaves']);
+    await game.black.client.close();
+    await game.white.client.next('OPPONENT_RECONNECTING');
+    expect(await game.white.client.next('OPPONENT_DISCONNECTED')).toEqual({});
+    expect(await game.white.client.next('GAME_OVER')).toEqual({ result: 'White wins', termination: 'abandoned', gameId: game.gameId });
+
+    const late = await TestClient.as(quickGrace.gameUrl, game.black);
+    late.send('RESUME', { gameId: game.gameId, playerId: game.black.playerId });
+    expect(await late.next('ERROR')).toEqual({ code: 'GAME_NOT_FOUND' });
+
+    const history = await http(quickGrace.gameUrl, 'GET', `/library/player?${query({ playerId: game.white.playerId })}`);
+    expect(history.body.games).toMatchObject([{ gameId: game.gameId, color: 'white', result: 'win', eloDelta: 16 }]);
+    await Promise.all([game.white.client.close(), late.close()]);
+  });
+
+  test('a RESUME from a second link takes the seat over without pausing the game', async () => {
+    const game = await startGame(services.gameUrl);
+    const second = await TestClient.as(services.gameUrl, game.white);
+    second.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
+    expect(await second.next('GAME_RESUMED')).toMatchObject({ gameId: game.gameId, color: 'white', turn: 'w' });
+    // The old link no longer plays for White; the new one does.
+    game.white.client.send('MOVE', { from: 'e2', to: 'e4' });
+    expect(await game.white.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
+    second.send('MOVE', { from: 'e2', to: 'e4' });
+    expect(await game.black.client.next('GAME_STATE')).toMatchObject({ uci: 'e2e4' });
+    await game.white.client.close();
+    await game.black.client.settle();
+    expect(game.black.client.types()).toEqual([]);
+    await Promise.all([second.close(), game.black.client.close()]);
+  });
+});
+
+describe('RESUME refusals', () => {
+  test.each([
+    ['an unknown game', 'unknown', 'self', 'GAME_NOT_FOUND'],
+    ['a game the player is not in', 'other', 'self', 'PLAYER_NOT_IN_GAME'],
+    ['another player than the link proved', 'other', 'opponent', 'IDENTITY_MISMATCH'],
+  ] as const)('RESUME of %s gets ERROR %s', async (_, whichGame, whichPlayer, code) => {
+    const others = await startGame(services.gameUrl);
+    const me = newIdentity();
+    const client = await TestClient.as(services.gameUrl, me);
+    const gameId = whichGame === 'unknown' ? crypto.randomUUID() : others.gameId;
+    const playerId = whichPlayer === 'self' ? me.playerId : others.white.playerId;
+    client.send('RESUME', { gameId, playerId });
+    expect(await client.next('ERROR')).toEqual({ code });
+    await Promise.all([client.close(), others.white.client.close(), others.black.client.close()]);
+  });
+
+  test('RESUME on a link that proved no identity gets IDENTITY_REQUIRED', async () => {
+    const game = await startGame(services.gameUrl);
+    const anonymous = await TestClient.connect(services.gameUrl);
+    anonymous.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
+    expect(await anonymous.next('ERROR')).toEqual({ code: 'IDENTITY_REQUIRED' });
+    await Promise.all([anonymous.close(), game.white.client.close(), game.black.client.close()]);
+  });
+});
+
+describe('malformed frames', () => {
+  const frames: [string, string | Buffer][] = [
+    ['text that is not JSON', 'not json {'],
+    ['a JSON array', '[1,2]'],
+    ['a JSON string', '"MOVE"'],
+    ['null', 'null'],
+    ['no type', '{"payload":{}}'],
+    ['an unknown type', '{"type":"DANCE","payload":{}}'],
+    ['a type in the wrong case', '{"type":"move","payload":{"from":"e2","to":"e4"}}'],
+    ['a server-only type', '{"type":"HELLO","payload":{}}'],
+    ['a payload that is not an object', '{"type":"MOVE","payload":[]}'],
+    ['a number where a square belongs', '{"type":"MOVE","payload":{"from":52,"to":"e4"}}'],
+    ['a missing member', '{"type":"RESUME","payload":{"gameId":"g"}}'],
+    ['a text where a boolean belongs', '{"type":"JOIN","payload":{"playerId":"p","playerName":"n","deleteToken":"t","liveEnabled":"yes"}}'],
+    ['a binary frame', Buffer.from('{"type":"MOVE","payload":{"from":"e2","to":"e4"}}')],
+  ];
+
+  test.each(frames)('%s gets INVALID_MESSAGE and leaves the link and the game alone', async (_, frame) => {
+    const game = await startGame(services.gameUrl);
+    game.white.client.sendRaw(frame);
+    expect(await game.white.client.next('ERROR')).toEqual({ code: 'INVALID_MESSAGE' });
+    expect(game.white.client.isOpen).toBe(true);
+    const [state] = await play(game, ['e2e4']);
+    expect(state.uci).toBe('e2e4');
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+});
+
+describe('identity on the link', () => {
+  test.each([
+    ['SYNC_IDENTITY with the wrong delete token', 'SYNC_IDENTITY', 'INVALID_DELETE_TOKEN'],
+    ['JOIN with the wrong delete token', 'JOIN', 'INVALID_DELETE_TOKEN'],
+  ])('%s is refused', async (_, type, code) => {
+    const identity = newIdentity();
+    const owner = await TestClient.as(services.gameUrl, identity);
+    await owner.settle();
+    const impostor = await TestClient.connect(services.gameUrl);
+    impostor.send(type, { playerId: identity.playerId, playerName: 'Imp', wallet: '', deleteToken: 'guess', liveEnabled: false });
+    expect(await impostor.next('ERROR')).toEqual({ code });
+    // Still unproved: it cannot act for the player.
+    impostor.send('RESUME', { gameId: crypto.randomUUID(), playerId: identity.playerId });
+    expect(await impostor.next('ERROR')).toEqual({ code: 'IDENTITY_REQUIRED' });
+    await Promise.all([owner.close(), impostor.close()]);
+  });
+
+  test.each([
+    ['SYNC_IDENTITY', 'IDENTITY_MISMATCH'],
+    ['JOIN', 'IDENTITY_MISMATCH'],
+  ])('%s for another player on a bound link is refused', async (type, code) => {
+    const client = await TestClient.as(services.gameUrl, newIdentity());
+    client.send(type, { ...newIdentity(), playerName: 'Other', wallet: '', liveEnabled: false });
+    expect(await client.next('ERROR')).toEqual({ code });
+    await client.close();
+  });
+
+  test('a player id that is not a UUID is refused', async () => {
+    const client = await TestClient.connect(services.gameUrl);
+    client.send('SYNC_IDENTITY', { playerId: '../../etc', deleteToken: 'x' });
+    expect(await client.next('ERROR')).toEqual({ code: 'INVALID_IDENTITY' });
+    await client.close();
+  });
+
+  test('the right delete token on a new link is accepted silently', async () => {
+    const identity = newIdentity();
+    const first = await TestClient.as(services.gameUrl, identity);
+    await first.close();
+    const again = await TestClient.as(services.gameUrl, identity);
+    await again.settle();
+    expect(again.types()).toEqual([]);
+    expect(again.hello.clientId).toMatch(/^[0-9a-f-]{36}$/);
+    await again.close();
+  });
+});
