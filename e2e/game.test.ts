@@ -1,6 +1,6 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, recordStatuses, statusOf, waitForStatus } from './support/browser';
+import { NetworkSwitch, launchBrowser, recordStatuses, statusOf, waitForStatus } from './support/browser';
 import { dragMove, hasArrow, pairPlayers, pieceOn, tapMove } from './support/players';
 
 describe('an online game between two browsers', () => {
@@ -93,26 +93,31 @@ describe('an online game between two browsers', () => {
   });
 
   it('survives a network cut: the game resumes with its position', async () => {
-    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Greta', 'Hugo']);
+    const switches = new Map<BrowserContext, NetworkSwitch>();
+    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Greta', 'Hugo'], async (context) => {
+      const network = new NetworkSwitch();
+      await network.install(context);
+      switches.set(context, network);
+    });
     await tapMove(white.page, 'e2', 'e4');
     await waitForStatus(black.page, 'Your turn');
 
     const blackStatuses = await recordStatuses(black.page);
-    await black.context.setOffline(true);
+    await switches.get(black.context)!.disconnect();
     await waitForStatus(black.page, 'Connection lost · reconnecting…');
     await waitForStatus(white.page, 'Opponent reconnecting…');
-    await black.context.setOffline(false);
+    await switches.get(black.context)!.reconnect();
     await waitForStatus(black.page, 'Your turn');
     const seen = await blackStatuses();
     const lost = seen.indexOf('Connection lost · reconnecting…');
     expect(lost).toBeGreaterThanOrEqual(0);
     expect(seen.indexOf('Resuming game…', lost)).toBeGreaterThan(lost);
     await waitForStatus(white.page, 'Opponent turn');
-    expect(await pieceOn(black.page, 'e4')).toBe('wP');
+    await expect.poll(() => pieceOn(black.page, 'e4')).toBe('wP');
 
     await tapMove(black.page, 'e7', 'e5');
     await waitForStatus(white.page, 'Your turn');
-    expect(await pieceOn(white.page, 'e5')).toBe('bP');
+    await expect.poll(() => pieceOn(white.page, 'e5')).toBe('bP');
     await white.context.close();
     await black.context.close();
   });

@@ -24,8 +24,13 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 412, height: 915 };
 
-export async function openPlayer(browser: Browser, appUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPlayer(
+  browser: Browser,
+  appUrl: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: false });
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(appUrl);
   return { context, page };
@@ -60,4 +65,46 @@ export async function recordStatuses(page: Page): Promise<() => Promise<string[]
     }).observe(line, { childList: true, characterData: true, subtree: true });
   });
   return () => page.evaluate(() => [...(window as unknown as { __statuses: string[] }).__statuses]);
+}
+
+/**
+ * A cut in a player's network. Offline emulation alone leaves open WebSockets
+ * untouched, so the game socket is routed through here and dropped on both
+ * ends, and new sockets are refused until the network is back.
+ */
+export class NetworkSwitch {
+  private cut = false;
+  private readonly open = new Set<{ close(): Promise<void> }>();
+
+  constructor(private context: BrowserContext | null = null) {}
+
+  async install(context: BrowserContext): Promise<void> {
+    this.context = context;
+    await context.routeWebSocket(/\/ws$/, (ws) => {
+      if (this.cut) {
+        void ws.close();
+        return;
+      }
+      const server = ws.connectToServer();
+      const link = {
+        close: async () => {
+          await server.close().catch(() => undefined);
+          await ws.close().catch(() => undefined);
+        },
+      };
+      this.open.add(link);
+      ws.onClose(() => this.open.delete(link));
+    });
+  }
+
+  async disconnect(): Promise<void> {
+    this.cut = true;
+    await this.context?.setOffline(true);
+    for (const link of [...this.open]) await link.close();
+  }
+
+  async reconnect(): Promise<void> {
+    this.cut = false;
+    await this.context?.setOffline(false);
+  }
 }

@@ -24,8 +24,13 @@ export async function waitConnected(page: Page): Promise<void> {
 }
 
 /** Two fresh players accept the terms, join and are paired with each other. */
-export async function pairPlayers(browser: Browser, appUrl: string, names: [string, string]): Promise<[Player, Player]> {
-  const opened = await Promise.all(names.map(() => openPlayer(browser, appUrl)));
+export async function pairPlayers(
+  browser: Browser,
+  appUrl: string,
+  names: [string, string],
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<[Player, Player]> {
+  const opened = await Promise.all(names.map(() => openPlayer(browser, appUrl, prepare)));
   for (const [index, { page }] of opened.entries()) {
     await acceptTerms(page);
     await typeName(page, names[index]);

@@ -50,16 +50,16 @@ export class Moderation {
  */
 export function deletePlayer(db: Db, playerId: string): void {
   db.transaction(() => {
-    const run = (sql: string, ...args: string[]) => db.prepare(sql).run(...args);
-    run(`UPDATE games SET white_id = NULL, white_name = 'Deleted player' WHERE white_id = ?`, playerId);
-    run(`UPDATE games SET black_id = NULL, black_name = 'Deleted player' WHERE black_id = ?`, playerId);
-    run('DELETE FROM follows WHERE follower_id = ?1 OR target_id = ?1', playerId);
-    run('DELETE FROM blocks WHERE blocker_id = ?1 OR target_id = ?1', playerId);
-    run('DELETE FROM game_likes WHERE player_id = ?', playerId);
-    run('DELETE FROM game_comments WHERE player_id = ?', playerId);
-    run('DELETE FROM live_comments WHERE viewer_id = ?', playerId);
-    run('DELETE FROM live_likes WHERE viewer_id = ?', playerId);
-    run('DELETE FROM wallets WHERE player_id = ?', playerId);
-    run('DELETE FROM players WHERE id = ?', playerId);
+    const run = (sql: string) => db.prepare(sql).run({ id: playerId });
+    run(`UPDATE games SET white_id = NULL, white_name = 'Deleted player' WHERE white_id = @id`);
+    run(`UPDATE games SET black_id = NULL, black_name = 'Deleted player' WHERE black_id = @id`);
+    run('DELETE FROM follows WHERE follower_id = @id OR target_id = @id');
+    run('DELETE FROM blocks WHERE blocker_id = @id OR target_id = @id');
+    run('DELETE FROM game_likes WHERE player_id = @id');
+    run('DELETE FROM game_comments WHERE player_id = @id');
+    run('DELETE FROM live_comments WHERE viewer_id = @id');
+    run('DELETE FROM live_likes WHERE viewer_id = @id');
+    run('DELETE FROM wallets WHERE player_id = @id');
+    run('DELETE FROM players WHERE id = @id');
   })();
 }

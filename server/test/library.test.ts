@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Services, TestClient, finishedGame, http, newIdentity, query, startTestServices } from './helpers.js';
+
+let services: Services;
+let game: Awaited<ReturnType<typeof finishedGame>>;
+let outsider: { playerId: string; deleteToken: string };
+const get = (path: string) => http(services.gameUrl, 'GET', path);
+const post = (path: string, body: unknown) => http(services.gameUrl, 'POST', path, body);
+
+beforeAll(async () => {
+  services = await startTestServices();
+  game = await finishedGame(services.gameUrl, ['Ana', 'Ben']);
+  outsider = newIdentity();
+  const client = await TestClient.as(services.gameUrl, outsider);
+  await client.settle();
+  await client.close();
+});
+afterAll(() => services.close());
+
+describe('search', () => {
+  const names = ['100% Pure', 'under_score', "O'Brien", 'Robert"; DROP TABLE players; --', 'Élodie', 'Back\\slash'];
+
+  beforeAll(async () => {
+    for (let i = 0; i < names.length; i += 2) await finishedGame(services.gameUrl, [names[i], names[i + 1]]);
+  });
+
+  test.each([
+    ['%', ['100% Pure']],
+    ['_', ['under_score']],
+    ["'", ["O'Brien"]],
+    ['"; DROP TABLE', ['Robert"; DROP TABLE players; --']],
+    ['\\', ['Back\\slash']],
+    ['PURE', ['100% Pure']],
+    ['élo', ['Élodie']],
+    ['ÉLODIE', ['Élodie']],
+    ['nobody', []],
+  ])('%s finds exactly %j', async (q, expected) => {
+    const res = await get(`/library/search?${query({ q })}`);
+    expect(res.status).toBe(200);
+    expect(res.body.players.map((p: any) => p.name).filter((n: string) => names.includes(n))).toEqual(expected);
+    if (expected.length === 0) expect(res.body.players).toEqual([]);
+  });
+
+  test('results are player summaries and the players table survived', async () => {
+    const res = await get(`/library/search?${query({ q: 'Ana' })}`);
+    expect(res.body.players).toEqual([{ playerId: expect.any(String), name: 'Ana', gamesPlayed: 1, wins: expect.any(Number), elo: expect.any(Number) }]);
+    const top = await get('/library/top10');
+    expect(top.body.top10.length).toBeGreaterThan(0);
+  });
+
+  test('an empty search is refused', async () => {
+    expect(await get('/library/search?q=%20')).toMatchObject({ status: 400, body: { ok: false, error: expect.any(String) } });
+  });
+});
+
+describe('likes, comments and interactions', () => {
+  test('a like toggles and shows in likedBy', async () => {
+    const like = () => post('/library/like', { gameId: game.gameId, playerId: outsider.playerId });
+    expect(await like()).toMatchObject({ status: 200, body: { ok: true, liked: true } });
+    let all = (await get('/library/interactions')).body.interactions;
+    expect(all[game.gameId]).toMatchObject({ likes: 1, likedBy: [outsider.playerId] });
+    expect(await like()).toMatchObject({ status: 200, body: { ok: true, liked: false } });
+    all = (await get('/library/interactions')).body.interactions;
+    expect(all[game.gameId]).toMatchObject({ likes: 0, likedBy: [] });
+  });
+
+  test('a comment is stored trimmed and listed with its author', async () => {
+    const text = `  ${'x'.repeat(500)}  `;
+    const res = await post('/library/comment', { gameId: game.gameId, playerId: outsider.playerId, playerName: 'Olga', text });
+    expect(res).toMatchObject({ status: 200, body: { ok: true } });
+    const record = (await get('/library/interactions')).body.interactions[game.gameId];
+    expect(record.comments).toContainEqual({ id: res.body.comment.id, playerId: outsider.playerId, playerName: 'Olga', text: 'x'.repeat(500) });
+    expect(record).toMatchObject({ stars: 0 });
+  });
+
+  const unknownGame = crypto.randomUUID();
+  test.each([
+    ['like of an unknown game', '/library/like', () => ({ gameId: unknownGame, playerId: outsider.playerId }), 404],
+    ['like by an unknown player', '/library/like', () => ({ gameId: game.gameId, playerId: crypto.randomUUID() }), 404],
+    ['like without a player', '/library/like', () => ({ gameId: game.gameId }), 400],
+    ['comment of 501 characters', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text: 'y'.repeat(501) }), 400],
+    ['blank comment', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text: '   ' }), 400],
+    ['comment on an unknown game', '/library/comment', () => ({ gameId: unknownGame, playerId: outsider.playerId, playerName: 'O', text: 'hi' }), 404],
+    ['follow of oneself', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: outsider.playerId, follow: true }), 400],
+    ['follow with a text flag', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: game.white.playerId, follow: 'true' }), 400],
+    ['follow of an unknown player', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: unknownGame, follow: true }), 404],
+    ['a body that is a JSON array', '/library/like', () => '[1]', 400],
+    ['a body that is not JSON', '/library/like', () => '{nope', 400],
+  ])('%s is refused', async (_, path, body, status) => {
+    const res = await post(path, body());
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ ok: false, error: expect.any(String) });
+  });
+});
+
+describe('profiles and follows', () => {
+  const profile = (playerId: string, viewerId = '') => get(`/library/player?${query({ playerId, viewerId })}`);
+  const follow = (on: boolean) =>
+    post('/library/follow', { followerId: outsider.playerId, targetPlayerId: game.white.playerId, follow: on });
+
+  test('following is set as asked and shows to the viewer only', async () => {
+    for (const [on, followers, viewerSees] of [
+      [true, 1, true],
+      [true, 1, true],
+      [false, 0, false],
+    ] as const) {
+      expect(await follow(on)).toMatchObject({ status: 200, body: { ok: true } });
+      const seen = await profile(game.white.playerId, outsider.playerId);
+      expect(seen.body.player).toMatchObject({ followers, followingTarget: viewerSees });
+      expect((await profile(game.white.playerId)).body.player.followingTarget).toBe(false);
+      expect((await profile(outsider.playerId)).body.player.following).toBe(followers);
+    }
+  });
+
+  test('a profile carries the record and the game history at the top level', async () => {
+    const res = await profile(game.white.playerId);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      ok: true,
+      player: { name: game.white.name, elo: 1484, gamesPlayed: 1, wins: 0, draws: 0, losses: 1, followers: 0, following: 0 },
+      games: [{ gameId: game.gameId, color: 'white', result: 'loss', eloBefore: 1500, eloAfter: 1484, eloDelta: -16 }],
+    });
+  });
+
+  test.each([
+    ['an unknown player', `/library/player?${query({ playerId: crypto.randomUUID() })}`, 404],
+    ['no player id', '/library/player', 400],
+  ])('the profile of %s is refused', async (_, path, status) => {
+    expect(await get(path)).toMatchObject({ status, body: { ok: false, error: expect.any(String) } });
+  });
+});
+
+describe('player deletion', () => {
+  test.each([
+    ['a wrong delete token', () => ({ playerId: outsider.playerId, deleteToken: 'wrong' }), 403],
+    ['an unknown player', () => ({ playerId: crypto.randomUUID(), deleteToken: 'x' }), 404],
+    ['no delete token', () => ({ playerId: outsider.playerId }), 400],
+  ])('with %s is refused', async (_, body, status) => {
+    const res = await http(services.gameUrl, 'DELETE', '/player', body());
+    expect(res).toMatchObject({ status, body: { ok: false, error: expect.any(String) } });
+  });
+
+  test('removes the profile and its documents; the opponent keeps the game', async () => {
+    const done = await finishedGame(services.gameUrl, ['Gone', 'Kept']);
+    const res = await http(services.gameUrl, 'DELETE', '/player', { playerId: done.white.playerId, deleteToken: done.white.deleteToken });
+    expect(res).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await get(`/library/player?${query({ playerId: done.white.playerId })}`)).status).toBe(404);
+    expect((await http(services.contentUrl, 'GET', `/vendors/players/${done.white.playerId}.json`)).status).toBe(404);
+    const kept = await get(`/library/player?${query({ playerId: done.black.playerId })}`);
+    expect(kept.body.games).toMatchObject([{ gameId: done.gameId, result: 'win' }]);
+    const feed = await http(services.contentUrl, 'GET', '/videos/chess.json');
+    expect(feed.body.articles.find((a: any) => a.gameId === done.gameId).title).toBe(`Kelvo Chess: Deleted player vs ${done.black.name}`);
+  });
+});

@@ -1,0 +1,47 @@
+import { Chess } from 'chess.js';
+import { describe, expect, test } from 'vitest';
+import { rateGame } from '../src/elo.js';
+import { outcomeAfterMove, outcomeOnFlag } from '../src/rules.js';
+
+function after(fen: string | undefined, moves: string[]): Chess {
+  const chess = fen ? new Chess(fen) : new Chess();
+  for (const m of moves) chess.move({ from: m.slice(0, 2), to: m.slice(2, 4), promotion: 'q' });
+  return chess;
+}
+
+describe('the end a move brings', () => {
+  test.each([
+    ['checkmate', undefined, ['f2f3', 'e7e5', 'g2g4', 'd8h4'], { winner: 'black', termination: 'checkmate' }],
+    ['stalemate', 'k7/8/2Q5/8/8/8/8/7K w - - 0 1', ['c6b6'], { winner: null, termination: 'stalemate' }],
+    ['king and knight against king', 'k7/8/8/8/8/8/1q6/K6N w - - 0 1', ['a1b2'], { winner: null, termination: 'insufficient material' }],
+    ['threefold repetition', undefined, ['g1f3', 'g8f6', 'f3g1', 'f6g8', 'g1f3', 'g8f6', 'f3g1', 'f6g8'], { winner: null, termination: 'threefold repetition' }],
+    ['fifty moves without capture or pawn move', 'k7/8/8/8/8/8/8/K6R w - - 99 60', ['h1h2'], { winner: null, termination: 'fifty-move rule' }],
+    ['an ordinary move', undefined, ['e2e4'], null],
+  ])('%s', (_, fen, moves, outcome) => {
+    expect(outcomeAfterMove(after(fen, moves))).toEqual(outcome);
+  });
+});
+
+describe('a flag fall', () => {
+  test.each([
+    ['Black flags against a rook', 'k7/8/8/8/8/8/8/K6R b - - 0 1', 'black', { winner: 'white', termination: 'timeout' }],
+    ['Black flags against a lone knight', 'k7/8/8/8/8/8/8/K6N b - - 0 1', 'black', { winner: null, termination: 'timeout vs insufficient material' }],
+    ['White flags against a lone king', 'k7/8/8/8/8/8/8/K6Q w - - 0 1', 'white', { winner: null, termination: 'timeout vs insufficient material' }],
+    ['White flags against a pawn', 'k7/p7/8/8/8/8/8/K6Q w - - 0 1', 'white', { winner: 'black', termination: 'timeout' }],
+  ] as const)('%s', (_, fen, flagged, outcome) => {
+    expect(outcomeOnFlag(new Chess(fen), flagged)).toEqual(outcome);
+  });
+});
+
+describe('Elo with K = 32', () => {
+  test.each([
+    [1500, 1500, 1, 1516, 1484],
+    [1500, 1500, 0.5, 1500, 1500],
+    [1500, 1500, 0, 1484, 1516],
+    [1600, 1400, 0, 1576, 1424],
+    [1400, 1600, 1, 1424, 1576],
+    [1600, 1400, 1, 1608, 1392],
+  ])('white %i, black %i, white scores %d: %i and %i', (white, black, score, whiteAfter, blackAfter) => {
+    expect(rateGame(white, black, score)).toEqual({ white: whiteAfter, black: blackAfter });
+  });
+});

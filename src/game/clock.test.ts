@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { capturedPieces, displayClockMs, formatClock, type ClockReading } from './clock';
+import { START_FEN } from './protocol';
+import { connectedPage, pageInGame } from './testing/gamePageHarness';
+
+describe('formatClock', () => {
+  it.each([
+    [600000, '10:00'],
+    [599999, '10:00'],
+    [59001, '1:00'],
+    [59000, '0:59'],
+    [61000, '1:01'],
+    [60001, '1:01'],
+    [10000, '0:10'],
+    [9001, '0:10'],
+    [1001, '0:02'],
+    [1000, '0:01'],
+    [1, '0:01'],
+    [0, '0:00'],
+    [3600000, '60:00'],
+    [5999000, '99:59'],
+    [6000000, '100:00'],
+    // Only ever shown when sent while the clocks stand still.
+    [-1, '0:00'],
+    [-65000, '0:00'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(formatClock(ms)).toBe(text);
+  });
+});
+
+describe('capturedPieces', () => {
+  it.each([
+    ['the start position, for White', START_FEN, 'white', '—'],
+    ['the start position, for Black', START_FEN, 'black', '—'],
+    ['two black pawns and a knight taken', 'r1bqkbnr/pp2pppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 5', 'white', '♟ ♟ ♞'],
+    ['the same position, for Black', 'r1bqkbnr/pp2pppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 5', 'black', '—'],
+    ['pieces listed pawn, knight, bishop, rook, queen', 'rnb1k3/ppppppp1/8/8/8/8/8/4K3 w - - 0 1', 'white', '♟ ♞ ♝ ♜ ♛'],
+    ['white pieces, for Black', 'rnbqkbnr/pppppppp/8/8/8/8/1PPPPPPP/R1B1KBNR b KQkq - 0 1', 'black', '♙ ♘ ♕'],
+    ['everything but the king', '4k3/8/8/8/8/8/PPPPPPPP/RNBQKBNR w - - 0 1', 'white', '♟ ♟ ♟ ♟ ♟ ♟ ♟ ♟ ♞ ♞ ♝ ♝ ♜ ♜ ♛'],
+    ['a promoted pawn: a pawn missing, the extra queen ignored', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPP1/RNBQKBNQ b Qkq - 0 9', 'black', '♙ ♖'],
+    ['no placement but a castling field', '8/8/8/8/8/8/8/8 w KQkq - 0 1', 'black', '♙ ♙ ♙ ♙ ♙ ♙ ♙ ♙ ♘ ♘ ♗ ♗ ♖ ♖ ♕'],
+    ['a placement without the other fields', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNB1KBNR', 'black', '♕'],
+  ] as const)('%s', (_case, fen, side, text) => {
+    expect(capturedPieces(fen, side)).toBe(text);
+  });
+});
+
+describe('displayClockMs', () => {
+  const NOW = 1_000_000;
+  const reading = (changes: Partial<ClockReading>): ClockReading => ({
+    whiteMs: 300000,
+    blackMs: 200000,
+    syncedAtMs: NOW - 1250,
+    turn: 'w',
+    running: true,
+    ...changes,
+  });
+
+  it.each([
+    ['the side to move counts down', {}, 'white', 298750],
+    ['the other side stands', {}, 'black', 200000],
+    ['Black to move counts Black down', { turn: 'b' }, 'black', 198750],
+    ['Black to move leaves White', { turn: 'b' }, 'white', 300000],
+    ['a turn that is not "w" runs Black', { turn: '' }, 'black', 198750],
+    ['stopped clocks show the synced value', { running: false }, 'white', 300000],
+    ['never synced shows the value', { syncedAtMs: 0 }, 'white', 300000],
+    ['a running clock stops at 0', { whiteMs: 1000 }, 'white', 0],
+    ['a negative value sent is shown as 0 while running', { blackMs: -500 }, 'black', 0],
+    ['a negative value sent is shown as is while stopped', { blackMs: -500, running: false }, 'black', -500],
+  ] as const)('%s', (_case, changes, side, ms) => {
+    expect(displayClockMs(reading(changes), side, NOW)).toBe(ms);
+  });
+});
+
+describe('clocks on the game page', () => {
+  it.each([
+    ['a whole number', 295000, 295000],
+    ['an integer text', '295000', 295000],
+    ['an integer text with blanks around it', ' 295000 ', 295000],
+    ['a signed text', '+295000', 295000],
+    ['a negative number', -5, -5],
+    ['a fractional number', 1234.5, 600000],
+    ['a fractional text', '1234.5', 600000],
+    ['a text with letters', '295000ms', 600000],
+    ['an empty text', '', 600000],
+    ['a truth value', true, 600000],
+    ['null', null, 600000],
+    ['a number beyond the 64-bit range, as text', '9223372036854775808', 600000],
+  ])('a clock sent as %s', async (_case, whiteMs, shown) => {
+    const page = await connectedPage();
+    page.socket.feed('GAME_START', { color: 'white', whiteMs, blackMs: 1000 });
+    expect(page.state._whiteMs).toBe(shown);
+    expect(page.state._blackMs).toBe(1000);
+  });
+
+  it.each([
+    ['3.0', 3],
+    ['3.5', 600000],
+    ['1e3', 1000],
+    ['1e21', 600000],
+  ])('the JSON number %s on the wire', async (raw, shown) => {
+    const page = await connectedPage();
+    page.socket.feedText(`{"type":"GAME_START","payload":{"whiteMs":${raw}}}`);
+    expect(page.state._whiteMs).toBe(shown);
+  });
+
+  it('takes the sync time even when no clock was sent, keeping both values', async () => {
+    const page = await pageInGame('white', { whiteMs: 300000, blackMs: 290000 });
+    await page.ports.clock.advance(4000);
+    page.socket.feed('GAME_STATE', { fen: START_FEN });
+    expect(page.state).toMatchObject({ _whiteMs: 300000, _blackMs: 290000, _clockSyncedAtMs: page.ports.clock.nowMs() });
+  });
+
+  it('the first game without clock members shows 10:00 each', async () => {
+    const page = await pageInGame('white', { whiteMs: undefined, blackMs: undefined });
+    await page.ports.clock.advance(500);
+    expect(page.state._formatClock(page.state._displayClockMs('black'))).toBe('10:00');
+    expect(page.state._formatClock(page.state._displayClockMs('white'))).toBe('10:00');
+    await page.ports.clock.advance(1000);
+    expect(page.state._formatClock(page.state._displayClockMs('white'))).toBe('9:59');
+  });
+
+  it('counts down the side to move only, from the last sync', async () => {
+    const page = await pageInGame('black', { turn: 'w', whiteMs: 300000, blackMs: 300000 });
+    const shown = () => [page.state._formatClock(page.state._displayClockMs('white')), page.state._formatClock(page.state._displayClockMs('black'))];
+
+    await page.ports.clock.advance(1250);
+    expect(shown()).toEqual(['4:59', '5:00']);
+    expect(page.state._displayClockMs('white')).toBe(298750);
+
+    page.socket.feed('GAME_STATE', { turn: 'b', whiteMs: 298000, blackMs: 300000, uci: 'e2e4' });
+    await page.ports.clock.advance(2000);
+    expect(shown()).toEqual(['4:58', '4:58']);
+  });
+
+  it('stands still while the opponent reconnects', async () => {
+    const page = await pageInGame('white');
+    await page.ports.clock.advance(1000);
+    page.socket.feed('OPPONENT_RECONNECTING');
+
+    await page.ports.clock.advance(60_000);
+    expect([page.state._displayClockMs('white'), page.state._displayClockMs('black')]).toEqual([300000, 300000]);
+  });
+
+  it('keeps running while the own link is lost', async () => {
+    const page = await pageInGame('white');
+    page.socket.fail();
+    await page.ports.clock.advance(10_000);
+    expect(page.state._displayClockMs('white')).toBe(290000);
+  });
+
+  it('never shows less than 0:00, and leaves the end to the service', async () => {
+    const page = await pageInGame('white', { whiteMs: 1500 });
+    await page.ports.clock.advance(5000);
+    expect(page.state._displayClockMs('white')).toBe(0);
+    expect(page.state._formatClock(page.state._displayClockMs('white'))).toBe('0:00');
+    expect(page.state._inGame).toBe(true);
+  });
+
+  it('after the game shows the last synced values', async () => {
+    const page = await pageInGame('white');
+    page.socket.feed('GAME_OVER', { result: '0-1', termination: 'resignation' });
+    await page.ports.clock.advance(5000);
+    expect(page.state._displayClockMs('white')).toBe(300000);
+  });
+});
+
+describe('the clock ticker', () => {
+  it('redraws every 250 ms while a game runs', async () => {
+    const page = await pageInGame('white');
+    const redraws = page.redraws;
+    await page.ports.clock.advance(249);
+    expect(page.redraws).toBe(redraws);
+    await page.ports.clock.advance(1001);
+    expect(page.redraws).toBe(redraws + 5);
+    // A tick only redraws.
+    expect(page.state._whiteMs).toBe(300000);
+  });
+
+  it('keeps running without redrawing after the opponent left, and the next game reuses it', async () => {
+    const page = await pageInGame('white');
+    const ticker = page.state._clockTicker;
+    page.socket.feed('OPPONENT_DISCONNECTED');
+    const redraws = page.redraws;
+
+    await page.ports.clock.advance(2000);
+    expect(page.redraws).toBe(redraws);
+    expect(page.ports.clock.pendingDelays()).toEqual([250]);
+
+    page.startGame('black');
+    expect(page.state._clockTicker).toBe(ticker);
+    expect(page.ports.clock.pendingCount).toBe(1);
+    await page.ports.clock.advance(500);
+    expect(page.redraws).toBe(redraws + 1 + 2);
+  });
+
+  it('is cancelled by GAME_OVER and started again by the next game', async () => {
+    // No game id: no post-game loader with timers of its own.
+    const page = await pageInGame('white', { gameId: undefined });
+    page.socket.feed('GAME_OVER', {});
+    const redraws = page.redraws;
+    await page.ports.clock.advance(2000);
+    expect(page.redraws).toBe(redraws);
+    expect(page.ports.clock.pendingCount).toBe(0);
+
+    page.startGame('white');
+    expect(page.state._clockTicker?.pending).toBe(true);
+    expect(page.ports.clock.pendingDelays()).toEqual([250]);
+  });
+});
