@@ -1,4 +1,5 @@
 import { asList, asRecord, textOf } from '../service/json';
+import { encodeQueryComponent } from '../service/queryEncoding';
 import type { QuarnChessPageState } from './QuarnChessPageState';
 
 const VENDOR_ATTEMPTS = 5;
@@ -65,5 +66,5 @@ function pageAddress(player: Record<string, unknown> | null): string {
 
 function withGameQuery(address: string, gameId: string): string {
   if (address === '' || gameId === '') return address;
-  return `${address}${address.includes('?') ? '&' : '?'}v=${encodeURIComponent(gameId)}`;
+  return `${address}${address.includes('?') ? '&' : '?'}v=${encodeQueryComponent(gameId)}`;
 }

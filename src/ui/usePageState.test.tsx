@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { StrictMode, act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PageState } from './pageState';
+import { usePageState } from './usePageState';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class Counter extends PageState {
+  static created: Counter[] = [];
+  starts = 0;
+  disposals = 0;
+  value = 0;
+  constructor() {
+    super();
+    Counter.created.push(this);
+  }
+  override initState(): void {
+    this.starts += 1;
+  }
+  override dispose(): void {
+    this.disposals += 1;
+  }
+  bump(): void {
+    this.setState(() => (this.value += 1));
+  }
+}
+
+let seen: Counter | null = null;
+function CounterPage() {
+  const state = usePageState(() => new Counter());
+  seen = state;
+  return <span data-testid="value">{state.value}</span>;
+}
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('usePageState', () => {
+  afterEach(() => {
+    Counter.created = [];
+    document.body.innerHTML = '';
+  });
+
+  it('under StrictMode keeps one state object, started once and disposed once on close', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<StrictMode><CounterPage /></StrictMode>));
+    await act(pause);
+    const state = seen!;
+    expect(state.mounted).toBe(true);
+    expect(state.starts).toBe(1);
+    expect(state.disposals).toBe(0);
+    // StrictMode may build a second object and throw it away; only one is ever started.
+    expect(Counter.created.filter((c) => c.starts > 0)).toEqual([state]);
+
+    await act(async () => state.bump());
+    expect(host.textContent).toBe('1');
+
+    await act(async () => root.unmount());
+    await act(pause);
+    expect(state.disposals).toBe(1);
+    expect(state.mounted).toBe(false);
+  });
+});
