@@ -84,18 +84,18 @@ class Stats {
   }
 }
 
-function open(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
-
-async function openMany(url: string, n: number): Promise<WebSocket[]> {
+/** Opens sockets in batches; `setup` runs before any frame can arrive (the service greets at once). */
+async function openMany(url: string, n: number, setup: (ws: WebSocket, index: number) => void): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
+  const open = (index: number) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(url);
+      setup(ws, index);
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
   for (let i = 0; i < n; i += 100) {
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, () => open(url)))));
+    sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, (_, k) => open(i + k)))));
   }
   return sockets;
 }
@@ -104,11 +104,10 @@ const send = (ws: WebSocket, type: string, payload: object) => ws.send(JSON.stri
 
 /** Bots that play real games through the service; resolves once every game has started. */
 async function serviceBots(url: string, games: number, stats: Stats, running: () => boolean): Promise<WebSocket[]> {
-  const sockets = await openMany(url, games * 2);
   let started = 0;
   let allStarted: () => void;
   const everyoneStarted = new Promise<void>((resolve) => (allStarted = resolve));
-  for (const ws of sockets) {
+  const sockets = await openMany(url, games * 2, (ws) => {
     const identity = { playerId: crypto.randomUUID(), deleteToken: crypto.randomUUID() };
     let color = '';
     let gameId = '';
@@ -148,14 +147,14 @@ async function serviceBots(url: string, games: number, stats: Stats, running: ()
         stats.errors++;
       }
     });
-  }
+  });
   await everyoneStarted;
   return sockets;
 }
 
 /** The same clients and rhythm against an echo server: pairs take turns, one frame per move. */
 async function echoBots(url: string, games: number, stats: Stats, running: () => boolean): Promise<WebSocket[]> {
-  const sockets = await openMany(url, games * 2);
+  const sockets = await openMany(url, games * 2, () => {});
   const frame = JSON.stringify({ type: 'MOVE', payload: { from: 'e2', to: 'e4' } });
   for (let i = 0; i < sockets.length; i += 2) {
     const pair = [sockets[i], sockets[i + 1]];

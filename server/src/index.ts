@@ -44,8 +44,14 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     reconnectGraceMs: config.reconnectGraceMs,
     ratingOf: (id) => players.rating(id),
     onFinished: (game, outcome) => {
-      recordResult(game, outcome);
-      log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
+      // Runs from timers too: a storage fault must not take the process down,
+      // and the players still hear how the game ended.
+      try {
+        recordResult(game, outcome);
+        log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
+      } catch (err) {
+        console.error(`[kelvo] could not store game ${game.id}`, err);
+      }
     },
   });
   const stars = new StarsLedger(db);

@@ -62,6 +62,8 @@ export function closeLink(state: QuarnChessPageState): void {
   state._socketSubscription = null;
   // Its end report is ignored, so nothing else would clear a connect still under way.
   state._connecting = false;
+  // The identity start-up opens the next link; a reconnect armed for this one would open it too early.
+  cancelReconnectTimer(state);
   channel.close();
 }
 

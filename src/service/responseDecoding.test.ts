@@ -21,7 +21,7 @@ describe('decodeBodyText', () => {
     ['named iso-8859-2', [0xb1, 0xe6], 'application/json; charset=iso-8859-2', 'ąć'],
     ['named windows-1251', [0xc0, 0xff], 'text/html; charset=windows-1251', 'Ая'],
     ['named iso-8859-1 is not windows-1252', [0x80, 0x9f], 'text/plain; charset=ISO-8859-1', '\u0080\u009f'],
-    ['named windows-1252 is honoured', [0x80], 'text/plain; charset=windows-1252', '€'],
+    ['named windows-1252 is honoured', [0x80, 0x93, 0x9f, 0xe9], 'text/plain; charset=windows-1252', '€“Ÿé'],
     ['unknown charset falls back to ISO-8859-1', [0xe9], 'application/json; charset=x-martian', 'é'],
   ])('%s', (_case, bytes, contentType, text) => {
     expect(decode(bytes, contentType)).toBe(text);
