@@ -27,4 +27,13 @@ describe('player identity in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.quarnchess_player_id'))).toBe(stored);
     await context.close();
   });
+
+  it('the name field refuses a 41st character', async () => {
+    const { context, page } = await openPlayer(browser, inject('appUrl'));
+    const input = page.getByTestId('name-field').locator('input');
+    await input.click();
+    await page.keyboard.type('x'.repeat(41));
+    await expect.poll(() => input.inputValue()).toBe('x'.repeat(40));
+    await context.close();
+  });
 });
