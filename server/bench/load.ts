@@ -29,7 +29,8 @@ function randomLines(count: number, plies: number): string[][] {
     const chess = new Chess();
     const line: string[] = [];
     while (line.length < plies) {
-      const moves = chess.moves({ verbose: true });
+      // The service always promotes to a queen, so the lines never under-promote.
+      const moves = chess.moves({ verbose: true }).filter((m) => !m.promotion || m.promotion === 'q');
       const move = moves[crypto.randomInt(moves.length)];
       chess.move(move);
       // Stop short of a finished game: the bots end it by resigning.
@@ -73,7 +74,7 @@ async function startChild(kind: 'service' | 'echo'): Promise<Child> {
 
 class Stats {
   rtts: number[] = [];
-  errors = 0;
+  errors = new Map<string, number>();
   recording = false;
   add(ms: number) {
     if (this.recording) this.rtts.push(ms);
@@ -117,8 +118,10 @@ async function serviceBots(url: string, games: number, stats: Stats, running: ()
     const join = () => send(ws, 'JOIN', { ...identity, playerName: 'Bot', wallet: '', deleteToken: identity.deleteToken, liveEnabled: false });
     const maybeMove = (turn: string) => {
       if (turn !== color[0] || !running()) return;
+      const due = { gameId, ply };
       setTimeout(() => {
-        if (ws.readyState !== WebSocket.OPEN) return;
+        // A turn that passed meanwhile (game over, new game) is not ours to play any more.
+        if (ws.readyState !== WebSocket.OPEN || due.gameId !== gameId || due.ply !== ply) return;
         if (ply >= line.length) return send(ws, 'RESIGN', { gameId, playerId: identity.playerId });
         sentAt = performance.now();
         send(ws, 'MOVE', { from: line[ply].slice(0, 2), to: line[ply].slice(2, 4) });
@@ -144,7 +147,7 @@ async function serviceBots(url: string, games: number, stats: Stats, running: ()
       } else if (type === 'GAME_OVER') {
         if (running()) join();
       } else if (type === 'ERROR') {
-        stats.errors++;
+        stats.errors.set(payload.code, (stats.errors.get(payload.code) ?? 0) + 1);
       }
     });
   });
@@ -214,7 +217,7 @@ for (const games of gameCounts) {
     (service.p99 / echo.p99).toFixed(1),
     `${service.cpuMs.toFixed(0)} (${pct(service.cpuMs)})`,
     `${echo.cpuMs.toFixed(0)} (${pct(echo.cpuMs)})`,
-    String(service.errors),
+    [...service.errors].map(([code, n]) => `${code} ${n}`).join(', ') || '0',
   ]);
 }
 

@@ -8,9 +8,9 @@ export type ClientMessage =
   | { type: 'RESIGN'; gameId: string; playerId: string }
   | { type: 'RESUME'; gameId: string; playerId: string };
 
-type Spec = Record<string, 'string' | 'boolean' | 'string?' | 'boolean?'>;
+type MemberTypes = Record<string, 'string' | 'boolean' | 'string?' | 'boolean?'>;
 
-const specs: Record<ClientMessage['type'], Spec> = {
+const memberTypes: Record<ClientMessage['type'], MemberTypes> = {
   SYNC_IDENTITY: { playerId: 'string', deleteToken: 'string' },
   JOIN: { playerId: 'string', playerName: 'string', wallet: 'string?', deleteToken: 'string', liveEnabled: 'boolean?' },
   MOVE: { from: 'string', to: 'string' },
@@ -26,12 +26,12 @@ export function parseClientMessage(text: string): ClientMessage | null {
   } catch {
     return null;
   }
-  if (!isPlainObject(frame) || typeof frame.type !== 'string' || !Object.hasOwn(specs, frame.type)) return null;
+  if (!isPlainObject(frame) || typeof frame.type !== 'string' || !Object.hasOwn(memberTypes, frame.type)) return null;
   const type = frame.type as ClientMessage['type'];
   const payload = frame.payload === undefined ? {} : frame.payload;
   if (!isPlainObject(payload)) return null;
   const out: Record<string, unknown> = { type };
-  for (const [key, kind] of Object.entries(specs[type])) {
+  for (const [key, kind] of Object.entries(memberTypes[type])) {
     const value = payload[key];
     const optional = kind.endsWith('?');
     if (value === undefined || value === null) {

@@ -41,8 +41,12 @@ export function colorOfTurn(chess: Chess): Color {
 
 /** The end of the game brought about by the move just played, if any. */
 export function outcomeAfterMove(chess: Chess): Outcome | null {
-  if (chess.isCheckmate()) return { winner: opposite(colorOfTurn(chess)), termination: terminations.checkmate };
-  if (chess.isStalemate()) return { winner: null, termination: terminations.stalemate };
+  // One move generation serves both mate and stalemate (it is the costly part of a move).
+  if (chess.moves().length === 0) {
+    return chess.inCheck()
+      ? { winner: opposite(colorOfTurn(chess)), termination: terminations.checkmate }
+      : { winner: null, termination: terminations.stalemate };
+  }
   if (chess.isInsufficientMaterial()) return { winner: null, termination: terminations.insufficientMaterial };
   if (chess.isThreefoldRepetition()) return { winner: null, termination: terminations.threefoldRepetition };
   if (chess.isDrawByFiftyMoves()) return { winner: null, termination: terminations.fiftyMoveRule };

@@ -59,7 +59,12 @@ export async function loadPermanentProfile(state: QuarnChessPageState): Promise<
 }
 
 export async function acceptLegal(state: QuarnChessPageState): Promise<void> {
-  await state.ports.preferences.setBool(PreferenceKeys.legalAccepted, true);
+  try {
+    await state.ports.preferences.setBool(PreferenceKeys.legalAccepted, true);
+  } catch {
+    // Unsaved consent is not consent: the card stays and can be accepted again.
+    return;
+  }
   if (!state.mounted) return;
   state.setState(() => {
     state._legalAccepted = true;

@@ -13,7 +13,14 @@ export function connect(state: QuarnChessPageState): void {
       state._status = state._inGame ? 'Reconnecting…' : 'Connecting…';
     });
   }
-  const channel = state.ports.sockets.open(gameSocketUrl(state.config.gameServiceUrl));
+  let channel: GameSocket;
+  try {
+    channel = state.ports.sockets.open(gameSocketUrl(state.config.gameServiceUrl));
+  } catch {
+    // A socket that cannot even be created (a bad address, a refused scheme) is a broken link too.
+    handleSocketDisconnected(state);
+    return;
+  }
   state._gameChannel = channel;
   state._socketSubscription = channel.listen((event) => onSocketEvent(state, channel, event));
 }

@@ -17,7 +17,11 @@ export async function join(state: QuarnChessPageState): Promise<void> {
     });
     return;
   }
-  await state.ports.preferences.setString(PreferenceKeys.playerName, name);
+  try {
+    await state.ports.preferences.setString(PreferenceKeys.playerName, name);
+  } catch {
+    // Not remembering the name for next time must not keep the player from playing.
+  }
   if (!state.mounted) return;
   state.setState(() => {
     state._gameComplete = false;

@@ -27,12 +27,14 @@ export interface PostGameContent {
  * future presentation.
  */
 export async function loadPostGameContent(state: QuarnChessPageState, gameId: string): Promise<PostGameContent | null> {
-  if (state._playerId === '') return null;
+  // The finished game's player, even if the identity is replaced while polling.
+  const playerId = state._playerId;
+  if (playerId === '') return null;
   const base = state.config.contentSiteUrl;
   let player: Record<string, unknown> | null = null;
   let vendor = '';
   for (let attempt = 1; attempt <= VENDOR_ATTEMPTS; attempt++) {
-    player = await state._fetchJson(`${base}/vendors/players/${state._playerId}.json`);
+    player = await state._fetchJson(`${base}/vendors/players/${playerId}.json`);
     vendor = textOf(player?.vendor) ?? '';
     if (vendor !== '') break;
     if (attempt < VENDOR_ATTEMPTS) await state.ports.clock.delay(ATTEMPT_PAUSE_MS);

@@ -102,7 +102,7 @@ function applyGameStart(state: QuarnChessPageState, payload: Payload): void {
   state._lastFrom = '';
   state._lastTo = '';
   state._status = state._myColor === 'white' ? 'Game started · White' : 'Game started · Black';
-  if (state._liveEnabled) queueMicrotask(() => void state._startKelvoLiveStream());
+  if (state._liveEnabled) queueLiveAction(() => state._startKelvoLiveStream());
 }
 
 function applyGameResumed(state: QuarnChessPageState, payload: Payload): void {
@@ -121,7 +121,7 @@ function applyGameResumed(state: QuarnChessPageState, payload: Payload): void {
   state._opponentReconnecting = false;
   startClockTicker(state);
   state._status = turnStatus(state);
-  if (state._liveEnabled) queueMicrotask(() => void state._startKelvoLiveStream());
+  if (state._liveEnabled) queueLiveAction(() => state._startKelvoLiveStream());
 }
 
 function applyGameState(state: QuarnChessPageState, payload: Payload): void {
@@ -148,7 +148,7 @@ function applyGameOver(state: QuarnChessPageState, payload: Payload, after: Afte
   state._status = `Game over · ${result} · ${termination}`;
   state._gameId = '';
   cancelClockTicker(state);
-  queueMicrotask(() => void state._stopKelvoLiveStream());
+  queueLiveAction(() => state._stopKelvoLiveStream());
 }
 
 /** The game ends for this client without a result: no GAME COMPLETE card. */
@@ -156,7 +156,12 @@ function leaveGame(state: QuarnChessPageState): void {
   state._inGame = false;
   state._waiting = false;
   state._gameId = '';
-  queueMicrotask(() => void state._stopKelvoLiveStream());
+  queueLiveAction(() => state._stopKelvoLiveStream());
+}
+
+/** Runs right after the current frame; a live action reports its own failures. */
+function queueLiveAction(action: () => Promise<void>): void {
+  queueMicrotask(() => void action().catch(() => undefined));
 }
 
 function turnStatus(state: QuarnChessPageState): string {

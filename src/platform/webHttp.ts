@@ -7,7 +7,6 @@ export class FetchHttpClient implements HttpClient {
       method: request.method,
       headers: request.headers,
       body: request.body,
-      cache: 'no-store',
       credentials: 'omit',
     });
     const headers: Record<string, string> = {};

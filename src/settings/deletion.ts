@@ -12,12 +12,14 @@ export async function clearLocalData(state: QuarnChessPageState): Promise<void> 
     confirmText: 'Clear',
   });
   if (!yes) return;
-  const { preferences, secrets } = state.ports;
-  await preferences.remove(PreferenceKeys.playerId);
-  await preferences.remove(PreferenceKeys.playerName);
-  await secrets.remove(PreferenceKeys.deleteToken);
-  await preferences.remove(PreferenceKeys.legalAccepted);
+  const cleared = await removeInOrder(state, ['playerId', 'playerName', 'deleteToken', 'legalAccepted']);
   if (!state.mounted) return;
+  if (!cleared) {
+    state.setState(() => {
+      state._status = 'Could not clear local data';
+    });
+    return;
+  }
   closeLink(state);
   resetIdentity(state, 'Local data cleared', { clearConsent: true });
   await state._initializeIdentityAndConnect();
@@ -61,14 +63,28 @@ export async function deletePlayerProfile(state: QuarnChessPageState): Promise<v
     }
     return;
   }
-  const { preferences, secrets } = state.ports;
-  await preferences.remove(PreferenceKeys.playerId);
-  await preferences.remove(PreferenceKeys.playerName);
-  await secrets.remove(PreferenceKeys.deleteToken);
+  // The profile is gone on the service: the device moves on to a new identity whatever fails here.
+  await removeInOrder(state, ['playerId', 'playerName', 'deleteToken']);
   if (!state.mounted) return;
   closeLink(state);
   resetIdentity(state, 'Player profile deleted', { clearConsent: false });
   await state._initializeIdentityAndConnect();
+}
+
+type StoredKey = keyof typeof PreferenceKeys;
+
+/** Removes each key in turn, each awaited; a failed removal does not stop the rest. */
+async function removeInOrder(state: QuarnChessPageState, keys: StoredKey[]): Promise<boolean> {
+  let all = true;
+  for (const key of keys) {
+    try {
+      if (key === 'deleteToken') await state.ports.secrets.remove(PreferenceKeys.deleteToken);
+      else await state.ports.preferences.remove(PreferenceKeys[key]);
+    } catch {
+      all = false;
+    }
+  }
+  return all;
 }
 
 function resetIdentity(state: QuarnChessPageState, status: string, options: { clearConsent: boolean }): void {
