@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPlayer } from './support/browser';
+import { launchBrowser, openPlayer, waitForStatus } from './support/browser';
+import { waitConnected } from './support/players';
 
 describe('player identity in the browser', () => {
   let browser: Browser;
@@ -25,6 +26,15 @@ describe('player identity in the browser', () => {
     await page.reload();
     await expect.poll(() => page.getByTestId('identity-line').textContent(), { timeout: 10000 }).toBe(`Player ID: ${shown}`);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.quarnchess_player_id'))).toBe(stored);
+    await context.close();
+  });
+
+  it('lets a player connect before consent but not join', async () => {
+    const { context, page } = await openPlayer(browser, inject('appUrl'));
+    expect(await page.getByTestId('consent-card').count()).toBe(1);
+    await waitConnected(page);
+    await page.getByTestId('play-button').click();
+    await waitForStatus(page, 'Accept the Terms and Privacy Policy to play');
     await context.close();
   });
 
