@@ -184,11 +184,14 @@ async function echoBots(url: string, games: number, stats: Stats, running: () =>
 }
 
 async function measure(kind: 'service' | 'echo', games: number) {
+  const phase = (p: string) => process.env.BENCH_DEBUG && console.error(`${kind} ${games}: ${p}`);
   const child = await startChild(kind);
   const stats = new Stats();
   let live = true;
   const bots = kind === 'service' ? serviceBots : echoBots;
+  phase('started');
   const sockets = await bots(child.url, games, stats, () => live);
+  phase('all games running');
   await new Promise((r) => setTimeout(r, 1000)); // settle into the rhythm
   const cpuBefore = await child.cpu();
   stats.recording = true;
@@ -197,6 +200,7 @@ async function measure(kind: 'service' | 'echo', games: number) {
   const cpuMs = (await child.cpu()) - cpuBefore;
   live = false;
   for (const ws of sockets) ws.terminate();
+  phase('stopping');
   await child.stop();
   return { moves: stats.rtts.length, p50: stats.percentile(0.5), p99: stats.percentile(0.99), cpuMs, errors: stats.errors };
 }

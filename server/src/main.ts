@@ -1,6 +1,11 @@
 import { configFromEnv, startServices } from './index.js';
 
-const services = await startServices(configFromEnv());
+const config = configFromEnv();
+const services = await startServices(config).catch((err: NodeJS.ErrnoException) => {
+  if (err.code === 'EADDRINUSE') console.error(`Port in use on ${config.host} (KELVO_PORT ${config.port}, KELVO_CONTENT_PORT ${config.contentPort})`);
+  else console.error(err);
+  process.exit(1);
+});
 console.log(`Kelvo game service: ${services.gameUrl} (socket ${services.gameUrl.replace(/^http/, 'ws')}/ws)`);
 console.log(`Kelvo content site: ${services.contentUrl}`);
 if (!services.config.livekitUrl) console.log('Live streaming is not configured (LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET)');
