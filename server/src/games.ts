@@ -281,8 +281,10 @@ export class GameRegistry {
     const message = { result: resultText(outcome.winner), termination: outcome.termination, gameId: game.id };
     for (const s of [game.white, game.black]) {
       if (!s.peer) continue;
+      // An abandoned game ends for the one who stayed with the disconnect alone: the result is
+      // stored and shows in the library, but there was no game to complete on screen.
       if (outcome.termination === terminations.abandoned) s.peer.send('OPPONENT_DISCONNECTED', {});
-      s.peer.send('GAME_OVER', message);
+      else s.peer.send('GAME_OVER', message);
     }
   }
 

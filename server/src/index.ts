@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { type ServiceConfig, configFromEnv, defaultConfig } from './config.js';
+import { type ServiceConfig, defaultConfig } from './config.js';
 import { createContentApp } from './content.js';
 import { openDatabase } from './db.js';
 import { GameRegistry } from './games.js';

@@ -46,7 +46,8 @@ describe('a dropped link', () => {
     await game.black.client.close();
     await game.white.client.next('OPPONENT_RECONNECTING');
     expect(await game.white.client.next('OPPONENT_DISCONNECTED')).toEqual({});
-    expect(await game.white.client.next('GAME_OVER')).toEqual({ result: 'White wins', termination: 'abandoned', gameId: game.gameId });
+    await game.white.client.settle();
+    expect(game.white.client.types()).not.toContain('GAME_OVER');
 
     const late = await TestClient.as(quickGrace.gameUrl, game.black);
     late.send('RESUME', { gameId: game.gameId, playerId: game.black.playerId });
