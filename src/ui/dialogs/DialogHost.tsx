@@ -38,14 +38,12 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
         <DialogFrame
           title={request.options.title}
           actions={
-            <>
-              <IonButton fill="clear" onClick={() => close(false)}>
-                {request.options.cancelText ?? 'Cancel'}
-              </IonButton>
-              <IonButton fill="solid" onClick={() => close(true)}>
-                {request.options.confirmText}
-              </IonButton>
-            </>
+            <CancelAndConfirm
+              cancelText={request.options.cancelText}
+              confirmText={request.options.confirmText}
+              onCancel={() => close(false)}
+              onConfirm={() => close(true)}
+            />
           }
         >
           <p className="dialog-text">{request.options.message}</p>
@@ -135,6 +133,20 @@ function DialogFrame({ title, children, actions, scroll }: { title: string; chil
   );
 }
 
+/** "Cancel" answers no; the emphasised button answers yes. */
+function CancelAndConfirm(props: { cancelText?: string; confirmText: string; danger?: boolean; onCancel(): void; onConfirm(): void }) {
+  return (
+    <>
+      <IonButton fill="clear" onClick={props.onCancel}>
+        {props.cancelText ?? 'Cancel'}
+      </IonButton>
+      <IonButton fill="solid" color={props.danger ? 'danger' : undefined} onClick={props.onConfirm}>
+        {props.confirmText}
+      </IonButton>
+    </>
+  );
+}
+
 function TypedConfirm({
   options,
   close,
@@ -153,14 +165,13 @@ function TypedConfirm({
     <DialogFrame
       title={options.title}
       actions={
-        <>
-          <IonButton fill="clear" onClick={() => close(null)}>
-            {options.cancelText ?? 'Cancel'}
-          </IonButton>
-          <IonButton fill="solid" color="danger" onClick={() => close(text)}>
-            {options.confirmText}
-          </IonButton>
-        </>
+        <CancelAndConfirm
+          cancelText={options.cancelText}
+          confirmText={options.confirmText}
+          danger
+          onCancel={() => close(null)}
+          onConfirm={() => close(text)}
+        />
       }
     >
       {options.messages.map((message) => (
@@ -195,14 +206,12 @@ function Choose({
     <DialogFrame
       title={options.title}
       actions={
-        <>
-          <IonButton fill="clear" onClick={() => close(null)}>
-            {options.cancelText ?? 'Cancel'}
-          </IonButton>
-          <IonButton fill="solid" onClick={() => close(choice)}>
-            {options.confirmText}
-          </IonButton>
-        </>
+        <CancelAndConfirm
+          cancelText={options.cancelText}
+          confirmText={options.confirmText}
+          onCancel={() => close(null)}
+          onConfirm={() => close(choice)}
+        />
       }
     >
       <IonRadioGroup value={choice} onIonChange={(event) => setChoice(String(event.detail.value))}>
