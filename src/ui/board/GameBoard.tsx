@@ -40,13 +40,22 @@ const DRAG_OVER_SQUARE = '#8A7135';
 const DRAG_OVER_LINES = argb('#99D4AF37');
 const MOVE_MARK = argb('#88D4AF37');
 
-const FRAME_PX = 10;
-const MARKER_PX = 8;
+const FRAME_PX = 16;
+const MARKER_PX = 10;
 
 const MOVE_DOT = `radial-gradient(circle closest-side, ${MOVE_MARK} 0 28%, transparent 31%)`;
 const CAPTURE_RING = `radial-gradient(circle closest-side, transparent 0 80%, ${MOVE_MARK} 82% 97%, transparent 99%)`;
 
-const NOTATION: CSSProperties = { color: GOLD, fontWeight: 600 };
+const COORDINATE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: GOLD,
+  fontSize: 11,
+  fontWeight: 600,
+  lineHeight: 1,
+  userSelect: 'none',
+};
 
 const FILES = 'abcdefgh';
 const RANKS = '12345678';
@@ -142,13 +151,14 @@ export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, pr
     darkSquareStyle: { backgroundColor: DARK_SQUARE },
     // Drawn through squareStyles instead, together with the file and rank lines.
     dropSquareStyle: { boxShadow: 'none' },
-    showNotation: true,
-    lightSquareNotationStyle: NOTATION,
-    darkSquareNotationStyle: NOTATION,
+    // Coordinates go in the frame around the board, not on the squares.
+    showNotation: false,
     arrows: lastMove ? [{ startSquare: lastMove.from, endSquare: lastMove.to, color: GOLD }] : [],
     allowDrawingArrows: false,
   };
 
+  const files = orientation === 'white' ? FILES.split('') : FILES.split('').reverse();
+  const ranks = orientation === 'white' ? RANKS.split('').reverse() : RANKS.split('');
   const turn = sideToMove(fen);
   const turnAtBottom = turn !== null && (turn === 'w') === (orientation === 'white');
 
@@ -165,6 +175,26 @@ export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, pr
       }}
     >
       <Chessboard options={options} />
+      <div
+        aria-hidden="true"
+        style={{ position: 'absolute', left: FRAME_PX, right: FRAME_PX, bottom: 0, height: FRAME_PX, display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)' }}
+      >
+        {files.map((file) => (
+          <span key={file} style={COORDINATE}>
+            {file}
+          </span>
+        ))}
+      </div>
+      <div
+        aria-hidden="true"
+        style={{ position: 'absolute', top: FRAME_PX, bottom: FRAME_PX, left: 0, width: FRAME_PX, display: 'grid', gridTemplateRows: 'repeat(8, 1fr)' }}
+      >
+        {ranks.map((rank) => (
+          <span key={rank} style={COORDINATE}>
+            {rank}
+          </span>
+        ))}
+      </div>
       {turn !== null && (
         <div
           role="img"
