@@ -34,6 +34,7 @@ const env = {
   ...process.env,
   GAME_SERVICE_URL: process.env.GAME_SERVICE_URL || `http://${host}:${gamePort}`,
   CONTENT_SITE_URL: process.env.CONTENT_SITE_URL || `http://${host}:${contentPort}`,
+  KELVO_SANDBOX_STORE: process.env.KELVO_SANDBOX_STORE ?? '1',
 };
 
 run('game service', process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], { env });

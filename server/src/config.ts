@@ -12,12 +12,17 @@ export interface ServiceConfig {
   livekitApiKey: string;
   livekitApiSecret: string;
   sandboxStore: boolean;
+  /** Base of every absolute URL the content site hands out; empty: the address it listens on. */
+  contentPublicUrl: string;
   contentDir?: string;
   log?: boolean;
 }
 
 /** Folder of the files the content site serves as they are (the video). */
 export const defaultContentDir = fileURLToPath(new URL('../content', import.meta.url));
+
+/** Node timers take at most 2^31−1 ms; a longer delay fires at once. */
+export const maxTimerMs = 2 ** 31 - 1;
 
 export const defaultConfig: ServiceConfig = {
   host: '127.0.0.1',
@@ -29,21 +34,52 @@ export const defaultConfig: ServiceConfig = {
   livekitUrl: '',
   livekitApiKey: '',
   livekitApiSecret: '',
-  sandboxStore: true,
+  sandboxStore: false,
+  contentPublicUrl: '',
   contentDir: defaultContentDir,
   log: false,
 };
 
-function intFrom(value: string | undefined, fallback: number, name: string, min: number): number {
+function intFrom(value: string | undefined, fallback: number, name: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value.trim());
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number >= ${min}, got "${value}"`);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
   return n;
 }
 
 function boolFrom(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+/** An http(s) base URL without a trailing slash, or '' when unset. */
+function publicUrlFrom(value: string, name: string): string {
+  const text = value.trim();
+  if (text === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    // The value is not echoed: a URL may carry credentials.
+    throw new Error(`${name} must be an http or https URL without credentials, query or fragment`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** Checks settings that came from code rather than the environment; returns them normalised. */
+export function checkedConfig(config: ServiceConfig): ServiceConfig {
+  for (const [name, value] of [
+    ['initialClockMs', config.initialClockMs],
+    ['reconnectGraceMs', config.reconnectGraceMs],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1 || value > maxTimerMs) {
+      throw new RangeError(`${name} must be a whole number from 1 to ${maxTimerMs}, got ${value}`);
+    }
+  }
+  return { ...config, contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl') };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -53,12 +89,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     port: intFrom(env.KELVO_PORT, defaultConfig.port, 'KELVO_PORT', 0),
     contentPort: intFrom(env.KELVO_CONTENT_PORT, defaultConfig.contentPort, 'KELVO_CONTENT_PORT', 0),
     databaseFile: dbFile === ':memory:' ? dbFile : path.resolve(dbFile),
-    reconnectGraceMs: intFrom(env.KELVO_RECONNECT_GRACE_MS, defaultConfig.reconnectGraceMs, 'KELVO_RECONNECT_GRACE_MS', 0),
-    initialClockMs: intFrom(env.KELVO_INITIAL_CLOCK_MS, defaultConfig.initialClockMs, 'KELVO_INITIAL_CLOCK_MS', 1),
+    reconnectGraceMs: intFrom(env.KELVO_RECONNECT_GRACE_MS, defaultConfig.reconnectGraceMs, 'KELVO_RECONNECT_GRACE_MS', 1, maxTimerMs),
+    initialClockMs: intFrom(env.KELVO_INITIAL_CLOCK_MS, defaultConfig.initialClockMs, 'KELVO_INITIAL_CLOCK_MS', 1, maxTimerMs),
     livekitUrl: env.LIVEKIT_URL?.trim() ?? '',
     livekitApiKey: env.LIVEKIT_API_KEY?.trim() ?? '',
     livekitApiSecret: env.LIVEKIT_API_SECRET?.trim() ?? '',
-    sandboxStore: boolFrom(env.KELVO_SANDBOX_STORE, true),
+    sandboxStore: boolFrom(env.KELVO_SANDBOX_STORE, defaultConfig.sandboxStore),
+    contentPublicUrl: publicUrlFrom(env.KELVO_CONTENT_PUBLIC_URL ?? '', 'KELVO_CONTENT_PUBLIC_URL'),
     contentDir: env.KELVO_CONTENT_DIR?.trim() || defaultContentDir,
     log: true,
   };

@@ -11,20 +11,15 @@ const vendor = 'Kelvo Chess';
 /** Dates of the cinema feed's short list; every entry plays the house video. */
 const cinemaDates = ['2026-01-15', '2026-02-12', '2026-03-12'];
 
-const hostShape = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Absolute links point back at the address the client used (checked, so no header injects markup). */
-function baseUrl(req: FastifyRequest, fallback: string): string {
-  const host = req.headers.host;
-  return host && hostShape.test(host) ? `http://${host}` : fallback;
-}
-
-/** The content site: feeds of finished games, player documents and the video they play. */
-export function createContentApp(db: Db, options: { contentDir: string; fallbackBase: () => string; log: boolean }): FastifyInstance {
+/**
+ * The content site: feeds of finished games, player documents and the video they play.
+ * Absolute links start with `publicBase()`, a setting, never with what a request claims.
+ */
+export function createContentApp(db: Db, options: { contentDir: string; publicBase: () => string; log: boolean }): FastifyInstance {
   const app = createJsonApp(options.log);
   const video = fs.readFileSync(path.join(options.contentDir, videoFile));
   const games = db.prepare<[], { id: string; whiteName: string; blackName: string; pgn: string }>(
@@ -34,8 +29,8 @@ export function createContentApp(db: Db, options: { contentDir: string; fallback
     'SELECT name, elo, games_played AS gamesPlayed, wins, draws, losses FROM players WHERE id = ? AND games_played > 0',
   );
 
-  app.get('/videos/chess.json', async (req) => {
-    const videoUrl = `${baseUrl(req, options.fallbackBase())}/media/${videoFile}`;
+  app.get('/videos/chess.json', async () => {
+    const videoUrl = `${options.publicBase()}/media/${videoFile}`;
     return {
       articles: games.all().map((g) => ({
         gameId: g.id,
@@ -48,8 +43,8 @@ export function createContentApp(db: Db, options: { contentDir: string; fallback
     };
   });
 
-  app.get('/videos/cinema.json', async (req) => {
-    const url = `${baseUrl(req, options.fallbackBase())}/media/${videoFile}`;
+  app.get('/videos/cinema.json', async () => {
+    const url = `${options.publicBase()}/media/${videoFile}`;
     return { videos: cinemaDates.map((date) => ({ date, url })) };
   });
 
@@ -57,7 +52,7 @@ export function createContentApp(db: Db, options: { contentDir: string; fallback
     const id = req.params.file.endsWith('.json') ? req.params.file.slice(0, -'.json'.length) : '';
     // Only UUID-shaped ids reach the database; nothing here maps to a file path.
     if (!isUuid(id) || !player.get(id)) return reply.code(404).send({ ok: false, error: 'Not found' });
-    const profileUrl = `${baseUrl(req, options.fallbackBase())}/players/${id}.html`;
+    const profileUrl = `${options.publicBase()}/players/${id}.html`;
     return { vendor, mobileProfileUrl: `${profileUrl}?layout=mobile`, profileUrl };
   });
 

@@ -86,11 +86,13 @@ export class GameRegistry {
 
   constructor(private readonly options: RegistryOptions) {}
 
+  /** Queues the player; the newest link of a player takes over its queue entry or its running game. */
   join(peer: Peer, entrant: Entrant): string | null {
-    if (this.gameByPlayer.has(entrant.playerId)) return 'ALREADY_IN_GAME';
+    const running = this.gameByPlayer.get(entrant.playerId);
+    if (running) return this.resume(peer, entrant.playerId, running.id);
     const queued = this.queue.find((e) => e.playerId === entrant.playerId);
-    if (queued && queued.peer !== peer) return 'ALREADY_IN_QUEUE';
-    if (queued) Object.assign(queued, entrant);
+    // The entry keeps its place in the queue; the older link is simply no longer in it.
+    if (queued) Object.assign(queued, entrant, { peer });
     else this.queue.push({ ...entrant, peer });
     peer.send('WAITING', {});
     while (this.queue.length >= 2) {
@@ -142,6 +144,13 @@ export class GameRegistry {
     return null;
   }
 
+  /** Why `playerId` holds no seat in the running game `gameId`, or null when it does. */
+  seatRefusal(gameId: string, playerId: string): string | null {
+    const game = this.games.get(gameId);
+    if (!game) return 'GAME_NOT_FOUND';
+    return this.seatOfPlayer(game, playerId) ? null : 'PLAYER_NOT_IN_GAME';
+  }
+
   resume(peer: Peer, playerId: string, gameId: string): string | null {
     const game = this.games.get(gameId);
     if (!game) return 'GAME_NOT_FOUND';
@@ -186,6 +195,12 @@ export class GameRegistry {
       seat.graceTimer = null;
       this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned });
     }, this.options.reconnectGraceMs);
+  }
+
+  /** A player who no longer exists waits for no game. */
+  dropFromQueue(playerId: string): void {
+    const i = this.queue.findIndex((e) => e.playerId === playerId);
+    if (i >= 0) this.queue.splice(i, 1);
   }
 
   runningGameOf(playerId: string): Game | undefined {

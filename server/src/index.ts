@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { type ServiceConfig, defaultConfig } from './config.js';
+import { type ServiceConfig, checkedConfig, defaultConfig } from './config.js';
 import { createContentApp } from './content.js';
 import { openDatabase } from './db.js';
 import { GameRegistry } from './games.js';
@@ -10,7 +10,7 @@ import { Library } from './library.js';
 import { LiveSocial } from './live.js';
 import { Moderation } from './moderation.js';
 import { Players } from './players.js';
-import { attachGameSocket } from './protocol.js';
+import { GameLinks, attachGameSocket } from './protocol.js';
 import { createResultRecorder } from './results.js';
 import { StarsLedger, noVerifier } from './stars.js';
 import { resultText } from './rules.js';
@@ -32,7 +32,7 @@ function urlOf(address: AddressInfo): string {
 
 /** Starts the game service (HTTP API and `/ws`) and the content site; port 0 picks a free port. */
 export async function startServices(overrides: Partial<ServiceConfig> = {}): Promise<RunningServices> {
-  const config: ServiceConfig = { ...defaultConfig, ...overrides };
+  const config = checkedConfig({ ...defaultConfig, ...overrides });
   const log = (message: string, detail?: unknown) => {
     if (config.log) console.log(`[kelvo] ${message}`, detail instanceof Error ? detail.stack : (detail ?? ''));
   };
@@ -55,6 +55,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     },
   });
   const stars = new StarsLedger(db);
+  const links = new GameLinks(registry);
   const services: Services = {
     config,
     db,
@@ -65,14 +66,15 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     social: new LiveSocial(db),
     stars,
     verifier: config.sandboxStore ? stars.sandboxVerifier() : noVerifier,
+    links,
   };
 
   const api = createApiApp(services);
-  const gameSocket = attachGameSocket(api.server, { registry, identities: services.identities, players, log });
+  const gameSocket = attachGameSocket(api.server, { registry, identities: services.identities, players, links, log });
   let contentUrl = '';
   const content = createContentApp(db, {
     contentDir: config.contentDir ?? defaultConfig.contentDir!,
-    fallbackBase: () => contentUrl,
+    publicBase: () => config.contentPublicUrl || contentUrl,
     log: config.log === true,
   });
 
@@ -88,6 +90,9 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   }
   const gameUrl = urlOf(api.server.address() as AddressInfo);
   contentUrl = urlOf(content.server.address() as AddressInfo);
+  if (config.sandboxStore && config.log) {
+    console.warn('[kelvo] warning: the sandbox store is on: its purchases credit Stars unverified (KELVO_SANDBOX_STORE=0 turns it off)');
+  }
 
   let closed: Promise<void> | null = null;
   return {

@@ -1,6 +1,12 @@
 import { configFromEnv, startServices } from './index.js';
 
-const config = configFromEnv();
+let config: ReturnType<typeof configFromEnv>;
+try {
+  config = configFromEnv();
+} catch (err) {
+  console.error(`Kelvo game service: ${(err as Error).message}`);
+  process.exit(1);
+}
 const services = await startServices(config).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') console.error(`Port in use on ${config.host} (KELVO_PORT ${config.port}, KELVO_CONTENT_PORT ${config.contentPort})`);
   else console.error(err);
@@ -9,7 +15,6 @@ const services = await startServices(config).catch((err: NodeJS.ErrnoException) 
 console.log(`Kelvo game service: ${services.gameUrl} (socket ${services.gameUrl.replace(/^http/, 'ws')}/ws)`);
 console.log(`Kelvo content site: ${services.contentUrl}`);
 if (!services.config.livekitUrl) console.log('Live streaming is not configured (LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET)');
-if (services.config.sandboxStore) console.log('Sandbox store is on (KELVO_SANDBOX_STORE=0 turns it off)');
 
 let stopping = false;
 async function stop(signal: string) {

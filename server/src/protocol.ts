@@ -6,17 +6,32 @@ import type { GameRegistry, Peer } from './games.js';
 import type { Identities } from './identity.js';
 import { parseClientMessage, type ClientMessage } from './messages.js';
 import type { Players } from './players.js';
-import { boundedText } from './validate.js';
+import { nameText } from './validate.js';
 
 export interface ProtocolDeps {
   registry: GameRegistry;
   identities: Identities;
   players: Players;
+  links: GameLinks;
   log(message: string, detail?: unknown): void;
 }
 
 const squareShape = /^[a-h][1-8]$/;
 const heartbeatMs = 30_000;
+/** A larger frame closes the link with 1009 (message too big): it protects the process. */
+export const maxFrameBytes = 64 * 1024;
+
+// ws leaves text frames unchecked (skipUTF8Validation) so that bad UTF-8 gets an ERROR
+// instead of a closed link; this decoder does the check.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function textOf(data: RawData): string | null {
+  try {
+    return utf8.decode(Array.isArray(data) ? Buffer.concat(data) : data);
+  } catch {
+    return null;
+  }
+}
 
 /** One game link: the identity it proved and how to reach its far end. */
 class Session implements Peer {
@@ -35,10 +50,23 @@ class Session implements Peer {
   }
 }
 
+/** The open game links, shared with the HTTP side. */
+export class GameLinks {
+  readonly open = new Set<Session>();
+
+  constructor(private readonly registry: GameRegistry) {}
+
+  /** A deleted player leaves the queue and no open link acts for it any more. */
+  forgetPlayer(playerId: string): void {
+    this.registry.dropFromQueue(playerId);
+    for (const s of this.open) if (s.playerId === playerId) s.playerId = null;
+  }
+}
+
 /** Serves the game protocol on `/ws` of an existing HTTP server. */
 export function attachGameSocket(server: Server, deps: ProtocolDeps): { close(): Promise<void> } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  const sessions = new Set<Session>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, skipUTF8Validation: true });
+  const sessions = deps.links.open;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -55,7 +83,8 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
     sessions.add(session);
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      const message = isBinary ? null : parseClientMessage(data.toString());
+      const text = isBinary ? null : textOf(data);
+      const message = text === null ? null : parseClientMessage(text);
       if (!message) return session.error('INVALID_MESSAGE');
       try {
         const code = handle(session, message, deps);
@@ -119,7 +148,7 @@ function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): s
     case 'JOIN': {
       const refused = prove(session, message.playerId, message.deleteToken, deps);
       if (refused) return refused;
-      const name = boundedText(message.playerName, 1, 40);
+      const name = nameText(message.playerName);
       if (name === null) return 'INVALID_NAME';
       const code = registry.join(session, { playerId: message.playerId, name, liveEnabled: message.liveEnabled });
       if (code === null) deps.players.setName(message.playerId, name);
@@ -131,6 +160,11 @@ function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): s
     case 'RESIGN':
       return actingAs(session, message.playerId) ?? registry.resign(session, message.playerId, message.gameId);
     case 'RESUME':
-      return actingAs(session, message.playerId) ?? registry.resume(session, message.playerId, message.gameId);
+      // The proof matters only once there is a seat to take.
+      return (
+        registry.seatRefusal(message.gameId, message.playerId) ??
+        actingAs(session, message.playerId) ??
+        registry.resume(session, message.playerId, message.gameId)
+      );
   }
 }

@@ -7,6 +7,15 @@ function pgnDate(d: Date): string {
   return d.toISOString().slice(0, 10).replace(/-/g, '.');
 }
 
+/**
+ * A PGN tag value that stays inside its quotes. Backslashes are escaped as PGN says; a double
+ * quote becomes an apostrophe, because chess.js reads no escaped quote and would refuse the PGN.
+ * Control characters and line breaks become spaces, so no value can open a line of its own.
+ */
+export function pgnTagValue(text: string): string {
+  return text.replace(/[\p{Cc}\p{Zl}\p{Zp}]/gu, ' ').replace(/\\/g, '\\\\').replace(/"/g, "'");
+}
+
 /** Writes a finished game and the new ratings in one transaction. */
 export function createResultRecorder(db: Db): (game: Game, outcome: Outcome) => void {
   const ratingOf = db.prepare<[string], { elo: number }>('SELECT elo FROM players WHERE id = ?');
@@ -35,8 +44,8 @@ export function createResultRecorder(db: Db): (game: Game, outcome: Outcome) => 
     chess.setHeader('Site', 'Kelvo Chess');
     chess.setHeader('Date', pgnDate(game.startedAt));
     chess.setHeader('Round', '-');
-    chess.setHeader('White', game.white.name);
-    chess.setHeader('Black', game.black.name);
+    chess.setHeader('White', pgnTagValue(game.white.name));
+    chess.setHeader('Black', pgnTagValue(game.black.name));
     chess.setHeader('Result', score);
     chess.setHeader('WhiteElo', String(whiteBefore));
     chess.setHeader('BlackElo', String(blackBefore));

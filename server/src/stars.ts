@@ -17,13 +17,15 @@ export type Verification = { ok: true; stars: number } | Refusal;
 
 /** Confirms with a store that a transaction is a real, completed Stars purchase by that buyer. */
 export interface PurchaseVerifier {
-  verify(transactionId: string, purchaserId: string): Verification;
+  verify(transactionId: string, purchaserId: string): Promise<Verification>;
 }
 
 /** Used until a store verifier is configured: every credit is refused, plainly. */
 export const noVerifier: PurchaseVerifier = {
-  verify: () => ({ ok: false, status: 503, error: 'Store purchases cannot be verified yet' }),
+  verify: async () => ({ ok: false, status: 503, error: 'Store purchases cannot be verified yet' }),
 };
+
+const alreadyCredited: Refusal = { ok: false, status: 409, error: 'This purchase was already credited' };
 
 /** Wallets, transfers and purchase credits. */
 export class StarsLedger {
@@ -41,7 +43,8 @@ export class StarsLedger {
       ),
       credited: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM star_credits WHERE transaction_id = ?'),
       recordCredit: db.prepare(
-        'INSERT INTO star_credits (transaction_id, player_id, purchaser_id, stars, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO star_credits (transaction_id, player_id, purchaser_id, stars, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (transaction_id) DO NOTHING`,
       ),
       sandboxPurchase: db.prepare(
         'INSERT INTO sandbox_purchases (transaction_id, product_id, purchaser_id, stars, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -76,20 +79,24 @@ export class StarsLedger {
     return this.q.starsForStream.get(gameId, playerId)?.stars ?? 0;
   }
 
-  /** Credits a store transaction at most once, ever (the primary key holds even against a race). */
-  credit(
+  /**
+   * Credits a store transaction at most once, ever. The store is asked outside any
+   * transaction (it may take a while); the primary key of the credit decides a race.
+   */
+  async credit(
     transactionId: string,
     playerId: string,
     purchaserId: string,
     verifier: PurchaseVerifier,
-  ): { ok: true; stars: number; balance: number } | Refusal {
+  ): Promise<{ ok: true; stars: number; balance: number } | Refusal> {
+    // Spares the store a question whose answer cannot matter.
+    if (this.q.credited.get(transactionId)) return alreadyCredited;
+    const verified = await verifier.verify(transactionId, purchaserId);
+    if (!verified.ok) return verified;
     return this.db.transaction(() => {
-      if (this.q.credited.get(transactionId)) {
-        return { ok: false as const, status: 409, error: 'This purchase was already credited' };
+      if (this.q.recordCredit.run(transactionId, playerId, purchaserId, verified.stars, nowIso()).changes === 0) {
+        return alreadyCredited;
       }
-      const verified = verifier.verify(transactionId, purchaserId);
-      if (!verified.ok) return verified;
-      this.q.recordCredit.run(transactionId, playerId, purchaserId, verified.stars, nowIso());
       this.q.credit.run(playerId, verified.stars);
       return { ok: true as const, stars: verified.stars, balance: this.balance(playerId) };
     })();
@@ -106,7 +113,7 @@ export class StarsLedger {
 
   sandboxVerifier(): PurchaseVerifier {
     return {
-      verify: (transactionId, purchaserId) => {
+      verify: async (transactionId, purchaserId) => {
         const purchase = this.q.sandboxFind.get(transactionId);
         if (!purchase) return { ok: false, status: 404, error: 'Unknown store transaction' };
         if (purchase.purchaserId !== purchaserId) {

@@ -24,3 +24,16 @@ export function idText(value: unknown): string | null {
   const text = value.trim();
   return text.length > 0 && text.length <= 100 ? text : null;
 }
+
+/** Control and format characters and line/paragraph separators: they break lines or hide text. */
+const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+export function hasHiddenCharacters(text: string): boolean {
+  return hiddenCharacters.test(text);
+}
+
+/** A player name: 1 to 40 characters after trimming, with no hidden characters anywhere. */
+export function nameText(value: unknown): string | null {
+  if (typeof value !== 'string' || hasHiddenCharacters(value)) return null;
+  return boundedText(value, 1, 40);
+}

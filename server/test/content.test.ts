@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Services, finishedGame, http, startTestServices } from './helpers.js';
+import { type Services, finishedGame, getWithHost, http, startTestServices } from './helpers.js';
 
 let services: Services;
 let game: Awaited<ReturnType<typeof finishedGame>>;
@@ -68,6 +68,46 @@ describe('the content site', () => {
     const res = await http(services.contentUrl, 'GET', path());
     expect(res.status).toBe(404);
     expect(JSON.stringify(res.body)).not.toContain('"name"');
+  });
+});
+
+describe('absolute URLs', () => {
+  let published: Services;
+  let publishedGame: Awaited<ReturnType<typeof finishedGame>>;
+  const publicUrl = 'https://media.kelvo.test/site';
+  beforeAll(async () => {
+    published = await startTestServices({ contentPublicUrl: `${publicUrl}/` });
+    publishedGame = await finishedGame(published.gameUrl, ['Sol', 'Tam']);
+  });
+  afterAll(() => published.close());
+
+  const urlsOf = async (site: Services, path: string, host?: string) => {
+    const res = host ? await getWithHost(site.contentUrl, path, host) : await http(site.contentUrl, 'GET', path);
+    expect(res.status).toBe(200);
+    return JSON.stringify(res.body).match(/https?:\/\/[^"]*/g) ?? [];
+  };
+
+  test.each([
+    ['the chess feed', () => '/videos/chess.json'],
+    ['the cinema feed', () => '/videos/cinema.json'],
+    ['a player document', () => `/vendors/players/${publishedGame.black.playerId}.json`],
+  ])('%s starts every URL with KELVO_CONTENT_PUBLIC_URL', async (_, path) => {
+    const urls = await urlsOf(published, path(), 'evil.test');
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url.startsWith(`${publicUrl}/`) && !url.startsWith(`${publicUrl}//`)).toBe(true);
+  });
+
+  test.each([
+    ['a forged host', 'evil.test'],
+    ['a host with markup', 'x"><script>'],
+    ['the loopback name', 'localhost:1'],
+  ])('without the setting, %s in the request changes no URL', async (_, host) => {
+    const urls = [
+      ...(await urlsOf(services, '/videos/chess.json', host)),
+      ...(await urlsOf(services, `/vendors/players/${game.black.playerId}.json`, host)),
+    ];
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url.startsWith(`${services.contentUrl}/`)).toBe(true);
   });
 });
 

@@ -1,3 +1,4 @@
+import { Chess } from 'chess.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type Services,
@@ -8,6 +9,7 @@ import {
   newIdentity,
   play,
   query,
+  queued,
   startGame,
   startTestServices,
 } from './helpers.js';
@@ -38,17 +40,32 @@ describe('pairing', () => {
   });
 
   test.each([
-    ['blank name', '   ', 'INVALID_NAME'],
-    ['41 characters', 'x'.repeat(41), 'INVALID_NAME'],
-  ])('JOIN with a %s is refused', async (_, playerName, code) => {
+    ['blank name', '   '],
+    ['41 characters', 'x'.repeat(41)],
+    ['line feed that would forge a PGN tag', 'A\n[Result "1-0"]'],
+    ['carriage return', 'A\rB'],
+    ['tab', 'A\tB'],
+    ['NUL', 'A\u0000B'],
+    ['next-line control (C1)', 'A\u0085B'],
+    ['delete control', 'A\u007fB'],
+    ['zero-width space (format)', 'A\u200bB'],
+    ['right-to-left override (format)', 'A\u202eB'],
+    ['byte order mark (format)', '\ufeffAna'],
+    ['line separator', 'A\u2028B'],
+    ['paragraph separator', 'A\u2029B'],
+    ['trailing line feed', 'Ana\n'],
+  ])('JOIN with a %s is refused with INVALID_NAME', async (_, playerName) => {
     const identity = newIdentity();
     const client = await TestClient.as(services.gameUrl, identity);
     client.send('JOIN', { ...identity, playerName, wallet: '', liveEnabled: false });
-    expect(await client.next('ERROR')).toEqual({ code });
-    await client.close();
+    expect(await client.next('ERROR')).toEqual({ code: 'INVALID_NAME' });
+    // Not queued: the next two joiners pair with each other.
+    const { white, black } = await startGame(services.gameUrl, ['Ed', 'Flo']);
+    expect([white.start.opponent.name, black.start.opponent.name].sort()).toEqual(['Ed', 'Flo']);
+    await Promise.all([client.close(), white.client.close(), black.client.close()]);
   });
 
-  test('a queued player is never paired with itself; another link of the same player is refused', async () => {
+  test('a queued player is never paired with itself', async () => {
     const identity = newIdentity();
     const first = await TestClient.as(services.gameUrl, identity);
     const join = { ...identity, playerName: 'x'.repeat(40), wallet: '', liveEnabled: false };
@@ -56,12 +73,31 @@ describe('pairing', () => {
     first.send('JOIN', join);
     await first.next('WAITING');
     await first.next('WAITING');
-    const second = await TestClient.as(services.gameUrl, identity);
-    second.send('JOIN', join);
-    expect(await second.next('ERROR')).toEqual({ code: 'ALREADY_IN_QUEUE' });
     await first.settle();
     expect(first.types()).toEqual([]);
-    await Promise.all([first.close(), second.close()]);
+    await first.close();
+  });
+
+  test('a JOIN from a newer link of the same player takes over its queue entry', async () => {
+    const identity = newIdentity();
+    const join = { ...identity, playerName: 'Hop', wallet: '', liveEnabled: false };
+    const older = await TestClient.as(services.gameUrl, identity);
+    older.send('JOIN', join);
+    await older.next('WAITING');
+    const newer = await TestClient.as(services.gameUrl, identity);
+    newer.send('JOIN', join);
+    expect(await newer.next('WAITING')).toEqual({});
+    // The next joiner is paired with the newer link; the older one hears nothing.
+    const rival = await queued(services.gameUrl, 'Ivy');
+    expect(await newer.next('GAME_START')).toMatchObject({ opponent: { name: 'Ivy' } });
+    expect(await rival.client.next('GAME_START')).toMatchObject({ opponent: { name: 'Hop' } });
+    await older.settle();
+    expect(older.types()).toEqual([]);
+    // Closing the older link disturbs nothing.
+    await older.close();
+    await newer.settle();
+    expect(newer.types()).toEqual([]);
+    await Promise.all([newer.close(), rival.client.close()]);
   });
 
   test('a queued player whose link ends leaves the queue', async () => {
@@ -76,11 +112,45 @@ describe('pairing', () => {
     await Promise.all([white.client.close(), black.client.close()]);
   });
 
-  test('JOIN while in a game is refused with ALREADY_IN_GAME', async () => {
-    const { white, black } = await startGame(services.gameUrl);
-    white.client.send('JOIN', { playerId: white.playerId, deleteToken: white.deleteToken, playerName: 'Again', wallet: '', liveEnabled: false });
-    expect(await white.client.next('ERROR')).toEqual({ code: 'ALREADY_IN_GAME' });
-    await Promise.all([white.client.close(), black.client.close()]);
+  test.each([
+    ['the same link', 'same', [] as string[]],
+    ['a newer link while the old one is open', 'newer', [] as string[]],
+    ['a newer link after a drop', 'after drop', ['OPPONENT_RECONNECTED']],
+  ] as const)('JOIN during a running game from %s takes the seat over with GAME_RESUMED', async (_, link, blackHears) => {
+    const game = await startGame(services.gameUrl, ['Jo', 'Kai']);
+    const [state] = await play(game, ['e2e4']);
+    if (link === 'after drop') {
+      await game.white.client.close();
+      await game.black.client.next('OPPONENT_RECONNECTING');
+    }
+    const joiner = link === 'same' ? game.white.client : await TestClient.as(services.gameUrl, game.white);
+    joiner.send('JOIN', { playerId: game.white.playerId, deleteToken: game.white.deleteToken, playerName: game.white.name, wallet: '', liveEnabled: false });
+    expect(await joiner.next('GAME_RESUMED')).toEqual({
+      gameId: game.gameId,
+      color: 'white',
+      opponent: { name: game.black.name },
+      fen: state.fen,
+      turn: 'b',
+      whiteMs: state.whiteMs,
+      blackMs: expect.any(Number),
+    });
+    await joiner.settle();
+    expect(joiner.types()).toEqual([]);
+    await game.black.client.settle();
+    expect(game.black.client.types()).toEqual(blackHears);
+    if (link === 'newer') {
+      // The older link no longer holds the seat.
+      game.white.client.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
+      expect(await game.white.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
+    }
+    // The game goes on with the joiner in White's seat.
+    for (const type of blackHears) await game.black.client.next(type);
+    game.black.client.send('MOVE', { from: 'e7', to: 'e5' });
+    expect(await joiner.next('GAME_STATE')).toMatchObject({ uci: 'e7e5' });
+    await game.black.client.next('GAME_STATE');
+    joiner.send('MOVE', { from: 'g1', to: 'f3' });
+    expect(await game.black.client.next('GAME_STATE')).toMatchObject({ uci: 'g1f3' });
+    await Promise.all([joiner.close(), game.white.client.close(), game.black.client.close()]);
   });
 });
 
@@ -118,6 +188,27 @@ describe('moves and endings', () => {
     expect(article.title).toBe(`Kelvo Chess: ${game.white.name} vs ${game.black.name}`);
     expect(article.pgn).toContain('2. g4 Qh4# 0-1');
     expect(article.pgn).toContain(`[White "${game.white.name}"]`);
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+
+  test.each([
+    ['a double quote', 'Al "Ace"', 'Bo', "Al 'Ace'", 'Bo'],
+    ['a quote that would close the tag', 'X"] [Result "1-0', 'Yu', "X'] [Result '1-0", 'Yu'],
+    ['a backslash', 'Back\\slash', 'End\\', 'Back\\\\slash', 'End\\\\'],
+  ])('names with %s keep the stored PGN loadable, with its own tags only', async (_, whiteName, blackName, whiteTag, blackTag) => {
+    const game = await finishedGame(services.gameUrl, [whiteName, blackName]);
+    const feed = await http(services.contentUrl, 'GET', '/videos/chess.json');
+    const article = feed.body.articles.find((a: any) => a.gameId === game.gameId);
+    expect(article.title).toBe(`Kelvo Chess: ${game.white.name} vs ${game.black.name}`);
+    const loaded = new Chess();
+    loaded.loadPgn(article.pgn);
+    expect(loaded.history({ verbose: true }).map((m) => m.lan)).toEqual(foolsMate);
+    const tags = loaded.getHeaders();
+    const names: Record<string, string> = { [whiteName]: whiteTag, [blackName]: blackTag };
+    expect(tags).toMatchObject({ White: names[game.white.name], Black: names[game.black.name], Result: '0-1' });
+    expect(Object.keys(tags).sort()).toEqual(
+      ['BlackElo', 'Black', 'Date', 'Event', 'Result', 'Round', 'Site', 'Termination', 'TimeControl', 'WhiteElo', 'White'].sort(),
+    );
     await Promise.all([game.white.client.close(), game.black.client.close()]);
   });
 
@@ -203,19 +294,31 @@ describe('moves and endings', () => {
 describe('flag fall', () => {
   let quick: Services;
   beforeAll(async () => {
-    quick = await startTestServices({ initialClockMs: 300 });
+    quick = await startTestServices({ initialClockMs: 400, reconnectGraceMs: 60_000 });
   });
   afterAll(() => quick.close());
 
   test.each([
-    ['White, who never moves, loses on time', [] as string[], 'Black wins'],
-    ['Black, who never answers, loses on time', ['e2e4'], 'White wins'],
-  ])('%s', async (_, moves, result) => {
+    ['White, who never moves, loses on time', [] as string[], null, 'Black wins'],
+    ['Black, who never answers, loses on time', ['e2e4'], null, 'White wins'],
+    ['White, who drops and resumes, still loses on time', [] as string[], 'white', 'Black wins'],
+    ['White loses on time after Black drops and resumes', [] as string[], 'black', 'Black wins'],
+  ] as const)('%s', async (_, moves, dropper, result) => {
     const game = await startGame(quick.gameUrl);
-    if (moves.length) await play(game, moves);
-    const over = await game.white.client.next('GAME_OVER');
+    if (moves.length) await play(game, [...moves]);
+    const links = { white: game.white.client, black: game.black.client };
+    if (dropper) {
+      const stayer = dropper === 'white' ? 'black' : 'white';
+      await links[dropper].close();
+      await links[stayer].next('OPPONENT_RECONNECTING');
+      links[dropper] = await TestClient.as(quick.gameUrl, game[dropper]);
+      links[dropper].send('RESUME', { gameId: game.gameId, playerId: game[dropper].playerId });
+      await links[dropper].next('GAME_RESUMED');
+      await links[stayer].next('OPPONENT_RECONNECTED');
+    }
+    const over = await links.white.next('GAME_OVER');
     expect(over).toEqual({ result, termination: 'timeout', gameId: game.gameId });
-    expect(await game.black.client.next('GAME_OVER')).toEqual(over);
-    await Promise.all([game.white.client.close(), game.black.client.close()]);
+    expect(await links.black.next('GAME_OVER')).toEqual(over);
+    await Promise.all([links.white.close(), links.black.close()]);
   });
 });

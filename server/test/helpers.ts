@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import nodeHttp from 'node:http';
 import WebSocket from 'ws';
 import { startServices, type ServiceConfig } from '../src/index.js';
 
@@ -24,6 +25,8 @@ export class TestClient {
   private waiters: { type: string; resolve: (f: Frame) => void }[] = [];
   private closedPromise: Promise<void>;
   hello: Record<string, any> = {};
+  /** The close code the link ended with, once it has ended. */
+  closeCode: number | null = null;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
@@ -32,7 +35,12 @@ export class TestClient {
       if (i >= 0) this.waiters.splice(i, 1)[0].resolve(frame);
       else this.frames.push(frame);
     });
-    this.closedPromise = new Promise((resolve) => socket.on('close', () => resolve()));
+    this.closedPromise = new Promise((resolve) =>
+      socket.on('close', (code) => {
+        this.closeCode = code;
+        resolve();
+      }),
+    );
   }
 
   static async connect(gameUrl: string): Promise<TestClient> {
@@ -53,8 +61,14 @@ export class TestClient {
     this.socket.send(JSON.stringify({ type, payload }));
   }
 
-  sendRaw(data: string | Buffer): void {
-    this.socket.send(data);
+  /** Sends bytes as they are; a Buffer goes as a binary frame unless `binary` is false. */
+  sendRaw(data: string | Buffer, options: { binary?: boolean } = {}): void {
+    this.socket.send(data, options);
+  }
+
+  /** Resolves once the link has ended, from either side. */
+  closed(): Promise<void> {
+    return this.closedPromise;
   }
 
   /** The next frame of `type`, earlier ones first; frames of other types stay queued. */
@@ -170,4 +184,37 @@ export async function http(base: string, method: string, path: string, body?: un
 
 export function query(params: Record<string, string>): string {
   return new URLSearchParams(params).toString();
+}
+
+/** A GET with a Host header of our choosing (fetch always sends the real one). */
+export function getWithHost(base: string, path: string, host: string): Promise<HttpAnswer> {
+  const url = new URL(path, base);
+  return new Promise((resolve, reject) => {
+    const req = nodeHttp.get(url, { headers: { host } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = text;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          // not JSON: the raw text stays
+        }
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+        resolve({ status: res.statusCode ?? 0, body, headers });
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Joins the queue as a new player and waits for WAITING. */
+export async function queued(gameUrl: string, name: string) {
+  const identity = newIdentity();
+  const client = await TestClient.as(gameUrl, identity);
+  client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled: false });
+  await client.next('WAITING');
+  return { client, ...identity, name };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Services, TestClient, finishedGame, http, newIdentity, query, startTestServices } from './helpers.js';
+import { type Services, TestClient, finishedGame, http, newIdentity, query, queued, startTestServices } from './helpers.js';
 
 let services: Services;
 let game: Awaited<ReturnType<typeof finishedGame>>;
@@ -81,6 +81,10 @@ describe('likes, comments and interactions', () => {
     ['comment of 501 characters', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text: 'y'.repeat(501) }), 400],
     ['blank comment', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text: '   ' }), 400],
     ['comment on an unknown game', '/library/comment', () => ({ gameId: unknownGame, playerId: outsider.playerId, playerName: 'O', text: 'hi' }), 404],
+    ['comment by a name that would forge a PGN tag', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'A\n[Result "1-0"]', text: 'hi' }), 400],
+    ['comment by a name with a zero-width space', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O\u200bO', text: 'hi' }), 400],
+    ['comment by a name with a line separator', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O\u2028O', text: 'hi' }), 400],
+    ['comment by a name with a bell', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O\u0007', text: 'hi' }), 400],
     ['follow of oneself', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: outsider.playerId, follow: true }), 400],
     ['follow with a text flag', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: game.white.playerId, follow: 'true' }), 400],
     ['follow of an unknown player', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: unknownGame, follow: true }), 404],
@@ -138,6 +142,26 @@ describe('player deletion', () => {
   ])('with %s is refused', async (_, body, status) => {
     const res = await http(services.gameUrl, 'DELETE', '/player', body());
     expect(res).toMatchObject({ status, body: { ok: false, error: expect.any(String) } });
+  });
+
+  test('of a queued player takes it out of the queue and unbinds its link', async () => {
+    const gone = await queued(services.gameUrl, 'Queued');
+    const res = await http(services.gameUrl, 'DELETE', '/player', { playerId: gone.playerId, deleteToken: gone.deleteToken });
+    expect(res).toMatchObject({ status: 200, body: { ok: true } });
+    // The next joiner waits instead of being paired with the deleted player.
+    const next = await queued(services.gameUrl, 'Next');
+    await Promise.all([gone.client.settle(), next.client.settle()]);
+    expect(gone.client.types()).toEqual([]);
+    expect(next.client.types()).toEqual([]);
+    // The old link acts for nobody any more.
+    gone.client.send('RESIGN', { gameId: crypto.randomUUID(), playerId: gone.playerId });
+    expect(await gone.client.next('ERROR')).toEqual({ code: 'IDENTITY_REQUIRED' });
+    const third = await queued(services.gameUrl, 'Third');
+    expect(await next.client.next('GAME_START')).toMatchObject({ opponent: { name: 'Third' } });
+    await third.client.next('GAME_START');
+    await gone.client.settle();
+    expect(gone.client.types()).toEqual([]);
+    await Promise.all([gone.client.close(), next.client.close(), third.client.close()]);
   });
 
   test('removes the profile and its documents; the opponent keeps the game', async () => {

@@ -58,6 +58,37 @@ describe('a dropped link', () => {
     await Promise.all([game.white.client.close(), late.close()]);
   });
 
+  test("the dropped player's own running clock stands still until it resumes", async () => {
+    const game = await startGame(services.gameUrl, ['Mover', 'Waiter']);
+    await play(game, ['e2e4']);
+    // Black's move starts White's clock; White then drops while thinking.
+    const clockStarted = performance.now();
+    game.black.client.send('MOVE', { from: 'e7', to: 'e5' });
+    const atStart = await game.white.client.next('GAME_STATE');
+    const thinkingSeen = performance.now();
+    await game.black.client.next('GAME_STATE');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // White's thinking began before it saw the state and ends after the close is sent.
+    const thinkingAtLeast = performance.now() - thinkingSeen;
+    await game.white.client.close();
+    await game.black.client.next('OPPONENT_RECONNECTING');
+    // ...and it fits in this span, measured around it.
+    const thinkingBound = performance.now() - clockStarted;
+    // The drop lasts longer than all that thinking, so a clock left running would show.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(200, 2 * thinkingBound)));
+
+    const back = await TestClient.as(services.gameUrl, game.white);
+    back.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
+    const resumed = await back.next('GAME_RESUMED');
+    const spent = atStart.whiteMs - resumed.whiteMs;
+    // Rounding to whole milliseconds on either side allows one.
+    expect(spent).toBeGreaterThanOrEqual(Math.floor(thinkingAtLeast) - 1);
+    expect(spent).toBeLessThanOrEqual(Math.ceil(thinkingBound) + 1);
+    expect(resumed.blackMs).toBe(atStart.blackMs);
+    expect(await game.black.client.next('OPPONENT_RECONNECTED')).toEqual({ whiteMs: resumed.whiteMs, blackMs: resumed.blackMs });
+    await Promise.all([back.close(), game.black.client.close()]);
+  });
+
   test('a RESUME from a second link takes the seat over without pausing the game', async () => {
     const game = await startGame(services.gameUrl);
     const second = await TestClient.as(services.gameUrl, game.white);
@@ -76,32 +107,31 @@ describe('a dropped link', () => {
 });
 
 describe('RESUME refusals', () => {
+  // The game and the seat are looked up first; the proof is asked only for a seat that exists.
   test.each([
-    ['an unknown game', 'unknown', 'self', 'GAME_NOT_FOUND'],
-    ['a game the player is not in', 'other', 'self', 'PLAYER_NOT_IN_GAME'],
-    ['another player than the link proved', 'other', 'opponent', 'IDENTITY_MISMATCH'],
-  ] as const)('RESUME of %s gets ERROR %s', async (_, whichGame, whichPlayer, code) => {
+    ['an unknown game', 'GAME_NOT_FOUND', 'proved', 'unknown', 'self'],
+    ['a game the player is not in', 'PLAYER_NOT_IN_GAME', 'proved', 'other', 'self'],
+    ['another player than the link proved', 'IDENTITY_MISMATCH', 'proved', 'other', 'opponent'],
+    ['an unknown game on a link that proved nothing', 'GAME_NOT_FOUND', 'anonymous', 'unknown', 'opponent'],
+    ['a game the player is not in on a link that proved nothing', 'PLAYER_NOT_IN_GAME', 'anonymous', 'other', 'self'],
+    ["the player's running game on a link that proved nothing", 'IDENTITY_REQUIRED', 'anonymous', 'other', 'opponent'],
+  ] as const)('RESUME of %s gets ERROR %s', async (_, code, link, whichGame, whichPlayer) => {
     const others = await startGame(services.gameUrl);
     const me = newIdentity();
-    const client = await TestClient.as(services.gameUrl, me);
+    const client = link === 'proved' ? await TestClient.as(services.gameUrl, me) : await TestClient.connect(services.gameUrl);
     const gameId = whichGame === 'unknown' ? crypto.randomUUID() : others.gameId;
     const playerId = whichPlayer === 'self' ? me.playerId : others.white.playerId;
     client.send('RESUME', { gameId, playerId });
     expect(await client.next('ERROR')).toEqual({ code });
+    // Nothing reached the players of that game.
+    await others.white.client.settle();
+    expect(others.white.client.types()).toEqual([]);
     await Promise.all([client.close(), others.white.client.close(), others.black.client.close()]);
-  });
-
-  test('RESUME on a link that proved no identity gets IDENTITY_REQUIRED', async () => {
-    const game = await startGame(services.gameUrl);
-    const anonymous = await TestClient.connect(services.gameUrl);
-    anonymous.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
-    expect(await anonymous.next('ERROR')).toEqual({ code: 'IDENTITY_REQUIRED' });
-    await Promise.all([anonymous.close(), game.white.client.close(), game.black.client.close()]);
   });
 });
 
 describe('malformed frames', () => {
-  const frames: [string, string | Buffer][] = [
+  const frames: [string, string | Buffer, ('text' | 'binary')?][] = [
     ['text that is not JSON', 'not json {'],
     ['a JSON array', '[1,2]'],
     ['a JSON string', '"MOVE"'],
@@ -114,17 +144,39 @@ describe('malformed frames', () => {
     ['a number where a square belongs', '{"type":"MOVE","payload":{"from":52,"to":"e4"}}'],
     ['a missing member', '{"type":"RESUME","payload":{"gameId":"g"}}'],
     ['a text where a boolean belongs', '{"type":"JOIN","payload":{"playerId":"p","playerName":"n","deleteToken":"t","liveEnabled":"yes"}}'],
-    ['a binary frame', Buffer.from('{"type":"MOVE","payload":{"from":"e2","to":"e4"}}')],
+    ['a binary frame', Buffer.from('{"type":"MOVE","payload":{"from":"e2","to":"e4"}}'), 'binary'],
+    ['a text frame that is not UTF-8', Buffer.from([0x22, 0xff, 0xfe, 0x22]), 'text'],
+    ['a text frame with an overlong encoding', Buffer.from([0x22, 0xc0, 0xaf, 0x22]), 'text'],
+    ['a text frame with an encoded surrogate', Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]), 'text'],
+    ['a MOVE cut inside a character', Buffer.concat([Buffer.from('{"type":"MOVE","payload":{"from":"e2","to":"'), Buffer.from('é').subarray(0, 1), Buffer.from('"}}')]), 'text'],
   ];
 
-  test.each(frames)('%s gets INVALID_MESSAGE and leaves the link and the game alone', async (_, frame) => {
+  test.each(frames)('%s gets INVALID_MESSAGE and leaves the link and the game alone', async (_, frame, kind) => {
     const game = await startGame(services.gameUrl);
-    game.white.client.sendRaw(frame);
+    game.white.client.sendRaw(frame, { binary: (kind ?? 'text') === 'binary' });
     expect(await game.white.client.next('ERROR')).toEqual({ code: 'INVALID_MESSAGE' });
     expect(game.white.client.isOpen).toBe(true);
     const [state] = await play(game, ['e2e4']);
     expect(state.uci).toBe('e2e4');
     await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+});
+
+describe('frame size', () => {
+  test.each([
+    ['exactly 64 KiB gets INVALID_MESSAGE and stays open', 64 * 1024, null],
+    ['one byte over 64 KiB closes the link with 1009', 64 * 1024 + 1, 1009],
+  ])('a text frame of %s', async (_, size, closeCode) => {
+    const client = await TestClient.as(services.gameUrl, newIdentity());
+    client.sendRaw('x'.repeat(size));
+    if (closeCode === null) {
+      expect(await client.next('ERROR')).toEqual({ code: 'INVALID_MESSAGE' });
+      expect(client.isOpen).toBe(true);
+      await client.close();
+    } else {
+      await client.closed();
+      expect(client.closeCode).toBe(closeCode);
+    }
   });
 });
 
@@ -140,7 +192,7 @@ describe('identity on the link', () => {
     impostor.send(type, { playerId: identity.playerId, playerName: 'Imp', wallet: '', deleteToken: 'guess', liveEnabled: false });
     expect(await impostor.next('ERROR')).toEqual({ code });
     // Still unproved: it cannot act for the player.
-    impostor.send('RESUME', { gameId: crypto.randomUUID(), playerId: identity.playerId });
+    impostor.send('RESIGN', { gameId: crypto.randomUUID(), playerId: identity.playerId });
     expect(await impostor.next('ERROR')).toEqual({ code: 'IDENTITY_REQUIRED' });
     await Promise.all([owner.close(), impostor.close()]);
   });

@@ -73,7 +73,7 @@ describe('live tokens and the audience', () => {
     (await http(services.gameUrl, 'GET', `/live/social?${query({ playerId, gameId })}`)).body.social;
 
   beforeAll(async () => {
-    services = await startTestServices(liveKit);
+    services = await startTestServices({ ...liveKit, sandboxStore: true });
     live = await startGame(services.gameUrl, ['Kim', 'Lou'], true);
     quiet = await startGame(services.gameUrl, ['Mia', 'Ned'], false);
     viewer = newIdentity();
@@ -129,11 +129,26 @@ describe('live tokens and the audience', () => {
   test.each([
     ['a comment of 241 characters', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text: 'z'.repeat(241) }), 400],
     ['a blank comment', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text: ' ' }), 400],
+    ['a comment by a name with a line feed', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V\nW', text: 'hi' }), 400],
+    ['a comment by a name with a right-to-left override', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: '\u202eV', text: 'hi' }), 400],
+    ['a comment by a name with a paragraph separator', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V\u2029', text: 'hi' }), 400],
     ['a comment on an unknown broadcast', '/live/comment', () => ({ gameId: crypto.randomUUID(), playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text: 'hi' }), 404],
     ['a heart from an unknown viewer', '/live/like', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: crypto.randomUUID() }), 404],
     ['a heart for a player not in that game', '/live/like', () => ({ gameId: live.gameId, playerId: quiet.white.playerId, viewerId: viewer.playerId }), 404],
   ])('%s is refused', async (_, path, body, status) => {
     expect(await http(services.gameUrl, 'POST', path, body())).toMatchObject({ status, body: { ok: false, error: expect.any(String) } });
+  });
+
+  test.each([
+    ['no player id', () => query({ gameId: live.gameId }), 400],
+    ['a blank player id', () => query({ gameId: live.gameId, playerId: ' ' }), 400],
+    ['a player id of 101 characters', () => query({ gameId: live.gameId, playerId: 'p'.repeat(101) }), 400],
+    ['two player ids', () => `${query({ gameId: live.gameId, playerId: live.white.playerId })}&playerId=${live.black.playerId}`, 400],
+    ['no game id', () => query({ playerId: live.white.playerId }), 400],
+    ['a player not in that game', () => query({ gameId: live.gameId, playerId: quiet.white.playerId }), 404],
+  ])('the social record with %s is refused', async (_, search, status) => {
+    const res = await http(services.gameUrl, 'GET', `/live/social?${search()}`);
+    expect(res).toMatchObject({ status, body: { ok: false, error: expect.any(String) } });
   });
 
   test('Stars sent to a streamer during the game count for the broadcast and the published game', async () => {
@@ -197,6 +212,16 @@ describe('moderation', () => {
   ])('%s is accepted', async (_, rest) => {
     const res = await http(services.gameUrl, 'POST', '/moderation/report', { reporterPlayerId: me.playerId, targetPlayerId: other, ...rest });
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
+  });
+
+  test.each([
+    ['no player id', () => '', 400],
+    ['a blank player id', () => query({ playerId: '  ' }), 400],
+    ['a player id of 101 characters', () => query({ playerId: 'p'.repeat(101) }), 400],
+    ['two player ids', () => `${query({ playerId: me.playerId })}&playerId=${other}`, 400],
+  ])('the block list with %s is refused', async (_, search, status) => {
+    const res = await http(services.gameUrl, 'GET', `/moderation/blocks?${search()}`);
+    expect(res).toMatchObject({ status, body: { ok: false, error: expect.any(String) } });
   });
 
   test.each([

@@ -1,6 +1,9 @@
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
+import { openDatabase } from '../src/db.js';
 import { rateGame } from '../src/elo.js';
+import type { Game, Seat } from '../src/games.js';
+import { createResultRecorder, pgnTagValue } from '../src/results.js';
 import { outcomeAfterMove, outcomeOnFlag } from '../src/rules.js';
 
 function after(fen: string | undefined, moves: string[]): Chess {
@@ -43,5 +46,44 @@ describe('Elo with K = 32', () => {
     [1600, 1400, 1, 1608, 1392],
   ])('white %i, black %i, white scores %d: %i and %i', (white, black, score, whiteAfter, blackAfter) => {
     expect(rateGame(white, black, score)).toEqual({ white: whiteAfter, black: blackAfter });
+  });
+});
+
+describe('PGN tag values', () => {
+  test.each([
+    ['a plain name', 'Ana', 'Ana'],
+    ['a backslash, escaped', 'Back\\slash', 'Back\\\\slash'],
+    ['a trailing backslash, escaped so it cannot swallow the closing quote', 'End\\', 'End\\\\'],
+    ['a double quote, which chess.js cannot read escaped', 'Al "Ace"', "Al 'Ace'"],
+    ['a line feed and a tag after it', 'A\n[Result "1-0"]', "A [Result '1-0']"],
+    ['a line separator', 'A\u2028B', 'A B'],
+    ['letters beyond ASCII', 'Élodie 李', 'Élodie 李'],
+  ])('%s', (_, name, value) => {
+    expect(pgnTagValue(name)).toBe(value);
+  });
+
+  test.each([
+    ['A\n[Result "1-0"]', 'Bo'],
+    ['X"] [Result "1-0', 'Y\\'],
+    ['Back\\', '"Quoted"'],
+  ])('a stored game of %j against %j loads with its own tags only', (whiteName, blackName) => {
+    const db = openDatabase(':memory:');
+    const chess = new Chess();
+    for (const m of ['f2f3', 'e7e5', 'g2g4', 'd8h4']) chess.move({ from: m.slice(0, 2), to: m.slice(2, 4) });
+    const seat = (color: 'white' | 'black', name: string): Seat => ({
+      color, playerId: crypto.randomUUID(), name, elo: 1500, liveEnabled: false, peer: null, graceTimer: null,
+    });
+    const game: Game = {
+      id: crypto.randomUUID(), chess, white: seat('white', whiteName), black: seat('black', blackName),
+      startedAt: new Date(), startedClockMs: 600_000, whiteMs: 1, blackMs: 1, turnStartedAt: null, flagTimer: null,
+    };
+    createResultRecorder(db)(game, { winner: 'black', termination: 'checkmate' });
+    const { pgn } = db.prepare('SELECT pgn FROM games WHERE id = ?').get(game.id) as { pgn: string };
+    db.close();
+    const loaded = new Chess();
+    loaded.loadPgn(pgn);
+    expect(loaded.history()).toEqual(['f3', 'e5', 'g4', 'Qh4#']);
+    expect(loaded.getHeaders()).toMatchObject({ White: pgnTagValue(whiteName), Black: pgnTagValue(blackName), Result: '0-1' });
+    expect(pgn.split('\n').filter((line) => line.startsWith('['))).toHaveLength(11);
   });
 });

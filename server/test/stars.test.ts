@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase } from '../src/db.js';
+import { type PurchaseVerifier, StarsLedger } from '../src/stars.js';
 import { type Services, TestClient, http, newIdentity, query, startTestServices } from './helpers.js';
 
 type Identity = { playerId: string; deleteToken: string };
@@ -75,6 +77,10 @@ describe('Stars in sandbox mode', () => {
     ['a credit to something other than a wallet', () => http(services.gameUrl, 'POST', '/live/stars/credit', { transactionIdentifier: 't', gameId: 'game', playerId: alice.playerId, purchaserId: alice.playerId }), 400],
     ['a purchase of an unknown product', () => api.purchase('kelvo_stars_1000000', alice.playerId), 400],
     ['a purchase by an unknown player', () => api.purchase('kelvo_stars_10', crypto.randomUUID()), 404],
+    ['a balance without a player id', () => http(services.gameUrl, 'GET', '/stars/balance'), 400],
+    ['a balance for a blank player id', () => http(services.gameUrl, 'GET', `/stars/balance?${query({ playerId: ' ' })}`), 400],
+    ['a balance for a player id of 101 characters', () => http(services.gameUrl, 'GET', `/stars/balance?${query({ playerId: 'p'.repeat(101) })}`), 400],
+    ['a balance for two player ids', () => http(services.gameUrl, 'GET', `/stars/balance?${query({ playerId: alice.playerId })}&playerId=${bob.playerId}`), 400],
   ])('%s is refused', async (_, call, status) => {
     const res = await call();
     expect(res).toMatchObject({ status, body: { ok: false, error: expect.any(String) } });
@@ -123,10 +129,10 @@ describe('Stars in sandbox mode', () => {
   });
 });
 
-describe('Stars without the sandbox store', () => {
+describe('Stars without the sandbox store (the default)', () => {
   let services: Services;
   beforeAll(async () => {
-    services = await startTestServices({ sandboxStore: false });
+    services = await startTestServices();
   });
   afterAll(() => services.close());
 
@@ -139,5 +145,57 @@ describe('Stars without the sandbox store', () => {
       body: { ok: false, error: 'Store purchases cannot be verified yet' },
     });
     expect(await api.balance(buyer.playerId)).toBe(0);
+  });
+});
+
+describe('crediting with a store that answers later', () => {
+  /** A store whose answers wait until `release`; it checks it is never asked inside a transaction. */
+  function slowStore(db: ReturnType<typeof openDatabase>, stars: number) {
+    const asked: boolean[] = [];
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const verifier: PurchaseVerifier = {
+      verify: async () => {
+        asked.push(db.inTransaction);
+        await answered;
+        return { ok: true, stars };
+      },
+    };
+    return { verifier, asked, release };
+  }
+
+  test.each([
+    ['one credit', 1],
+    ['two credits of one transaction at once', 2],
+    ['five credits of one transaction at once', 5],
+  ])('%s: credited once, the store asked outside any transaction', async (_, attempts) => {
+    const db = openDatabase(':memory:');
+    const ledger = new StarsLedger(db);
+    const store = slowStore(db, 50);
+    const credits = Array.from({ length: attempts }, () => ledger.credit('store-1', 'buyer', 'buyer', store.verifier));
+    // Every credit is waiting on the store at the same time, and the ledger still serves.
+    expect(store.asked).toEqual(Array(attempts).fill(false));
+    expect(ledger.balance('buyer')).toBe(0);
+    store.release();
+    const answers = await Promise.all(credits);
+    expect(answers.filter((a) => a.ok)).toEqual([{ ok: true, stars: 50, balance: 50 }]);
+    expect(answers.filter((a) => !a.ok)).toEqual(Array(attempts - 1).fill({ ok: false, status: 409, error: 'This purchase was already credited' }));
+    expect(ledger.balance('buyer')).toBe(50);
+    // Later replays are refused without asking the store again.
+    expect(await ledger.credit('store-1', 'buyer', 'buyer', store.verifier)).toMatchObject({ ok: false, status: 409 });
+    expect(store.asked).toHaveLength(attempts);
+    db.close();
+  });
+
+  test('a refusal of the store credits nothing and leaves the transaction open for a later credit', async () => {
+    const db = openDatabase(':memory:');
+    const ledger = new StarsLedger(db);
+    const refusing: PurchaseVerifier = { verify: async () => ({ ok: false, status: 402, error: 'Not paid yet' }) };
+    expect(await ledger.credit('store-2', 'buyer', 'buyer', refusing)).toEqual({ ok: false, status: 402, error: 'Not paid yet' });
+    expect(ledger.balance('buyer')).toBe(0);
+    const store = slowStore(db, 10);
+    store.release();
+    expect(await ledger.credit('store-2', 'buyer', 'buyer', store.verifier)).toEqual({ ok: true, stars: 10, balance: 10 });
+    db.close();
   });
 });

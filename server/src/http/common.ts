@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { isPlainObject } from '../validate.js';
+import { hasHiddenCharacters, isPlainObject, nameText } from '../validate.js';
 
 /** A refusal that ends a request with `ok` false. */
 export class HttpError extends Error {
@@ -23,6 +23,12 @@ export function bodyOf(req: FastifyRequest): Record<string, unknown> {
 
 export function queryOf(req: FastifyRequest): Record<string, unknown> {
   return isPlainObject(req.query) ? req.query : {};
+}
+
+/** The optional name shown beside a comment: absent, blank or too long falls back; hidden characters are refused. */
+export function commentName(value: unknown, fallback: string): string {
+  if (typeof value === 'string' && hasHiddenCharacters(value)) refuse(400, 'A name must not contain control or format characters');
+  return nameText(value) ?? fallback;
 }
 
 /** Either a value or a refusal: `need(idText(x), 400, '...')`. */

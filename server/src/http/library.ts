@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { boundedText, idText } from '../validate.js';
-import { bodyOf, need, queryOf, refuse } from './common.js';
+import { bodyOf, commentName, need, queryOf, refuse } from './common.js';
 import { requirePlayer, type Services } from './services.js';
 
 function requireGame(s: Services, gameId: string): void {
@@ -51,7 +51,7 @@ export function libraryRoutes(app: FastifyInstance, s: Services): void {
     const gameId = need(idText(body.gameId), 400, 'gameId is required');
     const playerId = need(idText(body.playerId), 400, 'playerId is required');
     const text = need(boundedText(body.text, 1, 500), 400, 'A comment must be 1 to 500 characters');
-    const playerName = boundedText(body.playerName, 1, 40) ?? 'Player';
+    const playerName = commentName(body.playerName, 'Player');
     requireGame(s, gameId);
     requirePlayer(s, playerId);
     const id = s.library.addComment(gameId, playerId, playerName, text);

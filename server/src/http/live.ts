@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { liveGameRecord } from '../live.js';
 import { issueLiveToken, liveKitConfigured } from '../livekit.js';
 import { boundedText, idText } from '../validate.js';
-import { bodyOf, need, queryOf, refuse } from './common.js';
+import { bodyOf, commentName, need, queryOf, refuse } from './common.js';
 import { requirePlayer, type Services } from './services.js';
 
 export function liveRoutes(app: FastifyInstance, s: Services): void {
@@ -59,7 +59,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     const { gameId, playerId, running } = broadcast(body);
     const viewerId = need(idText(body.viewerId), 400, 'viewerId is required');
     const text = need(boundedText(body.text, 1, 240), 400, 'A comment must be 1 to 240 characters');
-    const name = boundedText(body.name, 1, 40) ?? 'Viewer';
+    const name = commentName(body.name, 'Viewer');
     if (!running) refuse(409, 'This game is over');
     requirePlayer(s, viewerId);
     const id = s.social.addComment(gameId, playerId, viewerId, name, text);

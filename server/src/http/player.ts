@@ -15,6 +15,7 @@ export function playerRoutes(app: FastifyInstance, s: Services): void {
     const playerId = body.playerId as string;
     if (s.registry.runningGameOf(playerId)) refuse(409, 'Finish or resign the running game first');
     deletePlayer(s.db, playerId);
+    s.links.forgetPlayer(playerId);
     return { ok: true };
   });
 }

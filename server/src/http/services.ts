@@ -6,6 +6,7 @@ import type { Identities } from '../identity.js';
 import type { Library } from '../library.js';
 import type { LiveSocial } from '../live.js';
 import type { Moderation } from '../moderation.js';
+import type { GameLinks } from '../protocol.js';
 import type { PurchaseVerifier, StarsLedger } from '../stars.js';
 
 /** What the HTTP routes work with. */
@@ -19,6 +20,7 @@ export interface Services {
   social: LiveSocial;
   stars: StarsLedger;
   verifier: PurchaseVerifier;
+  links: GameLinks;
 }
 
 /** Writes need a player the service knows (every app registers on connecting). */

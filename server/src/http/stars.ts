@@ -41,7 +41,7 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     const purchaserId = need(idText(body.purchaserId), 400, 'purchaserId is required');
     if (body.gameId !== 'wallet') refuse(400, 'Purchased Stars go to a wallet');
     requirePlayer(s, playerId);
-    const credited = s.stars.credit(transactionId, playerId, purchaserId, s.verifier);
+    const credited = await s.stars.credit(transactionId, playerId, purchaserId, s.verifier);
     if (!credited.ok) refuse(credited.status, credited.error);
     return { ok: true, event: { stars: credited.stars, balance: credited.balance } };
   });

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { configFromEnv, defaultConfig } from '../src/config.js';
+import { startTestServices } from './helpers.js';
+
+const maxTimer = 2 ** 31 - 1;
+
+describe('settings from the environment', () => {
+  test.each([
+    ['nothing set: the sandbox store is off', {}, { sandboxStore: false, contentPublicUrl: '', initialClockMs: 600_000, reconnectGraceMs: 30_000 }],
+    ['KELVO_SANDBOX_STORE=1 turns it on', { KELVO_SANDBOX_STORE: '1' }, { sandboxStore: true }],
+    ['KELVO_SANDBOX_STORE=0 keeps it off', { KELVO_SANDBOX_STORE: '0' }, { sandboxStore: false }],
+    ['an empty KELVO_SANDBOX_STORE keeps it off', { KELVO_SANDBOX_STORE: '' }, { sandboxStore: false }],
+    ['the longest clock a timer can hold', { KELVO_INITIAL_CLOCK_MS: String(maxTimer) }, { initialClockMs: maxTimer }],
+    ['the shortest clock', { KELVO_INITIAL_CLOCK_MS: '1' }, { initialClockMs: 1 }],
+    ['the longest grace a timer can hold', { KELVO_RECONNECT_GRACE_MS: String(maxTimer) }, { reconnectGraceMs: maxTimer }],
+    ['the shortest grace', { KELVO_RECONNECT_GRACE_MS: '1' }, { reconnectGraceMs: 1 }],
+    ['a public content URL', { KELVO_CONTENT_PUBLIC_URL: 'https://media.kelvo.test' }, { contentPublicUrl: 'https://media.kelvo.test' }],
+    ['a public content URL with a path and slash', { KELVO_CONTENT_PUBLIC_URL: ' http://10.0.2.2:8081/kelvo/ ' }, { contentPublicUrl: 'http://10.0.2.2:8081/kelvo' }],
+  ])('%s', (_, env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected);
+  });
+
+  test.each([
+    ['a clock beyond what a timer can hold', { KELVO_INITIAL_CLOCK_MS: String(maxTimer + 1) }, /KELVO_INITIAL_CLOCK_MS/],
+    ['a clock of zero', { KELVO_INITIAL_CLOCK_MS: '0' }, /KELVO_INITIAL_CLOCK_MS/],
+    ['a fractional clock', { KELVO_INITIAL_CLOCK_MS: '1.5' }, /KELVO_INITIAL_CLOCK_MS/],
+    ['a grace beyond what a timer can hold', { KELVO_RECONNECT_GRACE_MS: '1e10' }, /KELVO_RECONNECT_GRACE_MS/],
+    ['a grace of zero', { KELVO_RECONNECT_GRACE_MS: '0' }, /KELVO_RECONNECT_GRACE_MS/],
+    ['a negative grace', { KELVO_RECONNECT_GRACE_MS: '-5' }, /KELVO_RECONNECT_GRACE_MS/],
+    ['a public URL that is no URL', { KELVO_CONTENT_PUBLIC_URL: 'media.kelvo.test' }, /KELVO_CONTENT_PUBLIC_URL/],
+    ['a public URL of another scheme', { KELVO_CONTENT_PUBLIC_URL: 'javascript:alert(1)' }, /KELVO_CONTENT_PUBLIC_URL/],
+    ['a public URL with a query', { KELVO_CONTENT_PUBLIC_URL: 'https://media.kelvo.test/?a=1' }, /KELVO_CONTENT_PUBLIC_URL/],
+  ])('%s is refused', (_, env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  test('a refused public URL is not repeated in the message (it may carry credentials)', () => {
+    expect(() => configFromEnv({ KELVO_CONTENT_PUBLIC_URL: 'https://user:hunter2@media.kelvo.test' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
+  test('the defaults for code that starts the service: the sandbox store is off', () => {
+    expect(defaultConfig).toMatchObject({ sandboxStore: false, contentPublicUrl: '' });
+  });
+});
+
+describe('settings given in code', () => {
+  test.each([
+    ['a clock beyond what a timer can hold', { initialClockMs: maxTimer + 1 }],
+    ['a clock of zero', { initialClockMs: 0 }],
+    ['a grace beyond what a timer can hold', { reconnectGraceMs: 2 ** 31 }],
+    ['a grace of zero', { reconnectGraceMs: 0 }],
+    ['a public URL that is no URL', { contentPublicUrl: 'nope' }],
+  ])('%s keeps the service from starting', async (_, overrides) => {
+    await expect(startTestServices(overrides)).rejects.toThrow();
+  });
+});
+
+describe('the start-up log', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const secret = 'kelvo-secret-never-logged-0123456789';
+
+  test.each([
+    ['the sandbox store on: one warning line', true, 1],
+    ['the sandbox store off: no warning', false, 0],
+  ])('%s', async (_, sandboxStore, warnings) => {
+    const lines: string[] = [];
+    const keep = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    vi.spyOn(console, 'warn').mockImplementation(keep);
+    vi.spyOn(console, 'log').mockImplementation(keep);
+    const services = await startTestServices({
+      sandboxStore,
+      log: true,
+      livekitUrl: 'wss://live.kelvo.test',
+      livekitApiKey: 'kelvo-key',
+      livekitApiSecret: secret,
+    });
+    await services.close();
+    const sandboxLines = lines.filter((l) => /sandbox store/i.test(l));
+    expect(sandboxLines).toHaveLength(warnings);
+    for (const l of sandboxLines) expect(l).not.toContain('\n');
+    expect(lines.join('\n')).not.toContain(secret);
+  });
+});
