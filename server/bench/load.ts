@@ -106,6 +106,8 @@ const send = (ws: WebSocket, type: string, payload: object) => ws.send(JSON.stri
 /** Bots that play real games through the service; resolves once every game has started. */
 async function serviceBots(url: string, games: number, stats: Stats, running: () => boolean): Promise<WebSocket[]> {
   let started = 0;
+  let everyoneIn = false;
+  const firstMoves: (() => void)[] = [];
   let allStarted: () => void;
   const everyoneStarted = new Promise<void>((resolve) => (allStarted = resolve));
   const sockets = await openMany(url, games * 2, (ws) => {
@@ -137,8 +139,16 @@ async function serviceBots(url: string, games: number, stats: Stats, running: ()
         gameId = payload.gameId;
         line = lines[parseInt(gameId.slice(0, 8), 16) % lines.length];
         ply = 0;
-        if (++started === games * 2) allStarted();
-        maybeMove(payload.turn);
+        const turn = payload.turn;
+        // The first moves wait until every game has started: otherwise, past saturation, the
+        // early games' moves starve the later pairings and the run never gets going.
+        if (everyoneIn) maybeMove(turn);
+        else firstMoves.push(() => maybeMove(turn));
+        if (++started === games * 2) {
+          everyoneIn = true;
+          for (const kick of firstMoves.splice(0)) kick();
+          allStarted();
+        }
       } else if (type === 'GAME_STATE') {
         if (sentAt) stats.add(performance.now() - sentAt);
         sentAt = 0;
