@@ -1,4 +1,4 @@
-import { asList, asRecord, textOf } from '../service/json';
+import { asList, asRecord, isRecord, textOf } from '../service/json';
 import { encodeQueryComponent } from '../service/queryEncoding';
 import type { QuarnChessPageState } from './QuarnChessPageState';
 
@@ -46,9 +46,8 @@ export async function loadPostGameContent(state: QuarnChessPageState, gameId: st
   const cinema = await state._fetchJson(`${base}/videos/cinema.json`);
   const cards = asList(cinema?.videos)
     .slice(0, CINEMA_CARDS)
-    .filter((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry))
-    .map((entry) => {
-      const video = entry as Record<string, unknown>;
+    .filter(isRecord)
+    .map((video) => {
       return { title: 'Kelvo Ardena Cinema', excerpt: textOf(video.date) ?? '', category: 'Cinema', url: textOf(video.url) ?? '' };
     });
   if (state.mounted) state.setState();

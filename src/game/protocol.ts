@@ -1,4 +1,4 @@
-import { asRecord, textOf } from '../service/json';
+import { asRecord, isRecord, textOf } from '../service/json';
 import { cancelClockTicker, startClockTicker, syncClock } from './clock';
 import { cancelReconnectTimer, sendMessage } from './link';
 import type { QuarnChessPageState } from './QuarnChessPageState';
@@ -13,14 +13,13 @@ interface AfterFrame {
 }
 
 export function handleFrame(state: QuarnChessPageState, text: string): void {
-  let decoded: unknown;
+  let message: unknown;
   try {
-    decoded = JSON.parse(text);
+    message = JSON.parse(text);
   } catch {
     return;
   }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
-  const message = decoded as Record<string, unknown>;
+  if (!isRecord(message)) return;
   const type = textOf(message.type) ?? '';
   const payload = asRecord(message.payload);
   if (!state.mounted) return;
@@ -166,10 +165,6 @@ function queueLiveAction(action: () => Promise<void>): void {
 
 function turnStatus(state: QuarnChessPageState): string {
   return state.myTurn ? 'Your turn' : 'Opponent turn';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function resumeGame(state: QuarnChessPageState): void {

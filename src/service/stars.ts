@@ -35,7 +35,7 @@ export async function loadStarsBalance(ctx: ServiceContext, playerId: string): P
   // Parsed before the status test, as for writes.
   const body = readJsonBody(response);
   if (!isServiceSuccess(response.status, body)) throw new ServiceFailure('Could not load Stars balance');
-  return Number(NumberUtils.toInt((body as JsonRecord).balance));
+  return NumberUtils.toInt((body as JsonRecord).balance);
 }
 
 export interface SendStarsInput {

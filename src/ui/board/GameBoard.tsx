@@ -175,26 +175,8 @@ export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, pr
       }}
     >
       <Chessboard options={options} />
-      <div
-        aria-hidden="true"
-        style={{ position: 'absolute', left: FRAME_PX, right: FRAME_PX, bottom: 0, height: FRAME_PX, display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)' }}
-      >
-        {files.map((file) => (
-          <span key={file} style={COORDINATE}>
-            {file}
-          </span>
-        ))}
-      </div>
-      <div
-        aria-hidden="true"
-        style={{ position: 'absolute', top: FRAME_PX, bottom: FRAME_PX, left: 0, width: FRAME_PX, display: 'grid', gridTemplateRows: 'repeat(8, 1fr)' }}
-      >
-        {ranks.map((rank) => (
-          <span key={rank} style={COORDINATE}>
-            {rank}
-          </span>
-        ))}
-      </div>
+      <CoordinateStrip labels={files} style={{ left: FRAME_PX, right: FRAME_PX, bottom: 0, height: FRAME_PX, gridTemplateColumns: 'repeat(8, 1fr)' }} />
+      <CoordinateStrip labels={ranks} style={{ top: FRAME_PX, bottom: FRAME_PX, left: 0, width: FRAME_PX, gridTemplateRows: 'repeat(8, 1fr)' }} />
       {turn !== null && (
         <div
           role="img"
@@ -212,6 +194,19 @@ export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, pr
           }}
         />
       )}
+    </div>
+  );
+}
+
+/** File letters or rank digits along one side of the frame. */
+function CoordinateStrip({ labels, style }: { labels: string[]; style: CSSProperties }) {
+  return (
+    <div aria-hidden="true" style={{ position: 'absolute', display: 'grid', ...style }}>
+      {labels.map((label) => (
+        <span key={label} style={COORDINATE}>
+          {label}
+        </span>
+      ))}
     </div>
   );
 }
