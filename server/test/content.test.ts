@@ -123,7 +123,7 @@ describe('CORS on both hosts', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, POST, DELETE, OPTIONS');
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
     const answer = await fetch(services[host] + path);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });

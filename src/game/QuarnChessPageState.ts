@@ -83,7 +83,12 @@ export class QuarnChessPageState extends PageState {
   }
 
   get serviceContext(): ServiceContext {
-    return { http: this.ports.http, gameServiceUrl: this.config.gameServiceUrl, contentSiteUrl: this.config.contentSiteUrl };
+    return {
+      http: this.ports.http,
+      gameServiceUrl: this.config.gameServiceUrl,
+      contentSiteUrl: this.config.contentSiteUrl,
+      actorToken: this._deleteToken,
+    };
   }
 
   override initState(): void {

@@ -166,14 +166,38 @@ const rows: Row[] = [
   },
 ];
 
+// Requests that act for the own player: every write, the own block list and the publisher token.
+const ACTING = new Set([
+  'delete player',
+  'library like',
+  'follow as boolean',
+  'library comment, default name, trimmed text',
+  'blocks',
+  'block',
+  'report of a profile',
+  'report of a comment',
+  'publisher token',
+  'live comment, default name',
+  'live like',
+  'stars credit',
+  'stars send, amount as integer',
+]);
+
 describe('request shapes', () => {
-  it.each(rows)('$name', async ({ call, method, url, body }) => {
+  it.each(rows)('$name', async ({ name, call, method, url, body }) => {
     const { http, ctx } = fakeContext();
-    await call(ctx).catch(() => undefined);
+    await call({ ...ctx, actorToken: 'secret-token' }).catch(() => undefined);
     expect(http.requests).toHaveLength(1);
     const [sent] = http.requests;
     expect(sent).toMatchObject({ method, url, body });
-    expect(sent.headers).toEqual(method === 'GET' ? {} : JSON_HEADER);
+    const actor = ACTING.has(name) ? { Authorization: 'Bearer secret-token' } : {};
+    expect(sent.headers).toEqual(method === 'GET' ? actor : { ...JSON_HEADER, ...actor });
+  });
+
+  it.each(rows)('$name without an own token carries no Authorization header', async ({ call, method }) => {
+    const { http, ctx } = fakeContext();
+    await call(ctx).catch(() => undefined);
+    expect(http.requests[0].headers).toEqual(method === 'GET' ? {} : JSON_HEADER);
   });
 
   it('keeps an ampersand in a search text inside the one query key', async () => {

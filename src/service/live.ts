@@ -64,10 +64,16 @@ const TOKEN_WORDING: Record<LiveTokenMode, { http: string; failed: string; inval
 /** GET /live/token?playerId=&mode=: the media server URL and access token. */
 export async function requestLiveToken(ctx: ServiceContext, input: LiveTokenInput): Promise<LiveToken> {
   const wording = TOKEN_WORDING[input.mode];
-  const response = await getGameService(ctx, '/live/token', [
-    ['playerId', input.playerId],
-    ['mode', input.mode],
-  ]);
+  // A publisher asks for its own room and so acts for itself; a viewer names the broadcaster, not itself.
+  const response = await getGameService(
+    ctx,
+    '/live/token',
+    [
+      ['playerId', input.playerId],
+      ['mode', input.mode],
+    ],
+    input.mode === 'publisher' ? 'acting' : 'anonymous',
+  );
   if (response.status !== 200) throw new ServiceFailure(wording.http + response.status);
   const body = readJsonBody(response);
   if (!isRecord(body)) throw new ServiceFailure(wording.invalid);

@@ -10,7 +10,7 @@ import { readJsonBody } from './responseDecoding';
  */
 export async function loadBlockedPlayerIds(ctx: ServiceContext, playerId: string): Promise<Set<string> | null> {
   try {
-    const response = await getGameService(ctx, '/moderation/blocks', [['playerId', playerId]]);
+    const response = await getGameService(ctx, '/moderation/blocks', [['playerId', playerId]], 'acting');
     if (response.status !== 200) return null;
     const body = readJsonBody(response);
     if (!isRecord(body) || !Array.isArray(body.blockedPlayerIds)) return null;

@@ -9,6 +9,19 @@ export interface ServiceContext {
   http: HttpClient;
   gameServiceUrl: string;
   contentSiteUrl: string;
+  /**
+   * The own delete token. Requests that act for the own player carry it as
+   * `Authorization: Bearer <token>`, so the service can tell the actor is real;
+   * bodies and queries stay as they are. Empty or absent: no header.
+   */
+  actorToken?: string;
+}
+
+/** Whether a request acts for the own player and so carries the actor's token. */
+export type Acting = 'acting' | 'anonymous';
+
+function actorHeaders(ctx: ServiceContext, acting: Acting): Record<string, string> {
+  return acting === 'acting' && ctx.actorToken ? { Authorization: 'Bearer ' + ctx.actorToken } : {};
 }
 
 export type QueryPairs = readonly (readonly [string, string])[];
@@ -20,11 +33,19 @@ export function getFrom(http: HttpClient, url: string): Promise<HttpResponse> {
   return http.send({ method: 'GET', url });
 }
 
-export function getGameService(ctx: ServiceContext, path: string, query: QueryPairs = []): Promise<HttpResponse> {
-  return getFrom(ctx.http, ctx.gameServiceUrl + path + queryString(query));
+/** A GET of the game service; one that acts for the own player (its block list) adds only the actor's token. */
+export function getGameService(
+  ctx: ServiceContext,
+  path: string,
+  query: QueryPairs = [],
+  acting: Acting = 'anonymous',
+): Promise<HttpResponse> {
+  const url = ctx.gameServiceUrl + path + queryString(query);
+  const headers = actorHeaders(ctx, acting);
+  return Object.keys(headers).length === 0 ? getFrom(ctx.http, url) : ctx.http.send({ method: 'GET', url, headers });
 }
 
-/** The body's keys go out in the order of the object given. */
+/** The body's keys go out in the order of the object given. Every write acts for the own player. */
 export function sendJson(
   ctx: ServiceContext,
   method: 'POST' | 'DELETE',
@@ -34,7 +55,7 @@ export function sendJson(
   return ctx.http.send({
     method,
     url: ctx.gameServiceUrl + path,
-    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    headers: { 'Content-Type': JSON_CONTENT_TYPE, ...actorHeaders(ctx, 'acting') },
     body: JSON.stringify(body),
   });
 }

@@ -233,7 +233,10 @@ describe('deleting the player profile', () => {
 
     const [request] = deleteRequests(page);
     expect(request.url).toBe('http://game.test/player');
-    expect(request.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+    expect(request.headers).toEqual({
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Bearer ${DELETE_TOKEN}`,
+    });
     expect(request.body).toBe(`{"playerId":"${PLAYER_ID}","deleteToken":"${DELETE_TOKEN}"}`);
   });
 

@@ -40,7 +40,7 @@ export function need<T>(value: T | null | undefined, status: number, error: stri
 const corsHeaders = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-  'access-control-allow-headers': 'Content-Type',
+  'access-control-allow-headers': 'Content-Type, Authorization',
   'access-control-max-age': '600',
 };
 

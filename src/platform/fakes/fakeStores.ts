@@ -60,8 +60,14 @@ export class FakePreferences implements PreferenceStore {
 export class FakeSecrets implements SecretStore {
   readonly values = new Map<string, string>();
   readonly log: string[] = [];
+  /** The next read fails once. */
+  failNextRead = false;
 
   async get(key: string): Promise<string | null> {
+    if (this.failNextRead) {
+      this.failNextRead = false;
+      throw new Error('secret read failed');
+    }
     return this.values.get(key) ?? null;
   }
 
