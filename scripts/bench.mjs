@@ -1,5 +1,22 @@
-// Benchmarks are separate from tests. For now: the game service under load (see server/bench).
+// Benchmarks are separate from tests. `npm run bench` runs every one in turn;
+// `npm run bench -- NAME [ARGS...]` runs one, passing the rest to it.
 import { spawnSync } from 'node:child_process';
 
-const result = spawnSync('npm', ['run', 'bench', '-w', 'server', '--', ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+const benchmarks = {
+  // The game service under load against a bare WebSocket echo (server/bench).
+  service: ['npm', 'run', 'bench', '-w', 'server', '--'],
+};
+
+const [name, ...args] = process.argv.slice(2);
+if (name !== undefined && !(name in benchmarks)) {
+  process.stderr.write(`unknown benchmark "${name}"; known: ${Object.keys(benchmarks).join(', ')}\n`);
+  process.exit(2);
+}
+let failed = 0;
+for (const [key, [command, ...commandArgs]] of Object.entries(benchmarks)) {
+  if (name !== undefined && key !== name) continue;
+  process.stdout.write(`\n## benchmark: ${key}\n`);
+  const result = spawnSync(command, [...commandArgs, ...(name === key ? args : [])], { stdio: 'inherit' });
+  if (result.status !== 0) failed += 1;
+}
+process.exit(failed === 0 ? 0 : 1);
