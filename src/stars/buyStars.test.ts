@@ -35,8 +35,8 @@ describe('showRevenueCatStars', () => {
   });
 
   it('offerings that cannot be fetched show the "RevenueCat" dialog', async () => {
-    const { screen, dialogs } = setup();
-    screen.ports.purchases.offeringsError = new Error('There was a problem with the store.');
+    const { screen, dialogs, purchases } = setup();
+    purchases.offeringsError = new Error('There was a problem with the store.');
     await showRevenueCatStars(screen, ME, ME);
     expect(dialogs.calls).toEqual([{ kind: 'message', title: 'RevenueCat', text: 'Error: There was a problem with the store.' }]);
   });
