@@ -148,6 +148,12 @@ const migrations: string[] = [
     received_at TEXT NOT NULL,
     cancelled_at TEXT
   );
+
+  CREATE TABLE pending_store_credits (
+    transaction_id TEXT PRIMARY KEY,
+    player_id TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
   `,
 ];
 

@@ -42,7 +42,7 @@ export const noVerifier: PurchaseVerifier = {
 export const storeNotConfirmed: Refusal = {
   ok: false,
   status: 409,
-  error: 'The store has not confirmed this purchase yet',
+  error: 'The store has not confirmed this purchase yet. Your Stars will be added when it does.',
 };
 
 /**
@@ -51,8 +51,8 @@ export const storeNotConfirmed: Refusal = {
  */
 export function storeVerifier(transactions: StoreTransactions, waitMs: number): PurchaseVerifier {
   return {
-    verify: async (transactionId) => {
-      const transaction = await transactions.waitFor(transactionId, waitMs);
+    verify: async (transactionId, purchaserId) => {
+      const transaction = await transactions.waitFor(transactionId, waitMs, purchaserId);
       if (!transaction) return storeNotConfirmed;
       if (transaction.cancelled) return { ok: false, status: 409, error: 'This purchase was cancelled by the store' };
       const stars = starsOfProduct(transaction.productId);

@@ -67,18 +67,29 @@ export class StoreTransactions {
         `SELECT transaction_id AS transactionId, product_id AS productId, store, environment, cancelled_at AS cancelledAt
          FROM store_transactions WHERE transaction_id = ?`,
       ),
+      claim: db.prepare(
+        'INSERT INTO pending_store_credits (transaction_id, player_id, created_at) VALUES (?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING',
+      ),
+      takeClaim: db.prepare<[string], { playerId: string }>(
+        'DELETE FROM pending_store_credits WHERE transaction_id = ? RETURNING player_id AS playerId',
+      ),
     };
   }
 
-  /** Applies a notification; replays change nothing. */
-  apply(notification: StoreNotification): void {
+  /**
+   * Applies a notification; replays change nothing. For a purchase whose credit
+   * gave up waiting, answers the player who asked, so the Stars can still be added.
+   */
+  apply(notification: StoreNotification): { transactionId: string; playerId: string } | null {
     if (notification.kind === 'purchase') {
       const n = notification;
       this.q.record.run(n.transactionId, n.productId, n.store, n.environment, n.eventId, n.appUserId, nowIso());
       this.wake(n.transactionId);
-    } else if (notification.kind === 'cancellation') {
-      this.q.cancel.run(nowIso(), notification.transactionId);
+      const claim = this.q.takeClaim.get(n.transactionId);
+      return claim ? { transactionId: n.transactionId, playerId: claim.playerId } : null;
     }
+    if (notification.kind === 'cancellation') this.q.cancel.run(nowIso(), notification.transactionId);
+    return null;
   }
 
   find(transactionId: string): StoreTransaction | null {
@@ -86,10 +97,22 @@ export class StoreTransactions {
     return row ? { ...row, cancelled: row.cancelledAt !== null } : null;
   }
 
-  /** The transaction, once its notification has arrived, or null after `waitMs`. */
-  async waitFor(transactionId: string, waitMs: number): Promise<StoreTransaction | null> {
+  /**
+   * The transaction, once its notification has arrived, or null after `waitMs`.
+   * Then the asking player's claim is kept (the first one only), to be credited
+   * when the notification comes.
+   */
+  async waitFor(transactionId: string, waitMs: number, claimant: string): Promise<StoreTransaction | null> {
     const known = this.find(transactionId);
-    if (known || waitMs <= 0) return known;
+    if (known) return known;
+    if (waitMs > 0) await this.wait(transactionId, waitMs);
+    // Found or claimed in one synchronous step, so a notification cannot slip in between.
+    const found = this.find(transactionId);
+    if (!found) this.q.claim.run(transactionId, claimant, nowIso());
+    return found;
+  }
+
+  private async wait(transactionId: string, waitMs: number): Promise<void> {
     await new Promise<void>((resolve) => {
       const wake = () => {
         clearTimeout(timer);
@@ -101,7 +124,6 @@ export class StoreTransactions {
       if (!this.waiters.has(transactionId)) this.waiters.set(transactionId, new Set());
       this.waiters.get(transactionId)!.add(wake);
     });
-    return this.find(transactionId);
   }
 
   /** Stops every wait at once (service shutdown). */

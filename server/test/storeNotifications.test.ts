@@ -5,6 +5,7 @@ import { readStoreNotification } from '../src/storeTransactions.js';
 import { type Services, TestClient, newIdentity, query, startTestServices } from './helpers.js';
 
 const SECRET = 'Bearer store-webhook-secret-1';
+const NOT_CONFIRMED = 'The store has not confirmed this purchase yet. Your Stars will be added when it does.';
 
 type Identity = { playerId: string; deleteToken: string };
 
@@ -73,7 +74,7 @@ describe('store notifications and credits', () => {
     expect(await store.notify(purchaseEvent(id), authorization)).toEqual({ status: 401, body: { ok: false, error: 'Not authorized' } });
     expect(await store.credit(id, buyer.playerId)).toEqual({
       status: 409,
-      body: { ok: false, error: 'The store has not confirmed this purchase yet' },
+      body: { ok: false, error: NOT_CONFIRMED },
     });
     expect(await store.balance(buyer.playerId)).toBe(0);
   });
@@ -118,8 +119,23 @@ describe('store notifications and credits', () => {
     expect(await credit).toEqual({ status: 200, body: { ok: true, event: { stars: 50, balance: 50 } } });
   });
 
+  test('a credit that gave up waiting is completed by the late notification, for the first player who asked', async () => {
+    const buyer = await registered(services.gameUrl);
+    const other = await registered(services.gameUrl);
+    const id = `GPA.${crypto.randomUUID()}`;
+    expect(await store.credit(id, buyer.playerId)).toEqual({ status: 409, body: { ok: false, error: NOT_CONFIRMED } });
+    expect((await store.credit(id, other.playerId)).status).toBe(409);
+    expect(await store.balance(buyer.playerId)).toBe(0);
+    await store.notify(purchaseEvent(id, 'kelvo_stars_10'));
+    expect([await store.balance(buyer.playerId), await store.balance(other.playerId)]).toEqual([10, 0]);
+    // Replays of the notification and of the credit change nothing.
+    await store.notify(purchaseEvent(id, 'kelvo_stars_10'));
+    expect((await store.credit(id, buyer.playerId)).status).toBe(409);
+    expect(await store.balance(buyer.playerId)).toBe(10);
+  });
+
   test.each([
-    ['an unknown transaction', async () => `GPA.${crypto.randomUUID()}`, 409, 'The store has not confirmed this purchase yet'],
+    ['an unknown transaction', async () => `GPA.${crypto.randomUUID()}`, 409, NOT_CONFIRMED],
     [
       'a transaction of another product',
       async () => {

@@ -77,7 +77,9 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     if (!authorizationMatches(req.headers.authorization, expected)) refuse(401, 'Not authorized');
     const notification = readStoreNotification(req.body);
     if (!notification) refuse(400, 'Not a store notification');
-    s.stars.storeTransactions.apply(notification);
+    const pending = s.stars.storeTransactions.apply(notification);
+    // A credit that gave up waiting for this notification is completed now.
+    if (pending) await s.stars.credit(pending.transactionId, pending.playerId, pending.playerId, s.verifier);
     return { ok: true };
   });
 }
