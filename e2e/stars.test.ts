@@ -22,6 +22,8 @@ describe('Stars in the browser build', () => {
     const buyer = await registeredPlayer(browser, appUrl);
     const receiver = await registeredPlayer(browser, appUrl);
     const page = buyer.page;
+    // The app itself configured the browser build's store at start.
+    expect(await page.locator('ion-app').getAttribute('data-purchases')).toBe('ready');
 
     // Buy Stars: the package sheet lists the service's products in order, with prices.
     await starsEntry.openBuyStars(page, appUrl);

@@ -65,4 +65,10 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (!dir) return;
   await page.waitForTimeout(350); // let the overlay's entry animation end
   await page.screenshot({ path: `${dir}/${name}.png` });
+  // The same screen on a small phone.
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: `${dir}/${name}-360.png` });
+  if (size) await page.setViewportSize(size);
 }
