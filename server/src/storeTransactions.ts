@@ -70,9 +70,8 @@ export class StoreTransactions {
       claim: db.prepare(
         'INSERT INTO pending_store_credits (transaction_id, player_id, created_at) VALUES (?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING',
       ),
-      takeClaim: db.prepare<[string], { playerId: string }>(
-        'DELETE FROM pending_store_credits WHERE transaction_id = ? RETURNING player_id AS playerId',
-      ),
+      findClaim: db.prepare<[string], { playerId: string }>('SELECT player_id AS playerId FROM pending_store_credits WHERE transaction_id = ?'),
+      dropClaim: db.prepare('DELETE FROM pending_store_credits WHERE transaction_id = ?'),
     };
   }
 
@@ -85,11 +84,16 @@ export class StoreTransactions {
       const n = notification;
       this.q.record.run(n.transactionId, n.productId, n.store, n.environment, n.eventId, n.appUserId, nowIso());
       this.wake(n.transactionId);
-      const claim = this.q.takeClaim.get(n.transactionId);
+      const claim = this.q.findClaim.get(n.transactionId);
       return claim ? { transactionId: n.transactionId, playerId: claim.playerId } : null;
     }
     if (notification.kind === 'cancellation') this.q.cancel.run(nowIso(), notification.transactionId);
     return null;
+  }
+
+  /** The waiting claim has been answered (credited or refused for good). */
+  dropClaim(transactionId: string): void {
+    this.q.dropClaim.run(transactionId);
   }
 
   find(transactionId: string): StoreTransaction | null {

@@ -79,7 +79,11 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     if (!notification) refuse(400, 'Not a store notification');
     const pending = s.stars.storeTransactions.apply(notification);
     // A credit that gave up waiting for this notification is completed now.
-    if (pending) await s.stars.credit(pending.transactionId, pending.playerId, pending.playerId, s.verifier);
+    // The claim goes only once answered, so a notification retried after a fault still credits it.
+    if (pending) {
+      await s.stars.credit(pending.transactionId, pending.playerId, pending.playerId, s.verifier);
+      s.stars.storeTransactions.dropClaim(pending.transactionId);
+    }
     return { ok: true };
   });
 }
