@@ -2,20 +2,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../src/db.js';
 import { StarsLedger } from '../src/stars.js';
 import { readStoreNotification } from '../src/storeTransactions.js';
-import { type Services, TestClient, newIdentity, query, startTestServices } from './helpers.js';
+import { type Services, query, registeredPlayer, startTestServices } from './helpers.js';
 
 const SECRET = 'Bearer store-webhook-secret-1';
 const NOT_CONFIRMED = 'The store has not confirmed this purchase yet. Your Stars will be added when it does.';
 
-type Identity = { playerId: string; deleteToken: string };
-
-async function registered(gameUrl: string): Promise<Identity> {
-  const identity = newIdentity();
-  const client = await TestClient.as(gameUrl, identity);
-  await client.settle();
-  await client.close();
-  return identity;
-}
+const registered = registeredPlayer;
 
 function purchaseEvent(transactionId: string, productId = 'kelvo_stars_50', extra: Record<string, unknown> = {}) {
   return {

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useBackAction } from '../../ui/dialogs/DialogHost';
 import type { SandboxConfirmRequest, SandboxConfirmScreen } from './sandboxStore';
 
 /** Shows the sandbox store's purchase screen above everything, in a root of its own. */
@@ -25,7 +25,8 @@ export class DomSandboxConfirmScreen implements SandboxConfirmScreen {
 }
 
 function SandboxConfirm({ request, answer }: { request: SandboxConfirmRequest; answer: (buy: boolean) => void }) {
-  useBackAction(() => answer(false));
+  // The back action cancels, ahead of any dialog below.
+  useBackAction(() => answer(false), 110);
   return (
     <div className="overlay overlay-sheet sandbox-store" data-testid="sandbox-confirm">
       <div className="overlay-backdrop" onClick={() => answer(false)} />
@@ -53,18 +54,4 @@ function SandboxConfirm({ request, answer }: { request: SandboxConfirmRequest; a
       </div>
     </div>
   );
-}
-
-/** The back action cancels, ahead of any dialog below. */
-function useBackAction(onBack: () => void): void {
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    const listener = (event: Event) => {
-      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail.register(110, () => latest.current());
-    };
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
-  }, []);
 }

@@ -139,17 +139,17 @@ function SheetChoices({ id, choices, choose }: { id: string; choices: SheetChoic
 }
 
 /** The system back action closes the dialog in front before it reaches the pages. */
-function useBackAction(onBack: () => void): void {
+export function useBackAction(onBack: () => void, priority = 100): void {
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(() => {
     const listener = (event: Event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail.register(100, () => latest.current());
+      detail.register(priority, () => latest.current());
     };
     document.addEventListener('ionBackButton', listener);
     return () => document.removeEventListener('ionBackButton', listener);
-  }, []);
+  }, [priority]);
 }
 
 function DialogFrame({ title, children, actions, scroll }: { title: string; children: ReactNode; actions: ReactNode; scroll?: boolean }) {
