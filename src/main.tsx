@@ -5,12 +5,13 @@ import { appConfig } from './app/config';
 import { startApplication } from './app/entry';
 import { createPlatformBindings } from './app/platformBindings';
 import { QuarnChessApp } from './app/QuarnChessApp';
-import { unavailablePurchases } from './platform/unavailableMedia';
+import { createAppPurchaseClient } from './app/purchaseClient';
 import './app/theme';
 
 setupIonicReact({ mode: 'md', animated: true });
 
-const purchases = unavailablePurchases;
+// The store reads the own identity through the bindings' ports, and only once a purchase starts.
+const purchases = createAppPurchaseClient(appConfig, () => bindings.ports);
 const bindings = createPlatformBindings(purchases);
 
 void startApplication(purchases, appConfig.revenueCatApiKey, (purchasesReady) => {

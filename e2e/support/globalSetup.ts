@@ -25,16 +25,20 @@ const TYPES: Record<string, string> = {
 
 /** The real stack on ephemeral loopback ports: the service, its content site, and the built app. */
 export default async function setup(project: TestProject) {
-  const services = await startServices({ host: '127.0.0.1', port: 0, contentPort: 0, databaseFile: ':memory:', log: false });
+  // The browser build buys Stars from the sandbox store, as `npm start` has it.
+  const services = await startServices({ host: '127.0.0.1', port: 0, contentPort: 0, databaseFile: ':memory:', log: false, sandboxStore: true });
   const outDir = mkdtempSync(path.join(tmpdir(), 'kelvo-app-'));
   process.env.GAME_SERVICE_URL = services.gameUrl;
   process.env.CONTENT_SITE_URL = services.contentUrl;
+  process.env.REVENUECAT_API_KEY = '';
   await build({ root: process.cwd(), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await buildStarsHarness(path.join(outDir, 'harness'));
 
   const server = http.createServer((request, response) => {
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = path.join(outDir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(outDir) || !exists(file)) file = path.join(outDir, 'index.html');
+    const fallback = urlPath.startsWith('/harness/') ? path.join(outDir, 'harness', 'index.html') : path.join(outDir, 'index.html');
+    if (!file.startsWith(outDir) || !exists(file)) file = fallback;
     response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     response.end(readFileSync(file));
   });
@@ -51,6 +55,17 @@ export default async function setup(project: TestProject) {
     await services.close();
     rmSync(outDir, { recursive: true, force: true });
   };
+}
+
+/** The test-only page that runs the Stars flows, served beside the app on the same origin. */
+async function buildStarsHarness(outDir: string): Promise<void> {
+  await build({
+    configFile: path.join(process.cwd(), 'vite.config.ts'),
+    root: path.join(process.cwd(), 'e2e', 'harness'),
+    base: '/harness/',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 function exists(file: string): boolean {

@@ -12,6 +12,10 @@ export interface ServiceConfig {
   livekitApiKey: string;
   livekitApiSecret: string;
   sandboxStore: boolean;
+  /** The exact Authorization header the purchase service sends with its notifications; empty: none are taken. */
+  storeWebhookAuthorization: string;
+  /** How long a credit waits for the store's notification of its transaction. */
+  storeNotificationWaitMs: number;
   /** Base of every absolute URL the content site hands out; empty: the address it listens on. */
   contentPublicUrl: string;
   contentDir?: string;
@@ -35,6 +39,8 @@ export const defaultConfig: ServiceConfig = {
   livekitApiKey: '',
   livekitApiSecret: '',
   sandboxStore: false,
+  storeWebhookAuthorization: '',
+  storeNotificationWaitMs: 5000,
   contentPublicUrl: '',
   contentDir: defaultContentDir,
   log: false,
@@ -95,6 +101,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     livekitApiKey: env.LIVEKIT_API_KEY?.trim() ?? '',
     livekitApiSecret: env.LIVEKIT_API_SECRET?.trim() ?? '',
     sandboxStore: boolFrom(env.KELVO_SANDBOX_STORE, defaultConfig.sandboxStore),
+    // Kept exactly as given: it is compared with the whole header.
+    storeWebhookAuthorization: env.KELVO_STORE_WEBHOOK_AUTHORIZATION ?? '',
+    storeNotificationWaitMs: intFrom(env.KELVO_STORE_NOTIFICATION_WAIT_MS, defaultConfig.storeNotificationWaitMs, 'KELVO_STORE_NOTIFICATION_WAIT_MS', 0, 60_000),
     contentPublicUrl: publicUrlFrom(env.KELVO_CONTENT_PUBLIC_URL ?? '', 'KELVO_CONTENT_PUBLIC_URL'),
     contentDir: env.KELVO_CONTENT_DIR?.trim() || defaultContentDir,
     log: true,

@@ -137,6 +137,24 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE store_transactions (
+    transaction_id TEXT PRIMARY KEY,
+    product_id TEXT NOT NULL,
+    store TEXT NOT NULL,
+    environment TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    app_user_id TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    cancelled_at TEXT
+  );
+
+  CREATE TABLE pending_store_credits (
+    transaction_id TEXT PRIMARY KEY,
+    player_id TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

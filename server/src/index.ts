@@ -12,7 +12,7 @@ import { Moderation } from './moderation.js';
 import { Players } from './players.js';
 import { GameLinks, attachGameSocket } from './protocol.js';
 import { createResultRecorder } from './results.js';
-import { StarsLedger, noVerifier } from './stars.js';
+import { StarsLedger } from './stars.js';
 import { resultText } from './rules.js';
 
 export type { ServiceConfig } from './config.js';
@@ -65,7 +65,11 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     moderation: new Moderation(db),
     social: new LiveSocial(db),
     stars,
-    verifier: config.sandboxStore ? stars.sandboxVerifier() : noVerifier,
+    verifier: stars.verifier({
+      sandbox: config.sandboxStore,
+      storeNotifications: config.storeWebhookAuthorization !== '',
+      notificationWaitMs: config.storeNotificationWaitMs,
+    }),
     links,
   };
 
@@ -103,6 +107,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       (closed ??= (async () => {
         await gameSocket.close();
         registry.close();
+        stars.storeTransactions.close();
         await Promise.all([api.close(), content.close()]);
         db.close();
       })()),

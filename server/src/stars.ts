@@ -1,13 +1,27 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.js';
 import { nowIso } from './db.js';
+import { StoreTransactions } from './storeTransactions.js';
+
+/**
+ * The Stars products on sale: the store's product id, the package that offers it,
+ * the Stars it credits and the sandbox store's price text. A credit takes its Stars
+ * from here, never from the client.
+ */
+export const starProductCatalogue: readonly { productIdentifier: string; packageIdentifier: string; stars: number; priceText: string }[] = [
+  { productIdentifier: 'kelvo_stars_10', packageIdentifier: 'stars_10', stars: 10, priceText: '$0.99' },
+  { productIdentifier: 'kelvo_stars_50', packageIdentifier: 'stars_50', stars: 50, priceText: '$4.49' },
+  { productIdentifier: 'kelvo_stars_100', packageIdentifier: 'stars_100', stars: 100, priceText: '$7.99' },
+];
 
 /** Store products and the Stars each one credits. */
-export const starProducts: Readonly<Record<string, number>> = {
-  kelvo_stars_10: 10,
-  kelvo_stars_50: 50,
-  kelvo_stars_100: 100,
-};
+export const starProducts: Readonly<Record<string, number>> = Object.fromEntries(
+  starProductCatalogue.map((product) => [product.productIdentifier, product.stars]),
+);
+
+function starsOfProduct(productId: string): number | null {
+  return Object.hasOwn(starProducts, productId) ? (starProducts[productId] ?? null) : null;
+}
 
 export const maxStarsPerSend = 1_000_000;
 
@@ -25,13 +39,48 @@ export const noVerifier: PurchaseVerifier = {
   verify: async () => ({ ok: false, status: 503, error: 'Store purchases cannot be verified yet' }),
 };
 
+export const storeNotConfirmed: Refusal = {
+  ok: false,
+  status: 409,
+  error: 'The store has not confirmed this purchase yet. Your Stars will be added when it does.',
+};
+
+/**
+ * Accepts a transaction the store has notified us of, waiting up to `waitMs`
+ * for a notification that has not arrived yet (the app may be faster than the store).
+ */
+export function storeVerifier(transactions: StoreTransactions, waitMs: number): PurchaseVerifier {
+  return {
+    verify: async (transactionId, purchaserId) => {
+      const transaction = await transactions.waitFor(transactionId, waitMs, purchaserId);
+      if (!transaction) return storeNotConfirmed;
+      if (transaction.cancelled) return { ok: false, status: 409, error: 'This purchase was cancelled by the store' };
+      const stars = starsOfProduct(transaction.productId);
+      if (stars === null) return { ok: false, status: 409, error: 'This purchase is not a Stars product' };
+      return { ok: true, stars };
+    },
+  };
+}
+
+/** Sandbox transactions first (only when the sandbox is on), then the store's. */
+export function combinedVerifier(sandbox: PurchaseVerifier | null, store: PurchaseVerifier, isSandboxTransaction: (id: string) => boolean): PurchaseVerifier {
+  return {
+    verify: (transactionId, purchaserId) =>
+      sandbox && isSandboxTransaction(transactionId) ? sandbox.verify(transactionId, purchaserId) : store.verify(transactionId, purchaserId),
+  };
+}
+
 const alreadyCredited: Refusal = { ok: false, status: 409, error: 'This purchase was already credited' };
 
 /** Wallets, transfers and purchase credits. */
 export class StarsLedger {
   private readonly q;
 
+  /** The store's notified transactions. */
+  readonly storeTransactions: StoreTransactions;
+
   constructor(private readonly db: Db) {
+    this.storeTransactions = new StoreTransactions(db);
     this.q = {
       balance: db.prepare<[string], { balance: number }>('SELECT balance FROM wallets WHERE player_id = ?'),
       debit: db.prepare('UPDATE wallets SET balance = balance - ? WHERE player_id = ? AND balance >= ?'),
@@ -51,6 +100,10 @@ export class StarsLedger {
       ),
       sandboxFind: db.prepare<[string], { purchaserId: string; stars: number }>(
         'SELECT purchaser_id AS purchaserId, stars FROM sandbox_purchases WHERE transaction_id = ?',
+      ),
+      totals: this.db.prepare<[], { wallets: number; credited: number }>(
+        `SELECT (SELECT COALESCE(SUM(balance), 0) FROM wallets) AS wallets,
+                (SELECT COALESCE(SUM(stars), 0) FROM star_credits) AS credited`,
       ),
       starsForStream: db.prepare<[string, string], { stars: number | null }>(
         'SELECT SUM(stars) AS stars FROM star_transfers WHERE game_id = ? AND target_id = ?',
@@ -104,11 +157,30 @@ export class StarsLedger {
 
   /** The sandbox store's purchase: a new transaction that only the sandbox verifier accepts. */
   sandboxPurchase(productId: string, purchaserId: string): { transactionIdentifier: string; stars: number } | null {
-    const stars = starProducts[productId];
-    if (!Object.hasOwn(starProducts, productId) || stars === undefined) return null;
+    const stars = starsOfProduct(productId);
+    if (stars === null) return null;
     const transactionIdentifier = `sandbox_${crypto.randomUUID()}`;
     this.q.sandboxPurchase.run(transactionIdentifier, productId, purchaserId, stars, nowIso());
     return { transactionIdentifier, stars };
+  }
+
+  isSandboxTransaction(transactionId: string): boolean {
+    return this.q.sandboxFind.get(transactionId) !== undefined;
+  }
+
+  /** Sums over every wallet and every credit: sends only move Stars, so they are always equal. */
+  totals(): { wallets: number; credited: number } {
+    return this.q.totals.get()!;
+  }
+
+  /**
+   * How credits are verified: sandbox transactions while the sandbox is on, and store
+   * transactions once store notifications are configured; otherwise a plain refusal.
+   */
+  verifier(settings: { sandbox: boolean; storeNotifications: boolean; notificationWaitMs: number }): PurchaseVerifier {
+    const sandbox = settings.sandbox ? this.sandboxVerifier() : null;
+    const store = settings.storeNotifications ? storeVerifier(this.storeTransactions, settings.notificationWaitMs) : (sandbox ?? noVerifier);
+    return combinedVerifier(sandbox, store, (id) => this.isSandboxTransaction(id));
   }
 
   sandboxVerifier(): PurchaseVerifier {

@@ -19,6 +19,15 @@ export function newIdentity() {
   return { playerId: crypto.randomUUID(), deleteToken: crypto.randomUUID() };
 }
 
+/** A player the service knows: its identity was announced on a link that then closed. */
+export async function registeredPlayer(gameUrl: string): Promise<{ playerId: string; deleteToken: string }> {
+  const identity = newIdentity();
+  const client = await TestClient.as(gameUrl, identity);
+  await client.settle();
+  await client.close();
+  return identity;
+}
+
 /** A game-link client that queues every frame and hands them out by type. */
 export class TestClient {
   readonly frames: Frame[] = [];

@@ -131,6 +131,22 @@ export interface SheetItem {
   /** Taps do nothing and the sheet stays open. */
   inert?: boolean;
   divider?: boolean;
+  /** A smaller, dimmer line. */
+  small?: boolean;
+  /** A bold text at the end of the row (a price). */
+  trailing?: string;
+  /**
+   * A wrapping row of buttons in place of the row's text; tapping an enabled
+   * one closes the sheet with that button's id.
+   */
+  choices?: SheetChoice[];
+}
+
+export interface SheetChoice {
+  id: string;
+  label: string;
+  icon?: string;
+  enabled: boolean;
 }
 
 export interface Dialogs {

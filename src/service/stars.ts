@@ -1,7 +1,7 @@
 import { NumberUtils } from '../app/numberUtils';
 import { ServiceFailure, errorTextOr, isServiceSuccess } from './failure';
 import type { JsonRecord } from './json';
-import { asRecord } from './json';
+import { asList, asRecord, countOf, isRecord, textOf } from './json';
 import type { ServiceContext } from './request';
 import { getGameService, sendJsonAndRead } from './request';
 import { readJsonBody } from './responseDecoding';
@@ -61,4 +61,48 @@ export async function sendStars(ctx: ServiceContext, input: SendStarsInput): Pro
     throw new ServiceFailure(errorTextOr(answer.body, 'Stars send failed'));
   }
   return { balance: (answer.body as JsonRecord).balance };
+}
+
+/** A product of the service's sandbox store (browser builds only). */
+export interface SandboxProduct {
+  productIdentifier: string;
+  packageIdentifier: string;
+  stars: number;
+  priceText: string;
+}
+
+/** GET /stars/sandbox/products: the sandbox store's products, in the service's order. */
+export async function loadSandboxProducts(ctx: ServiceContext): Promise<SandboxProduct[]> {
+  const response = await getGameService(ctx, '/stars/sandbox/products');
+  const body = readJsonBody(response);
+  if (!isServiceSuccess(response.status, body)) throw new ServiceFailure(errorTextOr(body, 'The sandbox store is not available'));
+  return asList((body as JsonRecord).products).flatMap((entry) => {
+    const product = asRecord(entry);
+    const productIdentifier = textOf(product.productIdentifier);
+    if (!productIdentifier) return [];
+    return [
+      {
+        productIdentifier,
+        packageIdentifier: textOf(product.packageIdentifier) || productIdentifier,
+        stars: countOf(product.stars),
+        priceText: textOf(product.priceText) ?? '',
+      },
+    ];
+  });
+}
+
+/** POST /stars/sandbox/purchase: a sandbox transaction for the own player; acts for it. */
+export async function purchaseInSandbox(
+  ctx: ServiceContext,
+  input: { productIdentifier: string; purchaserId: string },
+): Promise<{ transactionIdentifier: string; productIdentifier: string }> {
+  const answer = await sendJsonAndRead(ctx, 'POST', '/stars/sandbox/purchase', {
+    productIdentifier: input.productIdentifier,
+    purchaserId: input.purchaserId,
+  });
+  const transactionIdentifier = isRecord(answer.body) ? textOf(answer.body.transactionIdentifier) : null;
+  if (!isServiceSuccess(answer.status, answer.body) || !transactionIdentifier) {
+    throw new ServiceFailure(errorTextOr(answer.body, 'Sandbox purchase failed'));
+  }
+  return { transactionIdentifier, productIdentifier: input.productIdentifier };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { maxStarsPerSend, starProducts } from '../stars.js';
+import { maxStarsPerSend, starProductCatalogue } from '../stars.js';
+import { authorizationMatches, readStoreNotification } from '../storeTransactions.js';
 import { idText } from '../validate.js';
 import { bodyOf, need, queryOf, refuse } from './common.js';
 import { requirePlayer, type Services } from './services.js';
@@ -40,6 +41,8 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     const playerId = need(idText(body.playerId), 400, 'playerId is required');
     const purchaserId = need(idText(body.purchaserId), 400, 'purchaserId is required');
     if (body.gameId !== 'wallet') refuse(400, 'Purchased Stars go to a wallet');
+    // A purchase is proven by its transaction alone, so it may fill only the buyer's own wallet.
+    if (playerId !== purchaserId) refuse(403, "Purchased Stars go only to the purchaser's own wallet");
     requirePlayer(s, playerId);
     const credited = await s.stars.credit(transactionId, playerId, purchaserId, s.verifier);
     if (!credited.ok) refuse(credited.status, credited.error);
@@ -53,7 +56,7 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/stars/sandbox/products', async () => {
     sandboxOn();
-    return { ok: true, products: Object.entries(starProducts).map(([productIdentifier, stars]) => ({ productIdentifier, stars })) };
+    return { ok: true, products: starProductCatalogue.map((product) => ({ ...product })) };
   });
 
   app.post('/stars/sandbox/purchase', async (req) => {
@@ -64,5 +67,23 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     requirePlayer(s, purchaserId);
     const purchase = need(s.stars.sandboxPurchase(productId, purchaserId), 400, 'Unknown product');
     return { ok: true, transactionIdentifier: purchase.transactionIdentifier, productIdentifier: productId, stars: purchase.stars };
+  });
+
+  // The purchase service's server-to-server notifications: the only source of verified
+  // store transactions. It sends the configured Authorization header with each one.
+  app.post('/stars/store/notifications', async (req) => {
+    const expected = s.config.storeWebhookAuthorization;
+    if (expected === '') refuse(503, 'Store notifications are not configured');
+    if (!authorizationMatches(req.headers.authorization, expected)) refuse(401, 'Not authorized');
+    const notification = readStoreNotification(req.body);
+    if (!notification) refuse(400, 'Not a store notification');
+    const pending = s.stars.storeTransactions.apply(notification);
+    // A credit that gave up waiting for this notification is completed now.
+    // The claim goes only once answered, so a notification retried after a fault still credits it.
+    if (pending) {
+      await s.stars.credit(pending.transactionId, pending.playerId, pending.playerId, s.verifier);
+      s.stars.storeTransactions.dropClaim(pending.transactionId);
+    }
+    return { ok: true };
   });
 }

@@ -78,6 +78,7 @@ export class FakePurchaseClient implements PurchaseClient {
   configureError: Error | null = null;
   available = true;
   offering: PurchaseOffering | null = null;
+  offeringsError: Error | null = null;
   purchaseResults: (PurchaseResult | Error)[] = [];
   readonly purchased: PurchasePackage[] = [];
 
@@ -87,6 +88,7 @@ export class FakePurchaseClient implements PurchaseClient {
   }
 
   async offerings() {
+    if (this.offeringsError) throw this.offeringsError;
     return { current: this.offering, all: this.offering ? { [this.offering.identifier]: this.offering } : {} };
   }
 

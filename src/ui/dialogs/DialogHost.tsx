@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { SheetChoice } from '../../platform/ports';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
 import { sheetIcon } from './sheetIcons';
 
@@ -85,6 +86,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
             {request.options.items.map((item) =>
               item.divider ? (
                 <hr key={item.id} className="sheet-divider" />
+              ) : item.choices ? (
+                <SheetChoices key={item.id} id={item.id} choices={item.choices} choose={close} />
               ) : (
                 <IonItem
                   key={item.id}
@@ -95,9 +98,14 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
                 >
                   {item.icon && <IonIcon slot="start" icon={sheetIcon(item.icon)} aria-hidden="true" />}
                   <IonLabel>
-                    <h2 className={item.bold ? 'sheet-title-bold' : undefined}>{item.title}</h2>
+                    <h2 className={item.bold ? 'sheet-title-bold' : item.small ? 'sheet-line-small' : undefined}>{item.title}</h2>
                     {item.subtitle && <p>{item.subtitle}</p>}
                   </IonLabel>
+                  {item.trailing && (
+                    <span slot="end" className="sheet-trailing">
+                      {item.trailing}
+                    </span>
+                  )}
                 </IonItem>
               ),
             )}
@@ -109,18 +117,39 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
+/** A wrapping row of buttons; disabled ones cannot be tapped. */
+function SheetChoices({ id, choices, choose }: { id: string; choices: SheetChoice[]; choose: (value: string) => void }) {
+  return (
+    <div className="sheet-choices" data-testid={`sheet-${id}`}>
+      {choices.map((choice) => (
+        <IonButton
+          key={choice.id}
+          fill="outline"
+          className="sheet-choice"
+          disabled={!choice.enabled}
+          onClick={() => choose(choice.id)}
+          data-testid={`sheet-choice-${choice.id}`}
+        >
+          {choice.icon && <IonIcon slot="start" icon={sheetIcon(choice.icon)} aria-hidden="true" />}
+          {choice.label}
+        </IonButton>
+      ))}
+    </div>
+  );
+}
+
 /** The system back action closes the dialog in front before it reaches the pages. */
-function useBackAction(onBack: () => void): void {
+export function useBackAction(onBack: () => void, priority = 100): void {
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(() => {
     const listener = (event: Event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail.register(100, () => latest.current());
+      detail.register(priority, () => latest.current());
     };
     document.addEventListener('ionBackButton', listener);
     return () => document.removeEventListener('ionBackButton', listener);
-  }, []);
+  }, [priority]);
 }
 
 function DialogFrame({ title, children, actions, scroll }: { title: string; children: ReactNode; actions: ReactNode; scroll?: boolean }) {

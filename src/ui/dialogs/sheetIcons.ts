@@ -4,6 +4,7 @@ import {
   informationCircleOutline,
   peopleOutline,
   shieldCheckmarkOutline,
+  star,
   trashOutline,
 } from 'ionicons/icons';
 
@@ -14,6 +15,7 @@ const ICONS: Record<string, string> = {
   information: informationCircleOutline,
   cleaning: brushOutline,
   delete: trashOutline,
+  star,
 };
 
 export function sheetIcon(name: string): string | undefined {

@@ -1,0 +1,85 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { amountButtons, closeDialog, dialogText, registeredPlayer, shot, starsEntry } from './support/stars';
+
+async function balanceOf(playerId: string): Promise<number> {
+  const res = await fetch(`${inject('gameUrl')}/stars/balance?playerId=${playerId}`);
+  return ((await res.json()) as { balance: number }).balance;
+}
+
+describe('Stars in the browser build', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('buys 50 Stars through the sandbox store, then sends 25 to another player', async () => {
+    const appUrl = inject('appUrl');
+    const buyer = await registeredPlayer(browser, appUrl);
+    const receiver = await registeredPlayer(browser, appUrl);
+    const page = buyer.page;
+    // The app itself configured the browser build's store at start.
+    expect(await page.locator('ion-app').getAttribute('data-purchases')).toBe('ready');
+
+    // Buy Stars: the package sheet lists the service's products in order, with prices.
+    await starsEntry.openBuyStars(page, appUrl);
+    const rows = page.locator('[data-testid^="sheet-package-"]');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect((await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+      'stars_10 kelvo_stars_10 $0.99',
+      'stars_50 kelvo_stars_50 $4.49',
+      'stars_100 kelvo_stars_100 $7.99',
+    ]);
+    await shot(page, 'buy-package-sheet');
+
+    // Cancelling on the store's screen ends quietly.
+    await page.getByTestId('sheet-package-1').click();
+    await expect.poll(() => page.getByTestId('sandbox-confirm').count()).toBe(1);
+    await page.getByTestId('sandbox-cancel').click();
+    await expect.poll(() => page.getByTestId('sandbox-confirm').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('overlay').count()).toBe(0);
+    expect(await balanceOf(buyer.playerId)).toBe(0);
+
+    await starsEntry.openBuyStars(page, appUrl);
+    await page.getByTestId('sheet-package-1').click();
+    await expect.poll(() => page.getByTestId('sandbox-confirm').count()).toBe(1);
+    await shot(page, 'sandbox-confirm');
+    await page.getByTestId('sandbox-buy').click();
+    expect(await dialogText(page, 'Stars added')).toBe('50 Stars added to your wallet.\nBalance: 50 ⭐');
+    await shot(page, 'stars-added');
+    await closeDialog(page);
+    expect(await balanceOf(buyer.playerId)).toBe(50);
+
+    // Send Stars: amounts above the balance cannot be tapped.
+    await starsEntry.openSendStars(page, appUrl, receiver.playerId);
+    expect(await page.getByText('Wallet balance: 50 ⭐').count()).toBe(1);
+    expect(await amountButtons(page)).toEqual({ '1': true, '5': true, '10': true, '25': true, '50': true, '100': false });
+    await shot(page, 'send-amount-sheet');
+    await page.getByTestId('sheet-choice-amount-25').click();
+    expect(await dialogText(page, 'Stars sent ⭐')).toBe('25 Stars sent successfully.\nWallet balance: 25 ⭐');
+    await shot(page, 'stars-sent');
+    await closeDialog(page);
+    expect([await balanceOf(buyer.playerId), await balanceOf(receiver.playerId)]).toEqual([25, 25]);
+
+    // The next sheet reads the new balance.
+    await starsEntry.openSendStars(page, appUrl, receiver.playerId);
+    expect(await amountButtons(page)).toEqual({ '1': true, '5': true, '10': true, '25': true, '50': false, '100': false });
+    await buyer.context.close();
+    await receiver.context.close();
+  });
+
+  it('an empty wallet shows every amount disabled and the empty-wallet line', async () => {
+    const appUrl = inject('appUrl');
+    const sender = await registeredPlayer(browser, appUrl);
+    await starsEntry.openSendStars(sender.page, appUrl, sender.playerId);
+    expect(Object.values(await amountButtons(sender.page))).toEqual([false, false, false, false, false, false]);
+    expect(await sender.page.getByText('Your wallet is empty. Buy Stars first.').count()).toBe(1);
+    await shot(sender.page, 'send-empty-wallet');
+    await sender.context.close();
+  });
+});

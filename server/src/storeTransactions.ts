@@ -1,0 +1,141 @@
+import crypto from 'node:crypto';
+import type { Db } from './db.js';
+import { nowIso } from './db.js';
+import { isPlainObject } from './validate.js';
+
+/** A purchase the store told us about, server to server. */
+export interface StoreTransaction {
+  transactionId: string;
+  productId: string;
+  store: string;
+  environment: string;
+  cancelled: boolean;
+}
+
+/** What a store notification asks of us. */
+export type StoreNotification =
+  | { kind: 'purchase'; eventId: string; transactionId: string; productId: string; store: string; environment: string; appUserId: string }
+  | { kind: 'cancellation'; transactionId: string }
+  | { kind: 'ignored'; type: string };
+
+const storeText = (value: unknown, max = 200): string | null =>
+  typeof value === 'string' && value.trim() !== '' && value.length <= max ? value.trim() : null;
+
+/**
+ * Reads the purchase service's webhook body: `{ api_version, event: { type, id,
+ * transaction_id, product_id, store, environment, app_user_id, ... } }`.
+ * Consumables arrive as NON_RENEWING_PURCHASE; a refund as CANCELLATION.
+ * Every other type is acknowledged and ignored. Null: the body is unreadable.
+ */
+export function readStoreNotification(body: unknown): StoreNotification | null {
+  if (!isPlainObject(body) || !isPlainObject(body.event)) return null;
+  const event = body.event;
+  const type = storeText(event.type, 64);
+  if (!type) return null;
+  if (type !== 'NON_RENEWING_PURCHASE' && type !== 'CANCELLATION') return { kind: 'ignored', type };
+  const transactionId = storeText(event.transaction_id, 100);
+  if (!transactionId) return null;
+  if (type === 'CANCELLATION') return { kind: 'cancellation', transactionId };
+  const productId = storeText(event.product_id);
+  const store = storeText(event.store, 64);
+  const environment = storeText(event.environment, 64);
+  const eventId = storeText(event.id);
+  if (!productId || !store || !environment || !eventId) return null;
+  return { kind: 'purchase', eventId, transactionId, productId, store, environment, appUserId: storeText(event.app_user_id) ?? '' };
+}
+
+/** Compares a presented Authorization header with the configured one in constant time. */
+export function authorizationMatches(presented: unknown, expected: string): boolean {
+  if (expected === '' || typeof presented !== 'string') return false;
+  const digest = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest();
+  return crypto.timingSafeEqual(digest(presented), digest(expected));
+}
+
+/** The store's verified transactions, recorded from its notifications. */
+export class StoreTransactions {
+  private readonly q;
+  private readonly waiters = new Map<string, Set<() => void>>();
+
+  constructor(db: Db) {
+    this.q = {
+      record: db.prepare(
+        `INSERT INTO store_transactions (transaction_id, product_id, store, environment, event_id, app_user_id, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING`,
+      ),
+      cancel: db.prepare('UPDATE store_transactions SET cancelled_at = ? WHERE transaction_id = ? AND cancelled_at IS NULL'),
+      find: db.prepare<[string], { transactionId: string; productId: string; store: string; environment: string; cancelledAt: string | null }>(
+        `SELECT transaction_id AS transactionId, product_id AS productId, store, environment, cancelled_at AS cancelledAt
+         FROM store_transactions WHERE transaction_id = ?`,
+      ),
+      claim: db.prepare(
+        'INSERT INTO pending_store_credits (transaction_id, player_id, created_at) VALUES (?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING',
+      ),
+      findClaim: db.prepare<[string], { playerId: string }>('SELECT player_id AS playerId FROM pending_store_credits WHERE transaction_id = ?'),
+      dropClaim: db.prepare('DELETE FROM pending_store_credits WHERE transaction_id = ?'),
+    };
+  }
+
+  /**
+   * Applies a notification; replays change nothing. For a purchase whose credit
+   * gave up waiting, answers the player who asked, so the Stars can still be added.
+   */
+  apply(notification: StoreNotification): { transactionId: string; playerId: string } | null {
+    if (notification.kind === 'purchase') {
+      const n = notification;
+      this.q.record.run(n.transactionId, n.productId, n.store, n.environment, n.eventId, n.appUserId, nowIso());
+      this.wake(n.transactionId);
+      const claim = this.q.findClaim.get(n.transactionId);
+      return claim ? { transactionId: n.transactionId, playerId: claim.playerId } : null;
+    }
+    if (notification.kind === 'cancellation') this.q.cancel.run(nowIso(), notification.transactionId);
+    return null;
+  }
+
+  /** The waiting claim has been answered (credited or refused for good). */
+  dropClaim(transactionId: string): void {
+    this.q.dropClaim.run(transactionId);
+  }
+
+  find(transactionId: string): StoreTransaction | null {
+    const row = this.q.find.get(transactionId);
+    return row ? { ...row, cancelled: row.cancelledAt !== null } : null;
+  }
+
+  /**
+   * The transaction, once its notification has arrived, or null after `waitMs`.
+   * Then the asking player's claim is kept (the first one only), to be credited
+   * when the notification comes.
+   */
+  async waitFor(transactionId: string, waitMs: number, claimant: string): Promise<StoreTransaction | null> {
+    const known = this.find(transactionId);
+    if (known) return known;
+    if (waitMs > 0) await this.wait(transactionId, waitMs);
+    // Found or claimed in one synchronous step, so a notification cannot slip in between.
+    const found = this.find(transactionId);
+    if (!found) this.q.claim.run(transactionId, claimant, nowIso());
+    return found;
+  }
+
+  private async wait(transactionId: string, waitMs: number): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.waiters.get(transactionId)?.delete(wake);
+        if (this.waiters.get(transactionId)?.size === 0) this.waiters.delete(transactionId);
+        resolve();
+      };
+      const timer = setTimeout(wake, waitMs);
+      if (!this.waiters.has(transactionId)) this.waiters.set(transactionId, new Set());
+      this.waiters.get(transactionId)!.add(wake);
+    });
+  }
+
+  /** Stops every wait at once (service shutdown). */
+  close(): void {
+    for (const id of [...this.waiters.keys()]) this.wake(id);
+  }
+
+  private wake(transactionId: string): void {
+    for (const wake of [...(this.waiters.get(transactionId) ?? [])]) wake();
+  }
+}
