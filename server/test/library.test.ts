@@ -73,10 +73,15 @@ describe('likes, comments and interactions', () => {
     expect(record).toMatchObject({ stars: 0 });
   });
 
+  test('a comment keeps its line breaks', async () => {
+    const res = await post('/library/comment', { gameId: game.gameId, playerId: outsider.playerId, playerName: 'Olga', text: 'Nice\nfinish\r\n!' });
+    expect(res).toMatchObject({ status: 200, body: { ok: true, comment: { text: 'Nice\nfinish\r\n!' } } });
+  });
+
   const unknownGame = crypto.randomUUID();
   test.each([
     ['like of an unknown game', '/library/like', () => ({ gameId: unknownGame, playerId: outsider.playerId }), 404],
-    ['like by an unknown player', '/library/like', () => ({ gameId: game.gameId, playerId: crypto.randomUUID() }), 404],
+    ['like by an unknown player', '/library/like', () => ({ gameId: game.gameId, playerId: crypto.randomUUID() }), 401],
     ['like without a player', '/library/like', () => ({ gameId: game.gameId }), 400],
     ['comment of 501 characters', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text: 'y'.repeat(501) }), 400],
     ['blank comment', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text: '   ' }), 400],
@@ -85,6 +90,13 @@ describe('likes, comments and interactions', () => {
     ['comment by a name with a zero-width space', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O\u200bO', text: 'hi' }), 400],
     ['comment by a name with a line separator', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O\u2028O', text: 'hi' }), 400],
     ['comment by a name with a bell', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O\u0007', text: 'hi' }), 400],
+    ...[
+      ['a NUL', 'a\u0000b'],
+      ['a right-to-left override', '\u202egg'],
+      ['a zero-width space', 'g\u200bg'],
+      ['a line separator', 'g\u2028g'],
+      ['a tab', 'g\tg'],
+    ].map(([what, text]) => [`comment text with ${what}`, '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text }), 400] as const),
     ['follow of oneself', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: outsider.playerId, follow: true }), 400],
     ['follow with a text flag', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: game.white.playerId, follow: 'true' }), 400],
     ['follow of an unknown player', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: unknownGame, follow: true }), 404],
