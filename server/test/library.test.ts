@@ -90,13 +90,6 @@ describe('likes, comments and interactions', () => {
     ['comment by a name with a zero-width space', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O\u200bO', text: 'hi' }), 400],
     ['comment by a name with a line separator', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O\u2028O', text: 'hi' }), 400],
     ['comment by a name with a bell', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O\u0007', text: 'hi' }), 400],
-    ...[
-      ['a NUL', 'a\u0000b'],
-      ['a right-to-left override', '\u202egg'],
-      ['a zero-width space', 'g\u200bg'],
-      ['a line separator', 'g\u2028g'],
-      ['a tab', 'g\tg'],
-    ].map(([what, text]) => [`comment text with ${what}`, '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text }), 400] as const),
     ['follow of oneself', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: outsider.playerId, follow: true }), 400],
     ['follow with a text flag', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: game.white.playerId, follow: 'true' }), 400],
     ['follow of an unknown player', '/library/follow', () => ({ followerId: outsider.playerId, targetPlayerId: unknownGame, follow: true }), 404],
@@ -106,6 +99,17 @@ describe('likes, comments and interactions', () => {
     const res = await post(path, body());
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  test.each([
+    ['a NUL', 'a\u0000b'],
+    ['a right-to-left override', '\u202egg'],
+    ['a zero-width space', 'g\u200bg'],
+    ['a line separator', 'g\u2028g'],
+    ['a tab', 'g\tg'],
+  ])('a comment text with %s is refused', async (_, text) => {
+    const res = await post('/library/comment', { gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text });
+    expect(res).toMatchObject({ status: 400, body: { ok: false, error: expect.stringMatching(/must not contain/) } });
   });
 });
 

@@ -132,18 +132,22 @@ describe('live tokens and the audience', () => {
     ['a comment by a name with a line feed', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V\nW', text: 'hi' }), 400],
     ['a comment by a name with a right-to-left override', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: '\u202eV', text: 'hi' }), 400],
     ['a comment by a name with a paragraph separator', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V\u2029', text: 'hi' }), 400],
-    ...[
-      ['a line feed', 'a\nb'],
-      ['a NUL', 'a\u0000b'],
-      ['a right-to-left override', '\u202ehi'],
-      ['a zero-width joiner', 'h\u200di'],
-      ['a paragraph separator', 'h\u2029i'],
-    ].map(([what, text]) => [`a comment text with ${what}`, '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text }), 400] as const),
     ['a comment on an unknown broadcast', '/live/comment', () => ({ gameId: crypto.randomUUID(), playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text: 'hi' }), 404],
     ['a heart from an unknown viewer', '/live/like', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: crypto.randomUUID() }), 401],
     ['a heart for a player not in that game', '/live/like', () => ({ gameId: live.gameId, playerId: quiet.white.playerId, viewerId: viewer.playerId }), 404],
   ])('%s is refused', async (_, path, body, status) => {
     expect(await http(services.gameUrl, 'POST', path, body())).toMatchObject({ status, body: { ok: false, error: expect.any(String) } });
+  });
+
+  test.each([
+    ['a line feed', 'a\nb'],
+    ['a NUL', 'a\u0000b'],
+    ['a right-to-left override', '\u202ehi'],
+    ['a zero-width joiner', 'h\u200di'],
+    ['a paragraph separator', 'h\u2029i'],
+  ])('a live comment text with %s is refused', async (_, text) => {
+    const res = await http(services.gameUrl, 'POST', '/live/comment', { gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text });
+    expect(res).toMatchObject({ status: 400, body: { ok: false, error: expect.stringMatching(/must not contain/) } });
   });
 
   test.each([
