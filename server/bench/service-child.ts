@@ -27,6 +27,7 @@ const server = await start(process.argv[2] ?? 'service');
 process.send!({ type: 'ready', url: server.url });
 process.on('message', async (message: { type: string }) => {
   if (message.type === 'cpu') process.send!({ type: 'cpu', usage: process.cpuUsage() });
+  if (message.type === 'mem') process.send!({ type: 'mem', rss: process.memoryUsage().rss });
   if (message.type === 'stop') {
     await server.close();
     process.exit(0);
