@@ -43,6 +43,8 @@ export class LinkGuard {
     ws.on('ping', () => {
       if (this.admit()) this.canSend();
     });
+    // One pong per ping of ours is nothing; a stream of unasked ones is a flood like any other.
+    ws.on('pong', () => this.admit());
     // ws has already started the close with the fitting code (1009 for an oversize frame);
     // tearing the socket down now would lose that close frame.
     ws.on('error', () => this.closeSoon());
