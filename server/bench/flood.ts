@@ -1,7 +1,7 @@
 // Flood benchmark: honest bot games over loopback, first quiet, then while one link floods
 // frames at full speed and another floods without ever reading (both reconnect whenever the
 // service closes them). Prints the honest MOVE -> GAME_STATE round trip of both phases.
-//   npm run bench:flood -w server -- [--games=N] [--seconds=S]
+//   npm run bench:flood -w server -- [--games=N] [--seconds=S] [--unguarded]
 import { type ChildProcess, fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import type { Socket } from 'node:net';
@@ -14,13 +14,16 @@ const games = arg('games', 20);
 const seconds = arg('seconds', 10);
 const thinkMs = 100;
 const childFile = fileURLToPath(new URL('./service-child.ts', import.meta.url));
+// --unguarded: limits so high that they never act, to see what the guards prevent.
+const unguarded = process.argv.includes('--unguarded');
+const overrides = unguarded ? { linkMaxBufferedBytes: 2 ** 40, linkFramesPerSecond: 1e9, linkFrameBurst: 1e9 } : {};
 
 setTimeout(() => {
   console.error('benchmark took too long; stopping');
   process.exit(2);
 }, (2 * seconds + 60) * 1000).unref();
 
-const child: ChildProcess = fork(childFile, ['service'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+const child: ChildProcess = fork(childFile, ['service', JSON.stringify(overrides)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 const url = await new Promise<string>((resolve, reject) => {
   child.once('message', (m: any) => resolve(m.url));
   child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
@@ -128,7 +131,7 @@ const rows = [
   ['quiet', quiet, '', ''],
   ['flood + never-reader', attacked, String(flooderCloses.count), String(silentCloses.count)],
 ] as const;
-console.log(`${games} honest games, ${seconds} s per phase, one move per bot 100 ms after its turn`);
+console.log(`${games} honest games, ${seconds} s per phase, one move per bot 100 ms after its turn${unguarded ? ', link limits off' : ''}`);
 console.log('| phase | honest moves | p50 ms | p99 ms | p50 / quiet | p99 / quiet | flooder closed | never-reader closed | service RSS MB |');
 console.log('|---|---|---|---|---|---|---|---|---|');
 for (const [name, r, f, s] of rows) {
