@@ -52,7 +52,9 @@ export class LinkGuard {
 
   /** Counts one incoming frame; false when the frame must be ignored. */
   admit(): boolean {
-    if (this.tripped) return false;
+    // A link we are closing (a limit, a shutdown) is not read any more: a move taken now could
+    // never be answered.
+    if (this.tripped || this.ws.readyState !== this.ws.OPEN) return false;
     if (this.bucket.take(performance.now())) return true;
     this.tripped = true;
     this.stats.closedForRate += 1;
