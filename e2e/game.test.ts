@@ -121,4 +121,27 @@ describe('an online game between two browsers', () => {
     await white.context.close();
     await black.context.close();
   });
+
+  it('survives the service being restarted: both players see the lost link, then the game goes on', async () => {
+    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Ines', 'Jens']);
+    await tapMove(white.page, 'd2', 'd4');
+    await waitForStatus(black.page, 'Your turn');
+    await expect.poll(() => pieceOn(black.page, 'd4')).toBe('wP');
+
+    const statuses = await Promise.all([recordStatuses(white.page), recordStatuses(black.page)]);
+    const restarted = await fetch(inject('restartServiceUrl'), { method: 'POST' });
+    expect(restarted.status).toBe(204);
+    await waitForStatus(black.page, 'Your turn', 30000);
+    await waitForStatus(white.page, 'Opponent turn', 30000);
+    for (const seen of await Promise.all(statuses.map((read) => read()))) {
+      expect(seen).toContain('Connection lost · reconnecting…');
+    }
+    await expect.poll(() => pieceOn(black.page, 'd4')).toBe('wP');
+
+    await tapMove(black.page, 'd7', 'd5');
+    await waitForStatus(white.page, 'Your turn');
+    await expect.poll(() => pieceOn(white.page, 'd5')).toBe('bP');
+    await white.context.close();
+    await black.context.close();
+  });
 });

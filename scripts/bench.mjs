@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 const benchmarks = {
   // The game service under load against a bare WebSocket echo (server/bench).
   service: ['npm', 'run', 'bench', '-w', 'server', '--'],
+  // Honest games while one link floods and one never reads: the round trip stays near its quiet value.
+  flood: ['npm', 'run', 'bench:flood', '-w', 'server', '--'],
 };
 
 const [name, ...args] = process.argv.slice(2);

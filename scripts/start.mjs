@@ -4,12 +4,27 @@ import path from 'node:path';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 const children = [];
+/** When parts stopped lately, to tell a restart from a crash loop. */
+const restarts = [];
 
-function run(name, command, args, options = {}) {
+/**
+ * Runs one part of the product. With `restartAfterStop`, a part stopped from outside (a signal,
+ * or a clean exit after one) is started again, as an operator's restart; a failure stops all.
+ */
+function run(name, command, args, options = {}, restartAfterStop = false) {
   const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], ...options });
   children.push(child);
   child.on('exit', (code, signal) => {
+    children.splice(children.indexOf(child), 1);
     if (stopping) return;
+    const now = Date.now();
+    restarts.push(now);
+    while (restarts[0] < now - 10_000) restarts.shift();
+    if (restartAfterStop && (signal !== null || code === 0) && restarts.length <= 5) {
+      process.stderr.write(`${name} stopped (${signal ?? code}); starting it again\n`);
+      setTimeout(() => run(name, command, args, options, restartAfterStop), 500);
+      return;
+    }
     process.stderr.write(`${name} stopped (${signal ?? code}); stopping the rest\n`);
     stop(code ?? 1);
   });
@@ -37,7 +52,8 @@ const env = {
   KELVO_SANDBOX_STORE: process.env.KELVO_SANDBOX_STORE ?? '1',
 };
 
-run('game service', process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], { env });
+// One process (no tsx CLI in between), so that a signal sent to it reaches the service itself.
+run('game service', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env }, true);
 run('app', process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', host, '--port', appPort, '--strictPort'], { env });
 
 setTimeout(() => {

@@ -11,6 +11,8 @@ declare module 'vitest' {
     appUrl: string;
     gameUrl: string;
     contentUrl: string;
+    /** POST here restarts the game service on the same ports and database, as an operator would. */
+    restartServiceUrl: string;
   }
 }
 
@@ -25,8 +27,15 @@ const TYPES: Record<string, string> = {
 
 /** The real stack on ephemeral loopback ports: the service, its content site, and the built app. */
 export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-data-'));
   // The browser build buys Stars from the sandbox store, as `npm start` has it.
-  const services = await startServices({ host: '127.0.0.1', port: 0, contentPort: 0, databaseFile: ':memory:', log: false, sandboxStore: true });
+  const serviceConfig = { host: '127.0.0.1', databaseFile: path.join(dataDir, 'kelvo.sqlite'), log: false, sandboxStore: true };
+  let services = await startServices({ ...serviceConfig, port: 0, contentPort: 0 });
+  const ports = { port: Number(new URL(services.gameUrl).port), contentPort: Number(new URL(services.contentUrl).port) };
+  const restartService = async () => {
+    await services.close();
+    services = await startServices({ ...serviceConfig, ...ports });
+  };
   const outDir = mkdtempSync(path.join(tmpdir(), 'kelvo-app-'));
   process.env.GAME_SERVICE_URL = services.gameUrl;
   process.env.CONTENT_SITE_URL = services.contentUrl;
@@ -35,6 +44,13 @@ export default async function setup(project: TestProject) {
   await buildStarsHarness(path.join(outDir, 'harness'));
 
   const server = http.createServer((request, response) => {
+    if (request.method === 'POST' && request.url === '/__restart-service') {
+      restartService().then(
+        () => response.writeHead(204).end(),
+        (err) => response.writeHead(500).end(String(err)),
+      );
+      return;
+    }
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = path.join(outDir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
     const fallback = urlPath.startsWith('/harness/') ? path.join(outDir, 'harness', 'index.html') : path.join(outDir, 'index.html');
@@ -49,11 +65,13 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', `http://127.0.0.1:${port}/`);
   project.provide('gameUrl', services.gameUrl);
   project.provide('contentUrl', services.contentUrl);
+  project.provide('restartServiceUrl', `http://127.0.0.1:${port}/__restart-service`);
 
   return async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await services.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }
 

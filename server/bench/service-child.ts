@@ -4,9 +4,10 @@ import { startServices } from '../src/index.js';
 
 type Ready = { url: string; close(): Promise<void> };
 
-async function start(kind: string): Promise<Ready> {
+async function start(kind: string, overrides: Record<string, unknown>): Promise<Ready> {
   if (kind === 'service') {
     const s = await startServices({
+      ...overrides,
       host: '127.0.0.1',
       port: 0,
       contentPort: 0,
@@ -23,10 +24,12 @@ async function start(kind: string): Promise<Ready> {
   return { url: `ws://127.0.0.1:${port}`, close: () => new Promise((resolve) => wss.close(() => resolve())) };
 }
 
-const server = await start(process.argv[2] ?? 'service');
+// An optional second argument: settings of the service as JSON (the flood benchmark's unguarded run).
+const server = await start(process.argv[2] ?? 'service', process.argv[3] ? JSON.parse(process.argv[3]) : {});
 process.send!({ type: 'ready', url: server.url });
 process.on('message', async (message: { type: string }) => {
   if (message.type === 'cpu') process.send!({ type: 'cpu', usage: process.cpuUsage() });
+  if (message.type === 'mem') process.send!({ type: 'mem', rss: process.memoryUsage().rss });
   if (message.type === 'stop') {
     await server.close();
     process.exit(0);

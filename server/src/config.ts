@@ -20,6 +20,14 @@ export interface ServiceConfig {
   contentPublicUrl: string;
   contentDir?: string;
   log?: boolean;
+  /** A link whose unsent data passes this many bytes is closed with 1008. */
+  linkMaxBufferedBytes: number;
+  /** Frames a link may send per second, sustained, and in one burst. */
+  linkFramesPerSecond: number;
+  linkFrameBurst: number;
+  /** HTTP writes per minute per route, for one acting player and for one address. */
+  writesPerMinutePerPlayer: number;
+  writesPerMinutePerAddress: number;
 }
 
 /** Folder of the files the content site serves as they are (the video). */
@@ -44,6 +52,11 @@ export const defaultConfig: ServiceConfig = {
   contentPublicUrl: '',
   contentDir: defaultContentDir,
   log: false,
+  linkMaxBufferedBytes: 1024 * 1024,
+  linkFramesPerSecond: 20,
+  linkFrameBurst: 40,
+  writesPerMinutePerPlayer: 30,
+  writesPerMinutePerAddress: 120,
 };
 
 function intFrom(value: string | undefined, fallback: number, name: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -85,6 +98,15 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
       throw new RangeError(`${name} must be a whole number from 1 to ${maxTimerMs}, got ${value}`);
     }
   }
+  for (const [name, value] of [
+    ['linkMaxBufferedBytes', config.linkMaxBufferedBytes],
+    ['linkFramesPerSecond', config.linkFramesPerSecond],
+    ['linkFrameBurst', config.linkFrameBurst],
+    ['writesPerMinutePerPlayer', config.writesPerMinutePerPlayer],
+    ['writesPerMinutePerAddress', config.writesPerMinutePerAddress],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a whole number of at least 1, got ${value}`);
+  }
   return { ...config, contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl') };
 }
 
@@ -107,5 +129,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     contentPublicUrl: publicUrlFrom(env.KELVO_CONTENT_PUBLIC_URL ?? '', 'KELVO_CONTENT_PUBLIC_URL'),
     contentDir: env.KELVO_CONTENT_DIR?.trim() || defaultContentDir,
     log: true,
+    linkMaxBufferedBytes: intFrom(env.KELVO_LINK_MAX_BUFFERED_BYTES, defaultConfig.linkMaxBufferedBytes, 'KELVO_LINK_MAX_BUFFERED_BYTES', 1),
+    linkFramesPerSecond: intFrom(env.KELVO_LINK_FRAMES_PER_SECOND, defaultConfig.linkFramesPerSecond, 'KELVO_LINK_FRAMES_PER_SECOND', 1),
+    linkFrameBurst: intFrom(env.KELVO_LINK_FRAME_BURST, defaultConfig.linkFrameBurst, 'KELVO_LINK_FRAME_BURST', 1),
+    writesPerMinutePerPlayer: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_PLAYER, defaultConfig.writesPerMinutePerPlayer, 'KELVO_WRITES_PER_MINUTE_PER_PLAYER', 1),
+    writesPerMinutePerAddress: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_ADDRESS, defaultConfig.writesPerMinutePerAddress, 'KELVO_WRITES_PER_MINUTE_PER_ADDRESS', 1),
   };
 }

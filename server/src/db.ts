@@ -155,6 +155,42 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Running games, written as they change, so that a restart loses none.
+  // Player ids compare case-insensitively: ids stored in upper case move to lower case
+  // (an id that would collide with its lower-case twin is left as it was).
+  `
+  CREATE TABLE running_games (
+    id TEXT PRIMARY KEY,
+    white_id TEXT NOT NULL,
+    black_id TEXT NOT NULL,
+    white_name TEXT NOT NULL,
+    black_name TEXT NOT NULL,
+    white_elo INTEGER NOT NULL,
+    black_elo INTEGER NOT NULL,
+    white_live INTEGER NOT NULL,
+    black_live INTEGER NOT NULL,
+    started_at TEXT NOT NULL,
+    started_clock_ms INTEGER NOT NULL,
+    moves TEXT NOT NULL DEFAULT '',
+    white_ms INTEGER NOT NULL,
+    black_ms INTEGER NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  UPDATE OR IGNORE players SET id = lower(id) WHERE id <> lower(id);
+  UPDATE games SET white_id = lower(white_id), black_id = lower(black_id);
+  UPDATE OR IGNORE game_likes SET player_id = lower(player_id);
+  UPDATE game_comments SET player_id = lower(player_id);
+  UPDATE OR IGNORE follows SET follower_id = lower(follower_id), target_id = lower(target_id);
+  UPDATE OR IGNORE blocks SET blocker_id = lower(blocker_id), target_id = lower(target_id);
+  UPDATE reports SET reporter_id = lower(reporter_id), target_id = lower(target_id);
+  UPDATE live_comments SET streamer_id = lower(streamer_id), viewer_id = lower(viewer_id);
+  UPDATE OR IGNORE live_likes SET streamer_id = lower(streamer_id), viewer_id = lower(viewer_id);
+  UPDATE OR IGNORE wallets SET player_id = lower(player_id);
+  UPDATE star_transfers SET sender_id = lower(sender_id), target_id = lower(target_id);
+  UPDATE sandbox_purchases SET purchaser_id = lower(purchaser_id);
+  UPDATE star_credits SET player_id = lower(player_id), purchaser_id = lower(purchaser_id);
+  UPDATE pending_store_credits SET player_id = lower(player_id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

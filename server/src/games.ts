@@ -10,6 +10,7 @@ import {
   resultText,
   terminations,
 } from './rules.js';
+import type { GameChanges } from './gameStore.js';
 
 /** One end of a game link, as the game registry sees it. */
 export interface Peer {
@@ -55,6 +56,8 @@ export interface RegistryOptions {
   ratingOf(playerId: string): number;
   /** Stores the finished game; runs before the players hear of the end. */
   onFinished(game: Game, outcome: Outcome): void;
+  /** Told of every change of a running game, so that it can be stored. */
+  changes?: GameChanges;
 }
 
 interface QueueEntry extends Entrant {
@@ -128,6 +131,7 @@ export class GameRegistry {
     game.turnStartedAt = null;
     const outcome = outcomeAfterMove(game.chess);
     if (!outcome) this.startClocks(game, at);
+    this.options.changes?.moved(game, uci);
     const state = { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...this.clocks(game, at), uci };
     for (const s of [game.white, game.black]) s.peer?.send('GAME_STATE', state);
     if (outcome) this.finish(game, outcome);
@@ -189,12 +193,30 @@ export class GameRegistry {
     this.seatByPeer.delete(peer);
     const { game, seat } = seated;
     if (!this.isPaused(game)) this.stopClocks(game, now());
+    this.options.changes?.clocksChanged(game);
     seat.peer = null;
     seatOf(game, opposite(seat.color)).peer?.send('OPPONENT_RECONNECTING', {});
     seat.graceTimer = setTimeout(() => {
       seat.graceTimer = null;
       this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned });
     }, this.options.reconnectGraceMs);
+  }
+
+  /**
+   * A game brought back after a restart: both seats away, each in its grace, the clocks stopped.
+   * A seat that does not come back loses; when neither does, neither side wins.
+   */
+  adopt(game: Game): void {
+    this.games.set(game.id, game);
+    for (const seat of [game.white, game.black]) {
+      this.gameByPlayer.set(seat.playerId, game);
+      seat.graceTimer = setTimeout(() => {
+        seat.graceTimer = null;
+        const other = seatOf(game, opposite(seat.color));
+        const winner = other.peer === null ? null : opposite(seat.color);
+        this.finish(game, { winner, termination: terminations.abandoned });
+      }, this.options.reconnectGraceMs);
+    }
   }
 
   /** A player who no longer exists waits for no game. */
@@ -265,6 +287,7 @@ export class GameRegistry {
       this.seatByPeer.set(s.peer!, { game, seat: s });
     }
     this.startClocks(game, now());
+    this.options.changes?.started(game);
     for (const s of [game.white, game.black]) {
       s.peer!.send('GAME_START', {
         gameId: game.id,

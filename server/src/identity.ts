@@ -33,9 +33,10 @@ export class Identities {
     if (!isUuid(playerId) || typeof deleteToken !== 'string' || deleteToken.length === 0 || deleteToken.length > maxTokenLength) {
       return { ok: false, reason: 'invalid' };
     }
-    const row = this.find.get(playerId);
+    const id = playerId.toLowerCase();
+    const row = this.find.get(id);
     if (!row) {
-      this.insert.run(playerId, hashToken(deleteToken), nowIso());
+      this.insert.run(id, hashToken(deleteToken), nowIso());
       return { ok: true, registered: true };
     }
     return tokenMatches(row.token_hash, deleteToken) ? { ok: true, registered: false } : { ok: false, reason: 'mismatch' };
@@ -46,7 +47,7 @@ export class Identities {
     if (typeof playerId !== 'string' || typeof deleteToken !== 'string' || deleteToken.length > maxTokenLength) {
       return { ok: false, reason: 'invalid' };
     }
-    const row = this.find.get(playerId);
+    const row = this.find.get(playerId.toLowerCase());
     if (!row) return { ok: false, reason: 'unknown' };
     return tokenMatches(row.token_hash, deleteToken) ? { ok: true, registered: false } : { ok: false, reason: 'mismatch' };
   }

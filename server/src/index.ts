@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { type ServiceConfig, checkedConfig, defaultConfig } from './config.js';
 import { createContentApp } from './content.js';
 import { openDatabase } from './db.js';
+import { GameStore } from './gameStore.js';
 import { GameRegistry } from './games.js';
 import { createApiApp } from './http/app.js';
 import type { Services } from './http/services.js';
@@ -10,6 +11,7 @@ import { Library } from './library.js';
 import { LiveSocial } from './live.js';
 import { Moderation } from './moderation.js';
 import { Players } from './players.js';
+import type { LinkStats } from './linkGuard.js';
 import { GameLinks, attachGameSocket } from './protocol.js';
 import { createResultRecorder } from './results.js';
 import { StarsLedger } from './stars.js';
@@ -22,6 +24,8 @@ export interface RunningServices {
   gameUrl: string;
   contentUrl: string;
   config: ServiceConfig;
+  /** what the link guards have seen (unsent data, links closed for flooding) */
+  linkStats: LinkStats;
   close(): Promise<void>;
 }
 
@@ -39,6 +43,12 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   const db = openDatabase(config.databaseFile);
   const players = new Players(db);
   const recordResult = createResultRecorder(db);
+  const store = new GameStore(db, log);
+  // The result and the end of the running record in one transaction: a game is never both.
+  const recordEnd = db.transaction((game: Parameters<typeof recordResult>[0], outcome: Parameters<typeof recordResult>[1]) => {
+    recordResult(game, outcome);
+    store.finished(game.id);
+  });
   const registry = new GameRegistry({
     initialClockMs: config.initialClockMs,
     reconnectGraceMs: config.reconnectGraceMs,
@@ -47,13 +57,15 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       // Runs from timers too: a storage fault must not take the process down,
       // and the players still hear how the game ended.
       try {
-        recordResult(game, outcome);
+        recordEnd(game, outcome);
         log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
       } catch (err) {
         console.error(`[kelvo] could not store game ${game.id}`, err);
       }
     },
+    changes: store,
   });
+  for (const game of store.load()) registry.adopt(game);
   const stars = new StarsLedger(db);
   const links = new GameLinks(registry);
   const services: Services = {
@@ -74,7 +86,19 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   };
 
   const api = createApiApp(services);
-  const gameSocket = attachGameSocket(api.server, { registry, identities: services.identities, players, links, log });
+  const gameSocket = attachGameSocket(api.server, {
+    registry,
+    identities: services.identities,
+    players,
+    links,
+    limits: {
+      maxBufferedBytes: config.linkMaxBufferedBytes,
+      framesPerSecond: config.linkFramesPerSecond,
+      frameBurst: config.linkFrameBurst,
+    },
+    endedGame: (gameId, playerId) => store.endedGame(gameId, playerId),
+    log,
+  });
   let contentUrl = '';
   const content = createContentApp(db, {
     contentDir: config.contentDir ?? defaultConfig.contentDir!,
@@ -86,6 +110,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     await api.listen({ host: config.host, port: config.port });
     await content.listen({ host: config.host, port: config.contentPort });
   } catch (err) {
+    store.stop();
     await gameSocket.close();
     await Promise.allSettled([api.close(), content.close()]);
     registry.close();
@@ -103,8 +128,11 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     gameUrl,
     contentUrl,
     config,
+    linkStats: links.stats,
     close: () =>
       (closed ??= (async () => {
+        // Running games stay as they were at their last change; the closes below write nothing.
+        store.stop();
         await gameSocket.close();
         registry.close();
         stars.storeTransactions.close();

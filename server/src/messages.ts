@@ -42,5 +42,7 @@ export function parseClientMessage(text: string): ClientMessage | null {
     out[key] = value;
   }
   if (type === 'JOIN') out.liveEnabled = out.liveEnabled === true;
+  // Ids compare case-insensitively; the service keeps them lower case.
+  for (const key of ['playerId', 'gameId']) if (typeof out[key] === 'string') out[key] = (out[key] as string).toLowerCase();
   return out as ClientMessage;
 }

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { GameRegistry, Peer } from './games.js';
 import type { Identities } from './identity.js';
+import { LinkGuard, type LinkLimits, newLinkStats } from './linkGuard.js';
 import { parseClientMessage, type ClientMessage } from './messages.js';
 import type { Players } from './players.js';
 import { nameText } from './validate.js';
@@ -13,6 +14,9 @@ export interface ProtocolDeps {
   identities: Identities;
   players: Players;
   links: GameLinks;
+  limits: LinkLimits;
+  /** The result of a finished game the player was in, for a RESUME that comes too late. */
+  endedGame?(gameId: string, playerId: string): { result: string; termination: string } | null;
   log(message: string, detail?: unknown): void;
 }
 
@@ -38,11 +42,18 @@ class Session implements Peer {
   readonly clientId = crypto.randomUUID();
   playerId: string | null = null;
   alive = true;
+  readonly guard: LinkGuard;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    links: GameLinks,
+    limits: LinkLimits,
+  ) {
+    this.guard = new LinkGuard(socket, limits, links.stats, (code) => this.error(code));
+  }
 
   send(type: string, payload: Record<string, unknown>): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify({ type, payload }));
+    if (this.guard.canSend()) this.socket.send(JSON.stringify({ type, payload }));
   }
 
   error(code: string): void {
@@ -53,6 +64,7 @@ class Session implements Peer {
 /** The open game links, shared with the HTTP side. */
 export class GameLinks {
   readonly open = new Set<Session>();
+  readonly stats = newLinkStats();
 
   constructor(private readonly registry: GameRegistry) {}
 
@@ -79,10 +91,11 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
   server.on('upgrade', onUpgrade);
 
   wss.on('connection', (ws: WebSocket) => {
-    const session = new Session(ws);
+    const session = new Session(ws, deps.links, deps.limits);
     sessions.add(session);
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (!session.guard.admit()) return;
       const text = isBinary ? null : textOf(data);
       const message = text === null ? null : parseClientMessage(text);
       if (!message) return session.error('INVALID_MESSAGE');
@@ -94,7 +107,6 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
         session.error('SERVER_ERROR');
       }
     });
-    ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       sessions.delete(session);
       deps.registry.leave(session);
@@ -119,8 +131,20 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);
         server.off('upgrade', onUpgrade);
-        for (const s of sessions) s.socket.terminate();
-        wss.close(() => resolve());
+        // 1012: the app reconnects and resumes once the service is back.
+        for (const s of sessions) s.socket.close(1012, 'Service restart');
+        const stragglers = setTimeout(() => {
+          for (const s of sessions) s.socket.terminate();
+        }, 1000);
+        const done = () => {
+          clearTimeout(stragglers);
+          wss.close(() => resolve());
+        };
+        if (sessions.size === 0) done();
+        else {
+          const waitAll = () => sessions.size === 0 && done();
+          for (const s of sessions) s.socket.once('close', () => setImmediate(waitAll));
+        }
       }),
   };
 }
@@ -159,12 +183,20 @@ function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): s
       return registry.move(session, message.from, message.to);
     case 'RESIGN':
       return actingAs(session, message.playerId) ?? registry.resign(session, message.playerId, message.gameId);
-    case 'RESUME':
+    case 'RESUME': {
+      // A game that ended while the player was away answers with how it ended.
+      const refusal = registry.seatRefusal(message.gameId, message.playerId);
+      const ended = refusal === 'GAME_NOT_FOUND' ? deps.endedGame?.(message.gameId, message.playerId) : null;
+      if (ended) {
+        session.send('GAME_OVER', { result: ended.result, termination: ended.termination, gameId: message.gameId });
+        return null;
+      }
       // The proof matters only once there is a seat to take.
       return (
-        registry.seatRefusal(message.gameId, message.playerId) ??
+        refusal ??
         actingAs(session, message.playerId) ??
         registry.resume(session, message.playerId, message.gameId)
       );
+    }
   }
 }

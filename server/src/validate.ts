@@ -37,3 +37,21 @@ export function nameText(value: unknown): string | null {
   if (typeof value !== 'string' || hasHiddenCharacters(value)) return null;
   return boundedText(value, 1, 40);
 }
+
+/** A player id as the service keeps it: ids compare case-insensitively, so they are stored lower case. */
+export function playerIdText(value: unknown): string | null {
+  return idText(value)?.toLowerCase() ?? null;
+}
+
+/** Line breaks the comments page lets a library comment keep. */
+const lineBreaks = /\r\n|\n|\r/g;
+
+/**
+ * A comment of 1 to `max` characters after trimming, refusing what names refuse; a library
+ * comment may keep its line breaks.
+ */
+export function commentText(value: unknown, max: number, allowLineBreaks: boolean): string | null | 'hidden' {
+  if (typeof value !== 'string') return null;
+  if (hasHiddenCharacters(allowLineBreaks ? value.replace(lineBreaks, '') : value)) return 'hidden';
+  return boundedText(value, 1, max);
+}

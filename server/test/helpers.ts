@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import nodeHttp from 'node:http';
 import WebSocket from 'ws';
+import { actingRoutes } from '../src/http/actors.js';
 import { startServices, type ServiceConfig } from '../src/index.js';
 
 export type Services = Awaited<ReturnType<typeof startServices>>;
@@ -15,8 +16,23 @@ export function startTestServices(overrides: Partial<ServiceConfig> = {}): Promi
   return startServices({ host: '127.0.0.1', port: 0, contentPort: 0, databaseFile: ':memory:', log: false, ...overrides });
 }
 
+/** Every identity the tests made, so that a request can act as the player it names, as the app does. */
+const tokenBook = new Map<string, string>();
+
 export function newIdentity() {
-  return { playerId: crypto.randomUUID(), deleteToken: crypto.randomUUID() };
+  const identity = { playerId: crypto.randomUUID(), deleteToken: crypto.randomUUID() };
+  tokenBook.set(identity.playerId, identity.deleteToken);
+  return identity;
+}
+
+/** The token of the player a request names as its actor, if the tests made that player. */
+function actorTokenOf(method: string, path: string, body: unknown): string | null {
+  const url = new URL(path, 'http://x');
+  const route = actingRoutes[`${method} ${url.pathname}`];
+  if (!route) return null;
+  const source = method === 'GET' ? Object.fromEntries(url.searchParams) : typeof body === 'object' && body ? body : {};
+  const actor = (source as Record<string, unknown>)[route.member];
+  return typeof actor === 'string' ? (tokenBook.get(actor.toLowerCase()) ?? null) : null;
 }
 
 /** A player the service knows: its identity was announced on a link that then closed. */
@@ -175,10 +191,25 @@ export interface HttpAnswer {
   headers: Headers;
 }
 
-export async function http(base: string, method: string, path: string, body?: unknown): Promise<HttpAnswer> {
+/**
+ * One request. Unless `token` says otherwise (null: no header), it carries the bearer token of the
+ * player it acts for, when the tests know that player.
+ */
+export async function http(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  options: { token?: string | null; headers?: Record<string, string> } = {},
+): Promise<HttpAnswer> {
+  const token = options.token === undefined ? actorTokenOf(method, path, body) : options.token;
   const res = await fetch(base + path, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+      ...options.headers,
+    },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();

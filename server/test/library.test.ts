@@ -73,10 +73,15 @@ describe('likes, comments and interactions', () => {
     expect(record).toMatchObject({ stars: 0 });
   });
 
+  test('a comment keeps its line breaks', async () => {
+    const res = await post('/library/comment', { gameId: game.gameId, playerId: outsider.playerId, playerName: 'Olga', text: 'Nice\nfinish\r\n!' });
+    expect(res).toMatchObject({ status: 200, body: { ok: true, comment: { text: 'Nice\nfinish\r\n!' } } });
+  });
+
   const unknownGame = crypto.randomUUID();
   test.each([
     ['like of an unknown game', '/library/like', () => ({ gameId: unknownGame, playerId: outsider.playerId }), 404],
-    ['like by an unknown player', '/library/like', () => ({ gameId: game.gameId, playerId: crypto.randomUUID() }), 404],
+    ['like by an unknown player', '/library/like', () => ({ gameId: game.gameId, playerId: crypto.randomUUID() }), 401],
     ['like without a player', '/library/like', () => ({ gameId: game.gameId }), 400],
     ['comment of 501 characters', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text: 'y'.repeat(501) }), 400],
     ['blank comment', '/library/comment', () => ({ gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text: '   ' }), 400],
@@ -94,6 +99,17 @@ describe('likes, comments and interactions', () => {
     const res = await post(path, body());
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  test.each([
+    ['a NUL', 'a\u0000b'],
+    ['a right-to-left override', '\u202egg'],
+    ['a zero-width space', 'g\u200bg'],
+    ['a line separator', 'g\u2028g'],
+    ['a tab', 'g\tg'],
+  ])('a comment text with %s is refused', async (_, text) => {
+    const res = await post('/library/comment', { gameId: game.gameId, playerId: outsider.playerId, playerName: 'O', text });
+    expect(res).toMatchObject({ status: 400, body: { ok: false, error: expect.stringMatching(/must not contain/) } });
   });
 });
 

@@ -50,12 +50,31 @@ describe('a dropped link', () => {
     expect(game.white.client.types()).not.toContain('GAME_OVER');
 
     const late = await TestClient.as(quickGrace.gameUrl, game.black);
+    // Coming back too late tells the player how the game ended.
     late.send('RESUME', { gameId: game.gameId, playerId: game.black.playerId });
-    expect(await late.next('ERROR')).toEqual({ code: 'GAME_NOT_FOUND' });
+    expect(await late.next('GAME_OVER')).toEqual({ result: 'White wins', termination: 'abandoned', gameId: game.gameId });
+    // Someone who was not in it learns nothing of it.
+    const outsider = await TestClient.as(quickGrace.gameUrl, newIdentity());
+    const someone = newIdentity();
+    outsider.send('RESUME', { gameId: game.gameId, playerId: someone.playerId });
+    expect(await outsider.next('ERROR')).toEqual({ code: 'GAME_NOT_FOUND' });
+    await outsider.close();
 
     const history = await http(quickGrace.gameUrl, 'GET', `/library/player?${query({ playerId: game.white.playerId })}`);
     expect(history.body.games).toMatchObject([{ gameId: game.gameId, color: 'white', result: 'win', eloDelta: 16 }]);
     await Promise.all([game.white.client.close(), late.close()]);
+  });
+
+  test('a game the opponent resigned while the player was away answers its GAME_OVER on RESUME', async () => {
+    const game = await startGame(services.gameUrl, ['Away', 'Quits']);
+    await game.white.client.close();
+    await game.black.client.next('OPPONENT_RECONNECTING');
+    game.black.client.send('RESIGN', { gameId: game.gameId, playerId: game.black.playerId });
+    await game.black.client.next('GAME_OVER');
+    const back = await TestClient.as(services.gameUrl, game.white);
+    back.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId.toUpperCase() });
+    expect(await back.next('GAME_OVER')).toEqual({ result: 'White wins', termination: 'resignation', gameId: game.gameId });
+    await Promise.all([back.close(), game.black.client.close()]);
   });
 
   test("the dropped player's own running clock stands still until it resumes", async () => {

@@ -133,10 +133,21 @@ describe('live tokens and the audience', () => {
     ['a comment by a name with a right-to-left override', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: '\u202eV', text: 'hi' }), 400],
     ['a comment by a name with a paragraph separator', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V\u2029', text: 'hi' }), 400],
     ['a comment on an unknown broadcast', '/live/comment', () => ({ gameId: crypto.randomUUID(), playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text: 'hi' }), 404],
-    ['a heart from an unknown viewer', '/live/like', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: crypto.randomUUID() }), 404],
+    ['a heart from an unknown viewer', '/live/like', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: crypto.randomUUID() }), 401],
     ['a heart for a player not in that game', '/live/like', () => ({ gameId: live.gameId, playerId: quiet.white.playerId, viewerId: viewer.playerId }), 404],
   ])('%s is refused', async (_, path, body, status) => {
     expect(await http(services.gameUrl, 'POST', path, body())).toMatchObject({ status, body: { ok: false, error: expect.any(String) } });
+  });
+
+  test.each([
+    ['a line feed', 'a\nb'],
+    ['a NUL', 'a\u0000b'],
+    ['a right-to-left override', '\u202ehi'],
+    ['a zero-width joiner', 'h\u200di'],
+    ['a paragraph separator', 'h\u2029i'],
+  ])('a live comment text with %s is refused', async (_, text) => {
+    const res = await http(services.gameUrl, 'POST', '/live/comment', { gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text });
+    expect(res).toMatchObject({ status: 400, body: { ok: false, error: expect.stringMatching(/must not contain/) } });
   });
 
   test.each([
@@ -227,7 +238,7 @@ describe('moderation', () => {
   test.each([
     ['block of oneself', '/moderation/block', () => ({ blockerPlayerId: me.playerId, targetPlayerId: me.playerId, blocked: true }), 400],
     ['block without the flag', '/moderation/block', () => ({ blockerPlayerId: me.playerId, targetPlayerId: other }), 400],
-    ['block by an unknown player', '/moderation/block', () => ({ blockerPlayerId: crypto.randomUUID(), targetPlayerId: other, blocked: true }), 404],
+    ['block by an unknown player', '/moderation/block', () => ({ blockerPlayerId: crypto.randomUUID(), targetPlayerId: other, blocked: true }), 401],
     ['report with an unknown context', '/moderation/report', () => ({ reporterPlayerId: me.playerId, targetPlayerId: other, context: 'chat', reason: 'Spam' }), 400],
     ['report without a reason', '/moderation/report', () => ({ reporterPlayerId: me.playerId, targetPlayerId: other, context: 'profile', reason: ' ' }), 400],
     ['report of oneself', '/moderation/report', () => ({ reporterPlayerId: me.playerId, targetPlayerId: me.playerId, context: 'profile', reason: 'Spam' }), 400],

@@ -35,7 +35,8 @@ describe('Stars in sandbox mode', () => {
   let alice: Identity;
   let bob: Identity;
   beforeAll(async () => {
-    services = await startTestServices({ sandboxStore: true });
+    // The race below sends more than a person would; the write limits have their own tests.
+    services = await startTestServices({ sandboxStore: true, writesPerMinutePerPlayer: 1000, writesPerMinutePerAddress: 1000 });
     api = stars(services);
     alice = await registered(services.gameUrl);
     bob = await registered(services.gameUrl);
@@ -76,7 +77,7 @@ describe('Stars in sandbox mode', () => {
     ['another buyer’s transaction', async () => api.credit((await api.purchase('kelvo_stars_10', bob.playerId)).body.transactionIdentifier, alice.playerId), 403],
     ['a credit to something other than a wallet', () => http(services.gameUrl, 'POST', '/live/stars/credit', { transactionIdentifier: 't', gameId: 'game', playerId: alice.playerId, purchaserId: alice.playerId }), 400],
     ['a purchase of an unknown product', () => api.purchase('kelvo_stars_1000000', alice.playerId), 400],
-    ['a purchase by an unknown player', () => api.purchase('kelvo_stars_10', crypto.randomUUID()), 404],
+    ['a purchase by an unknown player', () => api.purchase('kelvo_stars_10', crypto.randomUUID()), 401],
     ['a balance without a player id', () => http(services.gameUrl, 'GET', '/stars/balance'), 400],
     ['a balance for a blank player id', () => http(services.gameUrl, 'GET', `/stars/balance?${query({ playerId: ' ' })}`), 400],
     ['a balance for a player id of 101 characters', () => http(services.gameUrl, 'GET', `/stars/balance?${query({ playerId: 'p'.repeat(101) })}`), 400],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../src/db.js';
 import { StarsLedger } from '../src/stars.js';
 import { readStoreNotification } from '../src/storeTransactions.js';
-import { type Services, query, registeredPlayer, startTestServices } from './helpers.js';
+import { type Services, http, query, registeredPlayer, startTestServices } from './helpers.js';
 
 const SECRET = 'Bearer store-webhook-secret-1';
 const NOT_CONFIRMED = 'The store has not confirmed this purchase yet. Your Stars will be added when it does.';
@@ -26,13 +26,10 @@ function purchaseEvent(transactionId: string, productId = 'kelvo_stars_50', extr
   };
 }
 
+/** A POST carrying the bearer token of the player it acts for, when the tests know that player. */
 async function post(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as any };
+  const answer = await http(base, 'POST', path, body, { headers });
+  return { status: answer.status, body: answer.body };
 }
 
 function api(services: Services) {

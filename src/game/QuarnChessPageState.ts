@@ -9,6 +9,7 @@ import { PageState } from '../ui/pageState';
 import { TextController } from '../ui/textController';
 import { cancelClockTicker, capturedPieces, displayClockMs, formatClock, startClockTicker, syncClock, type Side } from './clock';
 import { cancelReconnectTimer, connect, handleSocketDisconnected, scheduleReconnect } from './link';
+import { stopWatchingLinkSilence } from './linkSilence';
 import { confirmResign, join, myTurn, sendMove, type BoardMove } from './moves';
 import { loadPostGameContent, type PostGameContent } from './postGame';
 import { START_FEN, resumeGame } from './protocol';
@@ -36,6 +37,8 @@ export class QuarnChessPageState extends PageState {
   _gameChannel: GameSocket | null = null;
   _socketSubscription: SocketSubscription | null = null;
   _reconnectTimer: TimerHandle | null = null;
+  /** Fires when the current link has brought no frame for too long. */
+  _silenceTimer: TimerHandle | null = null;
   /** A connect has started and no HELLO has arrived on it yet. */
   _connecting = false;
   /** HELLO arrived on the current link and it has not broken since. */
@@ -97,6 +100,7 @@ export class QuarnChessPageState extends PageState {
 
   override dispose(): void {
     cancelReconnectTimer(this);
+    stopWatchingLinkSilence(this);
     cancelClockTicker(this);
     this._socketSubscription?.cancel();
     this._socketSubscription = null;

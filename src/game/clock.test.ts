@@ -185,11 +185,11 @@ describe('the clock ticker', () => {
 
     await page.ports.clock.advance(2000);
     expect(page.redraws).toBe(redraws);
-    expect(page.ports.clock.pendingDelays()).toEqual([250]);
+    expect(page.ports.clock.periodicDelays()).toEqual([250]);
 
     page.startGame('black');
     expect(page.state._clockTicker).toBe(ticker);
-    expect(page.ports.clock.pendingCount).toBe(1);
+    expect(page.ports.clock.periodicDelays()).toEqual([250]);
     await page.ports.clock.advance(500);
     expect(page.redraws).toBe(redraws + 1 + 2);
   });
@@ -201,10 +201,10 @@ describe('the clock ticker', () => {
     const redraws = page.redraws;
     await page.ports.clock.advance(2000);
     expect(page.redraws).toBe(redraws);
-    expect(page.ports.clock.pendingCount).toBe(0);
+    expect(page.ports.clock.periodicDelays()).toEqual([]);
 
     page.startGame('white');
     expect(page.state._clockTicker?.pending).toBe(true);
-    expect(page.ports.clock.pendingDelays()).toEqual([250]);
+    expect(page.ports.clock.periodicDelays()).toEqual([250]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gameScreenModel } from './gameScreenModel';
-import { DELETE_TOKEN, PLAYER_ID, SOCKET_URL, connectedPage, gamePage, pageInGame, settle } from './testing/gamePageHarness';
+import { DELETE_TOKEN, PLAYER_ID, SOCKET_URL, connectedPage, gameFields, gamePage, pageInGame, settle } from './testing/gamePageHarness';
 
 const linkState = (page: ReturnType<typeof gamePage>) => ({
   connecting: page.state._connecting,
@@ -60,7 +60,7 @@ describe('opening the link', () => {
     expect(page.ports.clock.pendingDelays()).toEqual([3000]);
     await page.ports.clock.advance(3000);
     expect(page.ports.sockets.opened).toHaveLength(2);
-    await page.ports.clock.advance(30_000);
+    await page.ports.clock.advance(20_000);
     expect(page.ports.sockets.opened).toHaveLength(2);
   });
 
@@ -80,7 +80,8 @@ describe('opening the link', () => {
 
     page.hello();
     expect(page.state._reconnectTimer).toBeNull();
-    expect(page.ports.clock.pendingCount).toBe(0);
+    // Only the wait for the link's next frame is left.
+    expect(page.ports.clock.pendingDelays()).toEqual([25_000]);
     await page.ports.clock.advance(10_000);
     expect(page.ports.sockets.opened).toHaveLength(1);
     expect(linkState(page)).toEqual({ connecting: false, connected: true, status: 'Connected' });
@@ -166,7 +167,8 @@ describe('reports that must not act', () => {
     expect(linkState(page)).toEqual(before);
     expect(before).toEqual({ connecting: true, connected: false, status: 'Connecting…' });
     expect(page.state._waiting).toBe(false);
-    expect(page.ports.clock.pendingCount).toBe(0);
+    // Only the new link's wait for its first frame: the old one's frames restarted nothing.
+    expect(page.ports.clock.pendingDelays()).toEqual([25_000]);
     expect(old.sent).toHaveLength(1); // only the SYNC_IDENTITY of its own HELLO
 
     page.hello(current);
@@ -214,5 +216,55 @@ describe('page disposal', () => {
     expect(socket.listenerCount).toBe(0);
     expect(socket.closed).toBe(true);
     expect(page.state._nameController.isReleased).toBe(true);
+  });
+});
+
+describe('a silent link', () => {
+  it('that brings no frame for 25 s during a game takes the lost-link path and resumes on a new link', async () => {
+    const page = await pageInGame('white');
+    const silent = page.socket;
+    await page.ports.clock.advance(24_999);
+    expect(page.state._status).toBe('Game started · White');
+    expect(silent.closed).toBe(false);
+
+    await page.ports.clock.advance(1);
+    expect(silent.closed).toBe(true);
+    expect(linkState(page)).toEqual({ connecting: false, connected: false, status: 'Connection lost · reconnecting…' });
+    expect(page.state).toMatchObject({ _inGame: true, _gameId: 'g1' });
+    // Its late end report is the link we dropped ourselves: it arms nothing more.
+    silent.end();
+    expect(page.ports.clock.pendingDelays().filter((ms) => ms === 3000)).toHaveLength(1);
+
+    await page.ports.clock.advance(3000);
+    const next = page.socket;
+    expect(next).not.toBe(silent);
+    page.hello(next);
+    expect(next.sentMessages.map((m) => m.type)).toEqual(['SYNC_IDENTITY', 'RESUME']);
+  });
+
+  it('that brings a keepalive every 10 s stays; a keepalive only redraws', async () => {
+    const page = await pageInGame('white');
+    const socket = page.socket;
+    const before = gameFields(page.state);
+    for (let i = 0; i < 6; i++) {
+      await page.ports.clock.advance(10_000);
+      const redraws = page.redraws;
+      socket.feed('KEEPALIVE', {});
+      expect(page.redraws).toBe(redraws + 1);
+    }
+    expect(page.socket).toBe(socket);
+    expect(socket.closed).toBe(false);
+    expect(page.state._connected).toBe(true);
+    expect(gameFields(page.state)).toEqual(before);
+  });
+
+  it('that opens and never says HELLO is retried after 25 s', async () => {
+    const page = await gamePage().open();
+    const first = page.socket;
+    await page.ports.clock.advance(25_000);
+    expect(first.closed).toBe(true);
+    expect(page.state._status).toBe('Disconnected · reconnecting…');
+    await page.ports.clock.advance(3000);
+    expect(page.ports.sockets.opened).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import { gameSocketUrl } from '../app/config';
 import type { GameSocket, SocketEvent } from '../platform/ports';
+import { stopWatchingLinkSilence, watchLinkSilence } from './linkSilence';
 import { handleFrame } from './protocol';
 import type { QuarnChessPageState } from './QuarnChessPageState';
 
@@ -23,16 +24,29 @@ export function connect(state: QuarnChessPageState): void {
   }
   state._gameChannel = channel;
   state._socketSubscription = channel.listen((event) => onSocketEvent(state, channel, event));
+  watchLinkSilence(state, channel, () => dropSilentLink(state, channel));
+}
+
+/** A link that brought nothing for too long is closed on purpose and handled as a broken one. */
+function dropSilentLink(state: QuarnChessPageState, channel: GameSocket): void {
+  state.retiredChannels.add(channel);
+  state._socketSubscription?.cancel();
+  state._socketSubscription = null;
+  channel.close();
+  handleSocketDisconnected(state);
 }
 
 function onSocketEvent(state: QuarnChessPageState, channel: GameSocket, event: SocketEvent): void {
   // Reports of a link that was replaced or closed by us belong to nobody now.
   if (channel !== state._gameChannel || state.retiredChannels.has(channel)) return;
-  if (event.kind === 'frame') handleFrame(state, event.text);
-  else handleSocketDisconnected(state);
+  if (event.kind === 'frame') {
+    watchLinkSilence(state, channel, () => dropSilentLink(state, channel));
+    handleFrame(state, event.text);
+  } else handleSocketDisconnected(state);
 }
 
 export function handleSocketDisconnected(state: QuarnChessPageState): void {
+  stopWatchingLinkSilence(state);
   if (!state.mounted) return;
   state._connecting = false;
   state.setState(() => {
@@ -71,6 +85,7 @@ export function closeLink(state: QuarnChessPageState): void {
   state._connecting = false;
   // The identity start-up opens the next link; a reconnect armed for this one would open it too early.
   cancelReconnectTimer(state);
+  stopWatchingLinkSilence(state);
   channel.close();
 }
 

@@ -255,7 +255,7 @@ describe('GAME_RESUMED', () => {
     page.socket.feed('GAME_RESUMED', gameStartPayload('white'));
     page.socket.feed('GAME_RESUMED', gameStartPayload('white'));
     expect(page.state).toMatchObject({ _inGame: true, _waiting: true, _status: 'Your turn' });
-    expect(page.ports.clock.pendingDelays()).toEqual([250]);
+    expect(page.ports.clock.periodicDelays()).toEqual([250]);
   });
 });
 

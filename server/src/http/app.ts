@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { guardActingRoutes } from './actors.js';
 import { createJsonApp } from './common.js';
 import { libraryRoutes } from './library.js';
 import { liveRoutes } from './live.js';
@@ -10,6 +11,8 @@ import { starsRoutes } from './stars.js';
 /** The game service's HTTP JSON API (the game link shares its server). */
 export function createApiApp(s: Services): FastifyInstance {
   const app = createJsonApp(s.config.log === true);
+  const guard = guardActingRoutes(app, s);
+  app.addHook('onClose', async () => guard.close());
   app.get('/health', async () => ({ ok: true }));
   playerRoutes(app, s);
   libraryRoutes(app, s);

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { hasHiddenCharacters, isPlainObject, nameText } from '../validate.js';
+import { commentText, hasHiddenCharacters, isPlainObject, nameText } from '../validate.js';
 
 /** A refusal that ends a request with `ok` false. */
 export class HttpError extends Error {
@@ -29,6 +29,15 @@ export function queryOf(req: FastifyRequest): Record<string, unknown> {
 export function commentName(value: unknown, fallback: string): string {
   if (typeof value === 'string' && hasHiddenCharacters(value)) refuse(400, 'A name must not contain control or format characters');
   return nameText(value) ?? fallback;
+}
+
+/** A comment's text, refused with a 400 when it is empty, too long or holds hidden characters. */
+export function checkedComment(value: unknown, max: number, allowLineBreaks: boolean): string {
+  const text = commentText(value, max, allowLineBreaks);
+  if (text === 'hidden') {
+    refuse(400, allowLineBreaks ? 'A comment must not contain control or format characters' : 'A comment must not contain line breaks, control or format characters');
+  }
+  return need(text, 400, `A comment must be 1 to ${max} characters`);
 }
 
 /** Either a value or a refusal: `need(idText(x), 400, '...')`. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { boundedText, idText } from '../validate.js';
-import { bodyOf, commentName, need, queryOf, refuse } from './common.js';
+import { boundedText, idText, playerIdText } from '../validate.js';
+import { bodyOf, checkedComment, commentName, need, queryOf, refuse } from './common.js';
 import { requirePlayer, type Services } from './services.js';
 
 function requireGame(s: Services, gameId: string): void {
@@ -19,8 +19,8 @@ export function libraryRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/library/player', async (req) => {
     const query = queryOf(req);
-    const playerId = need(idText(query.playerId), 400, 'playerId is required');
-    const viewerId = typeof query.viewerId === 'string' ? query.viewerId.trim() : '';
+    const playerId = need(playerIdText(query.playerId), 400, 'playerId is required');
+    const viewerId = typeof query.viewerId === 'string' ? query.viewerId.trim().toLowerCase() : '';
     const profile = need(s.library.profile(playerId, viewerId), 404, 'Player not found');
     return { ok: true, ...profile };
   });
@@ -28,7 +28,7 @@ export function libraryRoutes(app: FastifyInstance, s: Services): void {
   app.post('/library/like', async (req) => {
     const body = bodyOf(req);
     const gameId = need(idText(body.gameId), 400, 'gameId is required');
-    const playerId = need(idText(body.playerId), 400, 'playerId is required');
+    const playerId = need(playerIdText(body.playerId), 400, 'playerId is required');
     requireGame(s, gameId);
     requirePlayer(s, playerId);
     return { ok: true, liked: s.library.toggleLike(gameId, playerId) };
@@ -36,8 +36,8 @@ export function libraryRoutes(app: FastifyInstance, s: Services): void {
 
   app.post('/library/follow', async (req) => {
     const body = bodyOf(req);
-    const followerId = need(idText(body.followerId), 400, 'followerId is required');
-    const targetId = need(idText(body.targetPlayerId), 400, 'targetPlayerId is required');
+    const followerId = need(playerIdText(body.followerId), 400, 'followerId is required');
+    const targetId = need(playerIdText(body.targetPlayerId), 400, 'targetPlayerId is required');
     if (typeof body.follow !== 'boolean') refuse(400, 'follow must be true or false');
     if (followerId === targetId) refuse(400, 'You cannot follow yourself');
     requirePlayer(s, followerId);
@@ -49,8 +49,8 @@ export function libraryRoutes(app: FastifyInstance, s: Services): void {
   app.post('/library/comment', async (req) => {
     const body = bodyOf(req);
     const gameId = need(idText(body.gameId), 400, 'gameId is required');
-    const playerId = need(idText(body.playerId), 400, 'playerId is required');
-    const text = need(boundedText(body.text, 1, 500), 400, 'A comment must be 1 to 500 characters');
+    const playerId = need(playerIdText(body.playerId), 400, 'playerId is required');
+    const text = checkedComment(body.text, 500, true);
     const playerName = commentName(body.playerName, 'Player');
     requireGame(s, gameId);
     requirePlayer(s, playerId);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { liveGameRecord } from '../live.js';
 import { issueLiveToken, liveKitConfigured } from '../livekit.js';
-import { boundedText, idText } from '../validate.js';
-import { bodyOf, commentName, need, queryOf, refuse } from './common.js';
+import { idText, playerIdText } from '../validate.js';
+import { bodyOf, checkedComment, commentName, need, queryOf, refuse } from './common.js';
 import { requirePlayer, type Services } from './services.js';
 
 export function liveRoutes(app: FastifyInstance, s: Services): void {
@@ -22,7 +22,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   // any other status as a bare code.
   app.get('/live/token', async (req) => {
     const query = queryOf(req);
-    const playerId = need(idText(query.playerId), 400, 'playerId is required');
+    const playerId = need(playerIdText(query.playerId), 400, 'playerId is required');
     const mode = query.mode;
     if (mode !== 'publisher' && mode !== 'viewer') refuse(400, 'mode must be publisher or viewer');
     if (!liveKitConfigured(liveKit)) return { ok: false, error: 'Live streaming is not configured' };
@@ -37,7 +37,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   /** The broadcast named by a streamer and a game: running, or finished and kept. */
   function broadcast(body: Record<string, unknown>): { gameId: string; playerId: string; running: boolean } {
     const gameId = need(idText(body.gameId), 400, 'gameId is required');
-    const playerId = need(idText(body.playerId), 400, 'playerId is required');
+    const playerId = need(playerIdText(body.playerId), 400, 'playerId is required');
     const running = s.registry.runningGameOf(playerId)?.id === gameId;
     if (!running && !s.social.playedIn(gameId, playerId)) refuse(404, 'Broadcast not found');
     return { gameId, playerId, running };
@@ -57,8 +57,8 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   app.post('/live/comment', async (req) => {
     const body = bodyOf(req);
     const { gameId, playerId, running } = broadcast(body);
-    const viewerId = need(idText(body.viewerId), 400, 'viewerId is required');
-    const text = need(boundedText(body.text, 1, 240), 400, 'A comment must be 1 to 240 characters');
+    const viewerId = need(playerIdText(body.viewerId), 400, 'viewerId is required');
+    const text = checkedComment(body.text, 240, false);
     const name = commentName(body.name, 'Viewer');
     if (!running) refuse(409, 'This game is over');
     requirePlayer(s, viewerId);
@@ -69,7 +69,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   app.post('/live/like', async (req) => {
     const body = bodyOf(req);
     const { gameId, playerId, running } = broadcast(body);
-    const viewerId = need(idText(body.viewerId), 400, 'viewerId is required');
+    const viewerId = need(playerIdText(body.viewerId), 400, 'viewerId is required');
     if (!running) refuse(409, 'This game is over');
     requirePlayer(s, viewerId);
     const liked = s.social.toggleLike(gameId, playerId, viewerId);

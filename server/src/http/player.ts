@@ -12,7 +12,7 @@ export function playerRoutes(app: FastifyInstance, s: Services): void {
       if (check.reason === 'mismatch') refuse(403, 'Delete token does not match');
       refuse(400, 'playerId and deleteToken are required');
     }
-    const playerId = body.playerId as string;
+    const playerId = (body.playerId as string).toLowerCase();
     if (s.registry.runningGameOf(playerId)) refuse(409, 'Finish or resign the running game first');
     deletePlayer(s.db, playerId);
     s.links.forgetPlayer(playerId);

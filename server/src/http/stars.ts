@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { maxStarsPerSend, starProductCatalogue } from '../stars.js';
 import { authorizationMatches, readStoreNotification } from '../storeTransactions.js';
-import { idText } from '../validate.js';
+import { idText, playerIdText } from '../validate.js';
 import { bodyOf, need, queryOf, refuse } from './common.js';
 import { requirePlayer, type Services } from './services.js';
 
 export function starsRoutes(app: FastifyInstance, s: Services): void {
   app.get('/stars/balance', async (req) => {
-    const playerId = need(idText(queryOf(req).playerId), 400, 'playerId is required');
+    const playerId = need(playerIdText(queryOf(req).playerId), 400, 'playerId is required');
     return { ok: true, balance: s.stars.balance(playerId) };
   });
 
@@ -19,9 +19,9 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
       if (check.reason === 'mismatch') refuse(403, 'Delete token does not match');
       refuse(400, 'senderPlayerId and deleteToken are required');
     }
-    const senderId = body.senderPlayerId as string;
+    const senderId = (body.senderPlayerId as string).toLowerCase();
     if (body.targetType !== 'profile') refuse(400, 'Stars can only be sent to a player profile');
-    const targetId = need(idText(body.targetId), 400, 'targetId is required');
+    const targetId = need(playerIdText(body.targetId), 400, 'targetId is required');
     const stars = body.stars;
     if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > maxStarsPerSend) {
       refuse(400, 'Stars must be a whole number of at least 1');
@@ -38,8 +38,8 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
   app.post('/live/stars/credit', async (req) => {
     const body = bodyOf(req);
     const transactionId = need(idText(body.transactionIdentifier), 400, 'transactionIdentifier is required');
-    const playerId = need(idText(body.playerId), 400, 'playerId is required');
-    const purchaserId = need(idText(body.purchaserId), 400, 'purchaserId is required');
+    const playerId = need(playerIdText(body.playerId), 400, 'playerId is required');
+    const purchaserId = need(playerIdText(body.purchaserId), 400, 'purchaserId is required');
     if (body.gameId !== 'wallet') refuse(400, 'Purchased Stars go to a wallet');
     // A purchase is proven by its transaction alone, so it may fill only the buyer's own wallet.
     if (playerId !== purchaserId) refuse(403, "Purchased Stars go only to the purchaser's own wallet");
@@ -63,7 +63,7 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     sandboxOn();
     const body = bodyOf(req);
     const productId = need(idText(body.productIdentifier), 400, 'productIdentifier is required');
-    const purchaserId = need(idText(body.purchaserId), 400, 'purchaserId is required');
+    const purchaserId = need(playerIdText(body.purchaserId), 400, 'purchaserId is required');
     requirePlayer(s, purchaserId);
     const purchase = need(s.stars.sandboxPurchase(productId, purchaserId), 400, 'Unknown product');
     return { ok: true, transactionIdentifier: purchase.transactionIdentifier, productIdentifier: productId, stars: purchase.stars };

@@ -43,6 +43,11 @@ export class FakeClock implements Clock {
     return this.timers.filter((t) => !t.cancelled).map((t) => t.dueMs - this.now);
   }
 
+  /** Delays of the pending periodic timers only (one-shot waits left out). */
+  periodicDelays(): number[] {
+    return this.timers.filter((t) => !t.cancelled && t.periodMs !== null).map((t) => t.dueMs - this.now);
+  }
+
   /** Moves time forward, firing due timers; awaits microtasks between firings. */
   async advance(ms: number): Promise<void> {
     const target = this.now + ms;

@@ -1,0 +1,114 @@
+// Running games survive the service being stopped (SIGTERM) or killed (SIGKILL): real processes, real sockets.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, test } from 'vitest';
+import { TestClient, http, play, query, startGame } from './helpers.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-restart-'));
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of running) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The service as its own process on a free port, with a database file that outlives it. */
+async function startService(dbFile: string, graceMs: number): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, KELVO_PORT: '0', KELVO_CONTENT_PORT: '0', KELVO_DB_FILE: dbFile, KELVO_RECONNECT_GRACE_MS: String(graceMs) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Kelvo game service: (http:\/\/[^\s]+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+  return { url, child };
+}
+
+function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.kill(signal);
+  });
+}
+
+describe.each([
+  ['SIGTERM', 1012, 0],
+  ['SIGKILL', 1006, null],
+] as const)('after %s', (signal, closeCode, exitCode) => {
+  test('both players resume at the same position with the same clocks, and play on', async () => {
+    const dbFile = path.join(dir, `${signal}-resume.sqlite`);
+    const first = await startService(dbFile, 20_000);
+    const game = await startGame(first.url, ['Ana', 'Ben']);
+    const states = await play(game, ['e2e4', 'e7e5', 'g1f3']);
+    const last = states[states.length - 1];
+
+    expect(await stop(first.child, signal)).toBe(exitCode);
+    await Promise.all([game.white.client.closed(), game.black.client.closed()]);
+    expect([game.white.client.closeCode, game.black.client.closeCode]).toEqual([closeCode, closeCode]);
+
+    const second = await startService(dbFile, 20_000);
+    const white = await TestClient.as(second.url, game.white);
+    white.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
+    const resumed = await white.next('GAME_RESUMED');
+    expect(resumed).toEqual({
+      gameId: game.gameId,
+      color: 'white',
+      opponent: { name: game.black.name },
+      fen: last.fen,
+      turn: 'b',
+      whiteMs: last.whiteMs,
+      blackMs: last.blackMs,
+    });
+    // The opponent is not back yet: the game waits, clocks stopped.
+    await white.next('OPPONENT_RECONNECTING');
+    const black = await TestClient.as(second.url, game.black);
+    black.send('RESUME', { gameId: game.gameId, playerId: game.black.playerId });
+    expect(await black.next('GAME_RESUMED')).toMatchObject({ color: 'black', fen: last.fen, whiteMs: last.whiteMs, blackMs: last.blackMs });
+    expect(await white.next('OPPONENT_RECONNECTED')).toEqual({ whiteMs: last.whiteMs, blackMs: last.blackMs });
+
+    black.send('MOVE', { from: 'b8', to: 'c6' });
+    expect(await white.next('GAME_STATE')).toMatchObject({ gameId: game.gameId, turn: 'w', uci: 'b8c6' });
+    await Promise.all([white.close(), black.close()]);
+    await stop(second.child, 'SIGTERM');
+  });
+
+  test('a seat that does not come back loses by abandonment; when neither does, neither wins', async () => {
+    const dbFile = path.join(dir, `${signal}-abandon.sqlite`);
+    const first = await startService(dbFile, 1500);
+    const kept = await startGame(first.url, ['Back', 'Gone']);
+    const empty = await startGame(first.url, ['Nobody', 'Either']);
+    await play(kept, ['d2d4']);
+    await stop(first.child, signal);
+
+    const second = await startService(dbFile, 1500);
+    const back = await TestClient.as(second.url, kept.white);
+    back.send('RESUME', { gameId: kept.gameId, playerId: kept.white.playerId });
+    await back.next('GAME_RESUMED');
+    expect(await back.next('OPPONENT_DISCONNECTED')).toEqual({});
+
+    const history = async (playerId: string) =>
+      (await http(second.url, 'GET', `/library/player?${query({ playerId })}`)).body.games;
+    expect(await history(kept.white.playerId)).toMatchObject([{ gameId: kept.gameId, result: 'win' }]);
+    // The other game ended too, at the same grace, with nobody to hear of it.
+    let drawn: any[] = [];
+    for (let i = 0; i < 50 && drawn.length === 0; i++) {
+      drawn = await history(empty.white.playerId);
+      if (drawn.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(drawn).toMatchObject([{ gameId: empty.gameId, result: 'draw' }]);
+    await back.close();
+    await stop(second.child, 'SIGTERM');
+  });
+});
