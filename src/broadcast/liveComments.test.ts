@@ -7,7 +7,7 @@ import { livePage, pageLive, socialAnswer, startGame } from './testing/liveHarne
 const comment = (id: string, viewerId: string | undefined, name = 'Bo', text = 'nice'): Record<string, unknown> =>
   viewerId === undefined ? { id, name, text } : { id, viewerId, name, text };
 
-async function liveWith(comments: Record<string, unknown>[], blocked: unknown[] = []) {
+async function liveWith(comments: unknown[], blocked: unknown[] = []) {
   const page = await livePage();
   page.ports.http.on('GET', '/live/social', socialAnswer({ comments, likes: 1, stars: 0 }));
   page.ports.http.onJson('GET', '/moderation/blocks', { ok: true, blockedPlayerIds: blocked });

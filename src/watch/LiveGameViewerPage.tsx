@@ -20,6 +20,7 @@ export function LiveGameViewerPage({ ports, args, close }: RoutedPageProps) {
   );
   const streamers = state._streamers;
   const ended = state._gameEnded;
+  const area = state.videoArea;
   return (
     <IonPage>
       <LivePageHeader onBack={() => close()} />
@@ -50,14 +51,21 @@ export function LiveGameViewerPage({ ports, args, close }: RoutedPageProps) {
             </div>
           )}
 
-          {streamers.length > 0 ? (
-            <div className="viewer-video" data-testid="viewer-video">
-              <VideoArea state={state} />
-            </div>
-          ) : (
+          {area.kind === 'no camera' ? (
             <p className="watch-muted watch-centre" data-testid="viewer-video">
-              No camera is live for this game.
+              {area.text}
             </p>
+          ) : (
+            <div className="viewer-video" data-testid="viewer-video">
+              {area.kind === 'video' && <TrackVideo track={area.track} fit="contain" />}
+              {area.kind === 'connecting' && (
+                <div className="viewer-video-text">
+                  <span className="spinner" role="progressbar" aria-label="Connecting" />
+                  <span>{area.text}</span>
+                </div>
+              )}
+              {area.kind === 'text' && <span className="viewer-video-text">{area.text}</span>}
+            </div>
           )}
 
           <div className="viewer-board" data-testid="viewer-board">
@@ -143,18 +151,4 @@ export function LiveGameViewerPage({ ports, args, close }: RoutedPageProps) {
       </IonContent>
     </IonPage>
   );
-}
-
-function VideoArea({ state }: { state: LiveGameViewerPageState }) {
-  if (state._remoteVideoTrack) return <TrackVideo track={state._remoteVideoTrack} fit="contain" />;
-  if (state._connecting) {
-    return (
-      <div className="viewer-video-text">
-        <span className="spinner" role="progressbar" aria-label="Connecting" />
-        <span>Connecting to camera…</span>
-      </div>
-    );
-  }
-  if (state._connectError !== null) return <span className="viewer-video-text">{state._connectError}</span>;
-  return <span className="viewer-video-text">Connected — waiting for camera…</span>;
 }

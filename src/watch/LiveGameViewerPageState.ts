@@ -22,7 +22,9 @@ import {
   refresh,
   streamerLabel,
   streamers,
+  videoArea,
   type Streamer,
+  type VideoArea,
 } from './viewerConnection';
 
 const REFRESH_MS = 2000;
@@ -111,6 +113,10 @@ export class LiveGameViewerPageState extends PageState {
   _sendLiveViewerComment = () => sendLiveViewerComment(this);
   _toggleLiveViewerLike = () => toggleLiveViewerLike(this);
   _showLiveStarsNotice = () => showLiveStarsNotice(this);
+
+  get videoArea(): VideoArea {
+    return videoArea(this);
+  }
 
   /** The position shown: the record's FEN, or the start position when it has none. */
   get boardFen(): string {

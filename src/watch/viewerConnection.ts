@@ -1,4 +1,4 @@
-import type { MediaRoom, MediaRoomEvent, MediaRoomListener } from '../platform/ports';
+import type { MediaRoom, MediaRoomEvent, MediaRoomListener, MediaTrack } from '../platform/ports';
 import { failureText } from '../service/failure';
 import { isRecord, textOf, type JsonRecord } from '../service/json';
 import { loadActiveLiveGames, requestLiveToken } from '../service/live';
@@ -209,4 +209,18 @@ export async function disposeViewerConnection(state: LiveGameViewerPageState): P
   state._viewerRoom = null;
   state._remoteVideoTrack = null;
   await closeRoom(listener, room);
+}
+
+export type VideoArea =
+  | { kind: 'no camera'; text: string }
+  | { kind: 'video'; track: MediaTrack }
+  | { kind: 'connecting'; text: string }
+  | { kind: 'text'; text: string };
+
+/** What the video area shows, the first that applies. */
+export function videoArea(state: LiveGameViewerPageState): VideoArea {
+  if (state._streamers.length === 0) return { kind: 'no camera', text: 'No camera is live for this game.' };
+  if (state._remoteVideoTrack) return { kind: 'video', track: state._remoteVideoTrack };
+  if (state._connecting) return { kind: 'connecting', text: 'Connecting to camera…' };
+  return { kind: 'text', text: state._connectError ?? 'Connected — waiting for camera…' };
 }
