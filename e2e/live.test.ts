@@ -133,7 +133,7 @@ describe.skipIf(!liveKitServer)('live broadcasts through a local media server', 
   let browser: Browser;
   let server: ChildProcess;
   const apiKey = 'test-' + randomBytes(4).toString('hex');
-  const apiSecret = randomBytes(24).toString('base64url');
+  const apiSecret = randomBytes(32).toString('base64url');
   const mediaUrl = 'ws://127.0.0.1:7880';
 
   beforeAll(async () => {

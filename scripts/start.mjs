@@ -46,7 +46,7 @@ const liveKitServer = liveKitSettings.every((name) => !process.env[name]) ? find
 if (liveKitServer) {
   // Development mode, on loopback only, with a key pair made for this run instead of the well-known one.
   const apiKey = 'kelvo-' + randomBytes(6).toString('hex');
-  const apiSecret = randomBytes(24).toString('base64url');
+  const apiSecret = randomBytes(32).toString('base64url');
   run('media server', liveKitServer, ['--dev', '--bind', '127.0.0.1'], {
     env: { ...process.env, LIVEKIT_KEYS: `${apiKey}: ${apiSecret}` },
   });

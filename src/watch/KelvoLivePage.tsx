@@ -94,7 +94,7 @@ function MainChannel({ state }: { state: KelvoLivePageState }) {
 function LiveGameTile({ state, entry }: { state: KelvoLivePageState; entry: unknown }) {
   const record = isRecord(entry) ? entry : {};
   return (
-    <IonItem button detail={false} onClick={() => state.openGame(entry)} className="watch-game" data-testid="live-game">
+    <IonItem button detail={false} lines="none" onClick={() => state.openGame(entry)} className="watch-game" data-testid="live-game">
       <span slot="start" className="watch-dot" aria-hidden="true" />
       <IonLabel>
         <h3>
