@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { banOutline, ellipsisVertical, flagOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { LiveComment } from './liveComment';
 
 const SHOWN = 6;
@@ -17,13 +17,10 @@ export function LiveCommentPanel({
   onReport(comment: LiveComment): void;
   onBlock(comment: LiveComment): void;
 }) {
-  const shown = comments.slice(-SHOWN);
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (box.current) box.current.scrollTop = box.current.scrollHeight;
-  }, [comments]);
+  // Laid out bottom-up (column-reverse, newest first in the markup), so the box rests scrolled to the newest.
+  const shown = comments.slice(-SHOWN).reverse();
   return (
-    <div className="live-comments" ref={box} data-testid="live-comments">
+    <div className="live-comments" data-testid="live-comments">
       {shown.map((comment, index) => (
         <div className="live-comment" key={`${comment.id}-${index}`}>
           <span className="live-comment-text">
@@ -39,20 +36,31 @@ export function LiveCommentPanel({
 }
 
 function CommentMenu({ onReport, onBlock }: { onReport(): void; onBlock(): void }) {
-  const [open, setOpen] = useState(false);
+  // Where the open menu stands on screen: fixed, so the scrolling panel cannot clip it.
+  const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(null);
   const choose = (action: () => void) => {
-    setOpen(false);
+    setAnchor(null);
     action();
   };
   return (
     <span className="comment-menu">
-      <button type="button" className="comment-menu-button" title="Comment options" aria-label="Comment options" onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className="comment-menu-button"
+        title="Comment options"
+        aria-label="Comment options"
+        aria-haspopup="menu"
+        onClick={(event) => {
+          const rect = event.currentTarget.getBoundingClientRect();
+          setAnchor(anchor ? null : { top: rect.bottom + 4, right: window.innerWidth - rect.right });
+        }}
+      >
         <IonIcon icon={ellipsisVertical} />
       </button>
-      {open && (
+      {anchor && (
         <>
-          <div className="comment-menu-backdrop" onClick={() => setOpen(false)} />
-          <div className="comment-menu-list" role="menu">
+          <div className="comment-menu-backdrop" onClick={() => setAnchor(null)} />
+          <div className="comment-menu-list" role="menu" style={{ top: anchor.top, right: anchor.right }}>
             <button type="button" role="menuitem" onClick={() => choose(onReport)}>
               <IonIcon icon={flagOutline} /> Report
             </button>
