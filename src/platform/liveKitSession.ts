@@ -9,14 +9,14 @@ import {
   Track,
   type TrackPublication,
 } from 'livekit-client';
-import {
-  MediaAccessRefused,
-  type MediaLocalParticipant,
-  type MediaRemoteParticipant,
-  type MediaRoomEvent,
-  type MediaTrack,
-  type MediaTrackPublication,
-  type VideoFit,
+import { deviceFailure } from './mediaDeviceFailure';
+import type {
+  MediaLocalParticipant,
+  MediaRemoteParticipant,
+  MediaRoomEvent,
+  MediaTrack,
+  MediaTrackPublication,
+  VideoFit,
 } from './ports';
 
 /** One wrapper per client track, so a track reported twice is the same object to the app. */
@@ -73,18 +73,6 @@ class LiveKitPublication implements MediaTrackPublication {
   async subscribe(): Promise<void> {
     (this.publication as RemoteTrackPublication).setSubscribed(true);
   }
-}
-
-/** The browser's refusal of a device, told in words the player understands. */
-function deviceFailure(error: unknown, device: 'Camera' | 'Microphone'): unknown {
-  const name = error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException) ? error.name : '';
-  if (name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError') {
-    return new MediaAccessRefused(`${device} access was refused`);
-  }
-  if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError') {
-    return new MediaAccessRefused(`No ${device.toLowerCase()} was found`);
-  }
-  return error;
 }
 
 class LiveKitLocalParticipant implements MediaLocalParticipant {
