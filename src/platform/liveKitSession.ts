@@ -44,6 +44,8 @@ class LiveKitTrack implements MediaTrack {
 
   attach(host: HTMLElement, fit: VideoFit): () => void {
     const element = this.track.attach();
+    // Sound plays through its own elements; a silent picture may start without a gesture.
+    element.muted = true;
     element.style.width = '100%';
     element.style.height = '100%';
     element.style.objectFit = fit;
