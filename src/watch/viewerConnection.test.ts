@@ -167,6 +167,20 @@ describe('superseded attempts', () => {
     expect(page.state._selectedStreamerId).toBe(BLACK_ID);
   });
 
+  it('an attempt superseded while asking for its token creates no room', async () => {
+    const page = new Viewer(liveGame(true, true), null);
+    const held = httpAnswer.held();
+    page.ports.http.on('GET', `/live/token?playerId=${WHITE_ID}&mode=viewer`, held);
+    await page.open();
+    page.state.chooseStreamer(page.state._streamers[1]);
+    await settle();
+    held.release(viewerToken(WHITE_ID));
+    await settle();
+    expect(page.ports.media.rooms).toHaveLength(1);
+    expect(page.ports.media.rooms[0].calls).toEqual(['listen', `connect wss://media.test viewer-of-${BLACK_ID}`]);
+    expect(page.state._viewerRoom).toBe(page.ports.media.rooms[0]);
+  });
+
   it('closing the page while the token is asked for creates no room', async () => {
     const page = new Viewer(liveGame(true, false), null);
     const held = httpAnswer.held();
