@@ -29,12 +29,14 @@ export async function pairPlayers(
   appUrl: string,
   names: [string, string],
   prepare?: (context: BrowserContext) => Promise<void>,
+  beforeJoin?: (page: Page) => Promise<void>,
 ): Promise<[Player, Player]> {
   const opened = await Promise.all(names.map(() => openPlayer(browser, appUrl, prepare)));
   for (const [index, { page }] of opened.entries()) {
     await acceptTerms(page);
     await typeName(page, names[index]);
     await waitConnected(page);
+    await beforeJoin?.(page);
   }
   await opened[0].page.getByTestId('play-button').click();
   await waitForStatus(opened[0].page, 'Waiting for opponent…');

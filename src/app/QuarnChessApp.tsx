@@ -8,7 +8,7 @@ import type { PlatformBindings } from './platformBindings';
 export function QuarnChessApp({ bindings, purchasesReady }: { bindings: PlatformBindings; purchasesReady: boolean }) {
   return (
     <IonApp data-purchases={purchasesReady ? 'ready' : 'unavailable'}>
-      <NavigationStack navigator={bindings.navigator} home={<QuarnChessPage ports={bindings.ports} />} />
+      <NavigationStack navigator={bindings.navigator} ports={bindings.ports} home={<QuarnChessPage ports={bindings.ports} />} />
       <DialogHost controller={bindings.dialogs} />
       <SnackBarHost controller={bindings.snackBar} />
     </IonApp>

@@ -3,7 +3,7 @@ import type { Ports, PurchaseClient } from '../platform/ports';
 import { FetchHttpClient } from '../platform/webHttp';
 import { BrowserSocketFactory } from '../platform/webSocket';
 import { CryptoUuid, SystemClock } from '../platform/systemClock';
-import { unavailableMedia } from '../platform/unavailableMedia';
+import { LiveKitRoomFactory } from '../platform/liveKitRoom';
 import { AppNavigator } from '../ui/navigation';
 import { DialogController, SnackBarController } from '../ui/dialogs/dialogController';
 
@@ -33,7 +33,7 @@ export function createPlatformBindings(purchases: PurchaseClient): PlatformBindi
       navigator,
       dialogs,
       snackBar,
-      media: unavailableMedia,
+      media: new LiveKitRoomFactory(),
       purchases,
     },
   };

@@ -14,6 +14,7 @@ import {
 } from '@ionic/react';
 import { albumsOutline, flagOutline, settingsSharp, tvOutline } from 'ionicons/icons';
 import { appConfig } from '../app/config';
+import { LiveBroadcastRows } from '../broadcast/LiveBroadcastRows';
 import type { Ports } from '../platform/ports';
 import { GameBoard } from '../ui/board/GameBoard';
 import { usePageState } from '../ui/usePageState';
@@ -127,12 +128,17 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           </div>
 
           {view.showLiveRow && (
-            <div className="live-row">
-              <span className="live-row-label">● KELVO LIVE</span>
-              <div className="live-preview">
-                {state._liveError ? <span className="live-error">{`Live unavailable\n${state._liveError}`}</span> : <span className="spinner" />}
-              </div>
-            </div>
+            <LiveBroadcastRows
+              liveActive={state._liveActive}
+              liveError={state._liveError}
+              localTrack={state._liveLocalVideoTrack}
+              likes={state._liveLikes}
+              stars={state._liveStars}
+              comments={state._visibleLiveComments}
+              playerId={state._playerId}
+              onReport={state._reportLiveComment}
+              onBlock={state._blockLiveCommenter}
+            />
           )}
 
           {state._inGame && <PlayerRow testId="own-row" name={state._playerName} captured={view.ownCaptured} clock={view.ownClock} own />}

@@ -1,5 +1,15 @@
 import { acceptLegal, fetchJson, initializeIdentityAndConnect, loadPermanentProfile } from '../app/identity';
-import { releaseLiveBroadcast, startKelvoLiveStream, stopKelvoLiveStream } from '../broadcast/publish';
+import type { LiveComment } from '../broadcast/liveComment';
+import {
+  blockLiveCommenter,
+  loadLiveBlockedViewers,
+  loadLiveComments,
+  reportLiveComment,
+  startLiveComments,
+  stopLiveComments,
+  visibleLiveComments,
+} from '../broadcast/liveComments';
+import { liveLocalVideoTrack, releaseLiveBroadcast, startKelvoLiveStream, stopKelvoLiveStream } from '../broadcast/publish';
 import type { GameSocket, MediaRoom, PageRoute, Ports, SocketSubscription, TimerHandle } from '../platform/ports';
 import type { ServiceContext } from '../service';
 import { clearLocalData, deletePlayerProfile } from '../settings/deletion';
@@ -77,6 +87,17 @@ export class QuarnChessPageState extends PageState {
   _liveActive = false;
   _liveStarting = false;
   _liveError: string | null = null;
+  /** Stops so far; an attempt that sees this move gives its room up. */
+  _liveStopCount = 0;
+
+  // Streamer's audience
+  _liveCommentsTimer: TimerHandle | null = null;
+  /** The last poll's comments, oldest first. */
+  _liveComments: LiveComment[] = [];
+  /** Kept across broadcasts. */
+  _blockedPlayerIds: Set<string> = new Set();
+  _liveLikes = 0;
+  _liveStars = 0;
 
   constructor(
     readonly ports: Ports,
@@ -150,6 +171,18 @@ export class QuarnChessPageState extends PageState {
   // Live broadcast
   _startKelvoLiveStream = () => startKelvoLiveStream(this);
   _stopKelvoLiveStream = () => stopKelvoLiveStream(this);
+  get _liveLocalVideoTrack() {
+    return liveLocalVideoTrack(this);
+  }
+  _startLiveComments = () => startLiveComments(this);
+  _stopLiveComments = () => stopLiveComments(this);
+  _loadLiveComments = () => loadLiveComments(this);
+  _loadLiveBlockedViewers = () => loadLiveBlockedViewers(this);
+  get _visibleLiveComments(): LiveComment[] {
+    return visibleLiveComments(this);
+  }
+  _reportLiveComment = (comment: LiveComment) => reportLiveComment(this, comment);
+  _blockLiveCommenter = (comment: LiveComment) => blockLiveCommenter(this, comment);
 
   // Settings and legal
   _showSettings = () => showSettings(this);

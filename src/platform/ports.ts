@@ -166,43 +166,76 @@ export interface SnackBar {
   show(text: string): void;
 }
 
-// Media room client, implemented with the live-broadcast work.
+// Media room client (LiveKit behind it).
+/** How a video fills its host: `cover` crops what overflows, `contain` shows the whole picture. */
+export type VideoFit = 'cover' | 'contain';
+
 export interface MediaTrack {
   readonly kind: 'video' | 'audio';
   readonly isLocal: boolean;
-  /** Renders into a host element, scaled to cover it; returns a detach function. */
-  attach(host: HTMLElement): () => void;
+  /** Renders a video track into a host element (a local camera mirrored); returns a detach function. */
+  attach(host: HTMLElement, fit: VideoFit): () => void;
 }
 
 export interface MediaTrackPublication {
   readonly kind: 'video' | 'audio';
+  /** Absent until subscribed. */
   readonly track: MediaTrack | null;
-  readonly participantIdentity: string;
-  setSubscribed(subscribed: boolean): void;
+  /** Asks to subscribe to a remote publication; resolves when the request is done. */
+  subscribe(): Promise<void>;
 }
 
 export interface MediaLocalParticipant {
   setCameraEnabled(enabled: boolean): Promise<void>;
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  /** In publication order. */
+  videoTrackPublications(): MediaTrackPublication[];
+}
+
+export interface MediaRemoteParticipant {
+  readonly identity: string;
+  /** In publication order. */
   videoTrackPublications(): MediaTrackPublication[];
 }
 
 export type MediaRoomEvent =
-  | { kind: 'trackSubscribed'; publication: MediaTrackPublication }
-  | { kind: 'trackUnsubscribed'; publication: MediaTrackPublication }
+  | { kind: 'trackSubscribed'; track: MediaTrack }
+  | { kind: 'trackUnsubscribed'; track: MediaTrack }
   | { kind: 'trackPublished'; publication: MediaTrackPublication };
 
+/** Handlers registered on a room until released. */
+export interface MediaRoomListener {
+  release(): Promise<void>;
+}
+
 export interface MediaRoom {
+  /** Completes once connected; rejects otherwise. */
   connect(url: string, token: string): Promise<void>;
+  /** Absent before connecting (and whenever the client has none). */
   readonly localParticipant: MediaLocalParticipant | null;
-  remoteTrackPublications(): MediaTrackPublication[];
-  onEvent(listener: (event: MediaRoomEvent) => void): () => void;
+  /** In the order the room lists them. */
+  remoteParticipants(): MediaRemoteParticipant[];
+  listen(handler: (event: MediaRoomEvent) => void): MediaRoomListener;
   disconnect(): Promise<void>;
+  /** Frees the room object; it is not used again. */
   release(): Promise<void>;
 }
 
 export interface MediaRoomFactory {
+  /** A room with default options, not yet connected. */
   create(): MediaRoom;
+}
+
+/** A refused camera or microphone: its text is shown as it stands. */
+export class MediaAccessRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MediaAccessRefused';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 // Purchase client, implemented with the Stars work.

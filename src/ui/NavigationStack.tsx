@@ -1,6 +1,7 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { Ports } from '../platform/ports';
 import type { AppNavigator } from './navigation';
 import { PageForRoute } from './pageRegistry';
 
@@ -8,7 +9,7 @@ import { PageForRoute } from './pageRegistry';
  * The home page stays mounted underneath every pushed page, so its link,
  * timers and game keep running; only the top page is visible.
  */
-export function NavigationStack({ navigator, home }: { navigator: AppNavigator; home: ReactNode }) {
+export function NavigationStack({ navigator, home, ports }: { navigator: AppNavigator; home: ReactNode; ports: Ports }) {
   const stack = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
@@ -21,7 +22,7 @@ export function NavigationStack({ navigator, home }: { navigator: AppNavigator; 
       </div>
       {stack.map((entry, index) => (
         <div key={entry.key} className="stack-layer" hidden={index < stack.length - 1}>
-          <PageForRoute route={entry.route} close={(value) => navigator.close(entry.key, value)} />
+          <PageForRoute route={entry.route} close={(value) => navigator.close(entry.key, value)} ports={ports} />
         </div>
       ))}
     </>

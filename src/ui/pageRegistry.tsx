@@ -1,24 +1,26 @@
 import { Suspense, lazy, type ComponentType } from 'react';
-import type { PageRoute } from '../platform/ports';
+import type { PageRoute, Ports } from '../platform/ports';
 
 export interface RoutedPageProps {
   args: Record<string, unknown>;
   close(value?: unknown): void;
+  ports: Ports;
 }
 
 // Pages not needed at start load lazily, each in its own chunk.
 const PAGES: Record<string, ComponentType<RoutedPageProps>> = {
   LibraryPlayerPage: lazy(() => import('./PlaceholderPage').then((m) => ({ default: m.titled('My Kelvo Profile®') }))),
   LibraryPage: lazy(() => import('./PlaceholderPage').then((m) => ({ default: m.titled('Kelvo Library®') }))),
-  KelvoLivePage: lazy(() => import('./PlaceholderPage').then((m) => ({ default: m.titled('Kelvo Live®') }))),
+  KelvoLivePage: lazy(() => import('../watch/KelvoLivePage').then((m) => ({ default: m.KelvoLivePage }))),
+  LiveGameViewerPage: lazy(() => import('../watch/LiveGameViewerPage').then((m) => ({ default: m.LiveGameViewerPage }))),
 };
 
-export function PageForRoute({ route, close }: { route: PageRoute; close(value?: unknown): void }) {
+export function PageForRoute({ route, close, ports }: { route: PageRoute; close(value?: unknown): void; ports: Ports }) {
   const Page = PAGES[route.name];
   if (!Page) return null;
   return (
     <Suspense fallback={null}>
-      <Page args={route.args ?? {}} close={close} />
+      <Page args={route.args ?? {}} close={close} ports={ports} />
     </Suspense>
   );
 }
