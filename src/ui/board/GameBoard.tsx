@@ -210,7 +210,7 @@ function GameBoardView({ fen, orientation, movableColor = null, lastMove, onMove
       <div ref={libraryHost} aria-hidden="true" style={{ width: '100%', height: '100%' }}>
         <Chessboard options={options} />
       </div>
-      <div style={{ position: 'absolute', inset: FRAME_PX }}>
+      <div style={{ position: 'absolute', inset: FRAME_PX, pointerEvents: 'none' }}>
         <BoardCells
           fen={fen}
           orientation={orientation}
