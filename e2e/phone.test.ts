@@ -159,9 +159,16 @@ describe('the board by keyboard and screen reader', () => {
     await black.context.close();
   });
 
-  it('Escape closes the settings sheet, then a page, as the back action does', async () => {
+  it('Escape closes the settings sheet, then a page, as the back action does; sounds load only after a gesture', async () => {
     const { context, page } = await openPlayer(browser, inject('appUrl'));
+    const soundsFetched = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/sounds/')).length);
+    await page.getByTestId('status-line').waitFor();
+    await page.waitForTimeout(500);
+    expect(await soundsFetched()).toBe(0);
     await page.getByRole('button', { name: 'Settings' }).click();
+    // The first gesture loads all four, ready for the game.
+    await expect.poll(soundsFetched).toBe(4);
     await expect.poll(() => page.getByTestId('overlay').count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('overlay').count()).toBe(0);

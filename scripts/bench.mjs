@@ -5,6 +5,12 @@ import { spawnSync } from 'node:child_process';
 const benchmarks = {
   // The game service under load against a bare WebSocket echo (server/bench).
   service: ['npm', 'run', 'bench', '-w', 'server', '--'],
+  // Gzip size of every JS chunk; fails when the JS loaded at start is over 250 KB.
+  bundle: ['npx', 'tsx', 'scripts/bench/phone.ts', 'bundle'],
+  // The lobby's first contentful paint at 4x CPU slowdown against a plain page with one button.
+  'first-paint': ['npx', 'tsx', 'scripts/bench/phone.ts', 'first-paint'],
+  // Script time per second of a game nobody moves in, at 4x CPU slowdown, against the lobby.
+  'idle-game': ['npx', 'tsx', 'scripts/bench/phone.ts', 'idle-game'],
 };
 
 const [name, ...args] = process.argv.slice(2);
