@@ -141,6 +141,7 @@ describe('the board by keyboard and screen reader', () => {
       const chosen = await mover.page.getByTestId('board-cells').ariaSnapshot();
       expect(chosen).toMatch(new RegExp(`gridcell "${from}, (white|black) (pawn|queen), selected"`));
       expect(chosen).toContain(`gridcell "${to}, empty, possible move"`);
+      if (index === 0) await shoot(mover.page, '412x915-keyboard-chosen');
       await keyTo(mover.page, mover, to);
       await expect.poll(() => pieceOn(other.page, to)).not.toBeNull();
       if (index < moves.length - 1) {
@@ -159,6 +160,33 @@ describe('the board by keyboard and screen reader', () => {
     await black.context.close();
   });
 
+  it('while nobody moves, the clock ticks change the running clock and nothing else on the page', async () => {
+    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Mara', 'Nils']);
+    await white.page.waitForTimeout(800);
+    const changed = await white.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          const observer = new MutationObserver((records) => {
+            for (const record of records) {
+              const node = record.target instanceof Element ? record.target : record.target.parentElement;
+              seen.push(node?.closest('.player-clock') ? 'clock' : `${node?.tagName ?? '?'}.${node?.className ?? ''} ${record.type} ${record.attributeName ?? ''}`);
+            }
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(seen);
+          }, 2500);
+        }),
+    );
+    expect(changed.filter((entry) => entry !== 'clock')).toEqual([]);
+    // The running clock showed at least two new seconds.
+    expect(changed.filter((entry) => entry === 'clock').length).toBeGreaterThanOrEqual(2);
+    await white.context.close();
+    await black.context.close();
+  });
+
   it('Escape closes the settings sheet, then a page, as the back action does; sounds load only after a gesture', async () => {
     const { context, page } = await openPlayer(browser, inject('appUrl'));
     const soundsFetched = () =>
@@ -166,6 +194,9 @@ describe('the board by keyboard and screen reader', () => {
     await page.getByTestId('status-line').waitFor();
     await page.waitForTimeout(500);
     expect(await soundsFetched()).toBe(0);
+    await shoot(page, '412x915-lobby');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shoot(page, '360x640-lobby');
     await page.getByRole('button', { name: 'Settings' }).click();
     // The first gesture loads all four, ready for the game.
     await expect.poll(soundsFetched).toBe(4);
