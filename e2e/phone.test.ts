@@ -124,7 +124,7 @@ describe('the board by keyboard and screen reader', () => {
     expect(blackCells.slice(0, 2)).toEqual(['h1', 'g1']);
 
     // The own row reads name, captured pieces and clock.
-    expect(await white.page.getByTestId('own-row').ariaSnapshot()).toMatch(/Kira[\s\S]*Captured: —[\s\S]*Your clock, (10 minutes|9 minutes \d+ seconds?)/);
+    expect(await white.page.getByTestId('own-row').ariaSnapshot()).toMatch(new RegExp(`${white.name}[\\s\\S]*Captured: —[\\s\\S]*Your clock, (10 minutes|9 minutes \\d+ seconds?)`));
 
     const moves: [Player, string, string][] = [
       [white, 'f2', 'f3'],
@@ -136,6 +136,13 @@ describe('the board by keyboard and screen reader', () => {
     for (const [index, [mover, from, to]] of moves.entries()) {
       const other = mover === white ? black : white;
       await waitForStatus(mover.page, index === 0 ? /^Game started · White$|^Your turn$/ : 'Your turn');
+      if (index === moves.length - 1) {
+        // The last move as a screen reader makes it: activating the two cells.
+        await mover.page.getByRole('gridcell', { name: new RegExp(`^${from}, `) }).dispatchEvent('click');
+        await mover.page.getByRole('gridcell', { name: new RegExp(`^${to}, empty, possible move`) }).dispatchEvent('click');
+        await expect.poll(() => pieceOn(other.page, to)).toBe('bQ');
+        continue;
+      }
       await keyTo(mover.page, mover, from);
       // The chosen piece and its targets are exposed.
       const chosen = await mover.page.getByTestId('board-cells').ariaSnapshot();

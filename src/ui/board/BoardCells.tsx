@@ -89,6 +89,8 @@ export function BoardCells({ fen, orientation, selected, targets, captures, onAc
                 aria-selected={square === selected}
                 aria-label={cellLabel(square, piece ? pieceName(piece) : null, square === selected, targetSet.has(square), captureSet.has(square))}
                 onFocus={() => setFocused(square)}
+                // A screen reader's activation (TalkBack's double tap) clicks the cell itself; pointers pass through.
+                onClick={() => onActivate(square)}
                 onKeyDown={(event) => onKeyDown(event, row, column)}
               />
             );
