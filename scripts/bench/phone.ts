@@ -12,7 +12,8 @@ import { startServices } from '../../server/src/index';
 
 const INITIAL_BUDGET_BYTES = 250 * 1024;
 const CPU_SLOWDOWN = 4;
-const root = path.dirname(path.dirname(path.dirname(new URL(import.meta.url).pathname)));
+// KELVO_BENCH_APP_ROOT measures another checkout of the app (an older commit) with the same harness.
+const root = process.env.KELVO_BENCH_APP_ROOT ?? path.dirname(path.dirname(path.dirname(new URL(import.meta.url).pathname)));
 
 async function buildApp(gameServiceUrl: string, contentSiteUrl: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'kelvo-bench-'));
