@@ -1,11 +1,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// Ionic's packages declare no `sideEffects`, so importing one component from '@ionic/react' kept
+// all of them (about 100 KB gzip). Their component modules only define classes, registered when a
+// wrapper is first rendered, so unused ones may be dropped. Pages keep importing from '@ionic/react'.
+export const ionicTreeShaking = [
+  { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+  { test: /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
+];
+
 // The app's settings are read from these exact environment names at build time.
 export default defineConfig({
   plugins: [react()],
   envPrefix: ['GAME_SERVICE_URL', 'CONTENT_SITE_URL', 'REVENUECAT_API_KEY'],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: { moduleSideEffects: ionicTreeShaking } },
+  },
 });

@@ -7,6 +7,12 @@ const benchmarks = {
   service: ['npm', 'run', 'bench', '-w', 'server', '--'],
   // Honest games while one link floods and one never reads: the round trip stays near its quiet value.
   flood: ['npm', 'run', 'bench:flood', '-w', 'server', '--'],
+  // Gzip size of every JS chunk; fails when the JS loaded at start is over 250 KB.
+  bundle: ['npx', 'tsx', 'scripts/bench/phone.ts', 'bundle'],
+  // The lobby's first contentful paint at 4x CPU slowdown against a plain page with one button.
+  'first-paint': ['npx', 'tsx', 'scripts/bench/phone.ts', 'first-paint'],
+  // Script time per second of a game nobody moves in, at 4x CPU slowdown, against the lobby.
+  'idle-game': ['npx', 'tsx', 'scripts/bench/phone.ts', 'idle-game'],
 };
 
 const [name, ...args] = process.argv.slice(2);

@@ -27,12 +27,18 @@ export const FAKE_MEDIA_DEVICES = ['--use-fake-device-for-media-stream', '--use-
 
 export const PHONE = { width: 412, height: 915 };
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
 export async function openPlayer(
   browser: Browser,
   appUrl: string,
   prepare?: (context: BrowserContext) => Promise<void>,
+  viewport: Viewport = PHONE,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: false });
+  const context = await browser.newContext({ viewport, hasTouch: false });
   await prepare?.(context);
   const page = await context.newPage();
   await page.goto(appUrl);

@@ -23,6 +23,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
   '.png': 'image/png',
+  '.wav': 'audio/wav',
 };
 
 /** The real stack on ephemeral loopback ports: the service, its content site, and the built app. */

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openPlayer, waitForStatus } from './browser';
+import { openPlayer, waitForStatus, type Viewport } from './browser';
 
 export interface Player {
   name: string;
@@ -30,8 +30,9 @@ export async function pairPlayers(
   names: [string, string],
   prepare?: (context: BrowserContext) => Promise<void>,
   beforeJoin?: (page: Page) => Promise<void>,
+  viewport?: Viewport,
 ): Promise<[Player, Player]> {
-  const opened = await Promise.all(names.map(() => openPlayer(browser, appUrl, prepare)));
+  const opened = await Promise.all(names.map(() => openPlayer(browser, appUrl, prepare, viewport)));
   for (const [index, { page }] of opened.entries()) {
     await acceptTerms(page);
     await typeName(page, names[index]);

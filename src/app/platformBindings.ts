@@ -4,6 +4,7 @@ import { FetchHttpClient } from '../platform/webHttp';
 import { BrowserSocketFactory } from '../platform/webSocket';
 import { CryptoUuid, SystemClock } from '../platform/systemClock';
 import { LiveKitRoomFactory } from '../platform/liveKitRoom';
+import { DeviceGameFeedback } from '../platform/gameFeedback';
 import { AppNavigator } from '../ui/navigation';
 import { DialogController, SnackBarController } from '../ui/dialogs/dialogController';
 
@@ -35,6 +36,7 @@ export function createPlatformBindings(purchases: PurchaseClient): PlatformBindi
       snackBar,
       media: new LiveKitRoomFactory(),
       purchases,
+      feedback: new DeviceGameFeedback(),
     },
   };
 }

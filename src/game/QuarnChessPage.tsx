@@ -13,18 +13,24 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { albumsOutline, flagOutline, settingsSharp, tvOutline } from 'ionicons/icons';
+import { useCallback, useRef } from 'react';
 import { appConfig } from '../app/config';
 import { LiveBroadcastRows } from '../broadcast/LiveBroadcastRows';
 import type { Ports } from '../platform/ports';
 import { GameBoard } from '../ui/board/GameBoard';
 import { usePageState } from '../ui/usePageState';
 import { gameScreenModel } from './gameScreenModel';
+import { PlayerRow } from './PlayerRow';
+import { useViewFocus, type ViewFocusTargets } from './useViewFocus';
 import { QuarnChessPageState } from './QuarnChessPageState';
 import './gameScreen.css';
 
 export function QuarnChessPage({ ports }: { ports: Ports }) {
   const state = usePageState(() => new QuarnChessPageState(ports, appConfig));
   const view = gameScreenModel(state);
+  const onBoardMove = useCallback((from: string, to: string) => state._sendMove({ from, to }), [state]);
+  const targets: ViewFocusTargets = { content: useRef(null), statusAnchor: useRef(null), completeCard: useRef(null) };
+  useViewFocus(state.viewFocus, targets);
   return (
     <IonPage>
       <IonHeader>
@@ -37,8 +43,8 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div className="game-column">
+      <IonContent ref={targets.content}>
+        <div className="game-column" data-phase={state._inGame ? 'game' : 'lobby'}>
           {!state._legalAccepted && (
             <IonCard className="consent-card" data-testid="consent-card">
               <IonCardContent>
@@ -106,14 +112,18 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           <p className="identity-line" data-testid="identity-line">
             {view.identityLine}
           </p>
+          <div ref={targets.statusAnchor} aria-hidden="true" />
           <h1 className="status-line" data-testid="status-line">
             {state._status}
           </h1>
+          <div className="visually-hidden" aria-live="polite" aria-atomic="true" data-testid="live-announcement">
+            {state.liveAnnouncement}
+          </div>
 
           {state._inGame && <p className="colour-line">{view.colourLine}</p>}
 
           {state._inGame && (
-            <PlayerRow testId="opponent-row" name={state._opponentName} captured={view.opponentCaptured} clock={view.opponentClock} />
+            <PlayerRow state={state} side={view.opponentSide} testId="opponent-row" name={state._opponentName} captured={view.opponentCaptured} />
           )}
 
           <div className="board-wrap">
@@ -122,8 +132,9 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
               orientation={view.orientation}
               movableColor={view.movableColor}
               lastMove={view.lastMove}
-              onMove={(from, to) => state._sendMove({ from, to })}
+              onMove={onBoardMove}
               promote={state._promote}
+              label={state._inGame ? `Chessboard, you play ${state._myColor === 'white' ? 'White' : 'Black'}` : 'Chessboard'}
             />
           </div>
 
@@ -141,7 +152,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             />
           )}
 
-          {state._inGame && <PlayerRow testId="own-row" name={state._playerName} captured={view.ownCaptured} clock={view.ownClock} own />}
+          {state._inGame && <PlayerRow state={state} side={view.ownSide} testId="own-row" name={state._playerName} captured={view.ownCaptured} own />}
 
           <IonButton expand="block" className="play-button" disabled={!view.playEnabled} onClick={() => void state._join()} data-testid="play-button">
             {view.playLabel}
@@ -163,7 +174,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           </IonButton>
 
           {state._gameComplete && (
-            <IonCard className="complete-card" data-testid="game-complete">
+            <IonCard className="complete-card" data-testid="game-complete" ref={targets.completeCard}>
               <IonCardContent>
                 <h2 className="complete-heading">GAME COMPLETE</h2>
                 <IonButton expand="block" disabled={state._playerId === ''} onClick={() => state.openOwnProfile()}>
@@ -196,19 +207,5 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-function PlayerRow({ name, captured, clock, testId, own }: { name: string; captured: string; clock: string; testId: string; own?: boolean }) {
-  return (
-    <div className={own ? 'player-row player-row-own' : 'player-row'} data-testid={testId}>
-      <div className="player-info">
-        <span className="player-name">{name}</span>
-        <span className="player-captured">Captured: {captured}</span>
-      </div>
-      <span className="player-clock" data-testid={`${testId}-clock`}>
-        {clock}
-      </span>
-    </div>
   );
 }

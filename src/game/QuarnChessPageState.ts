@@ -17,9 +17,10 @@ import { showCommunity, showLegalDocument, showPrivacy, showTerms } from '../set
 import { showSettings } from '../settings/settingsSheet';
 import { PageState } from '../ui/pageState';
 import { TextController } from '../ui/textController';
-import { cancelClockTicker, capturedPieces, displayClockMs, formatClock, startClockTicker, syncClock, type Side } from './clock';
+import { ClockTicks, cancelClockTicker, capturedPieces, displayClockMs, formatClock, startClockTicker, syncClock, type Side } from './clock';
 import { cancelReconnectTimer, connect, handleSocketDisconnected, scheduleReconnect } from './link';
 import { stopWatchingLinkSilence } from './linkSilence';
+import { liveAnnouncement, syncScreenAwake, type ViewFocus } from './frameEffects';
 import { confirmResign, join, myTurn, sendMove, type BoardMove } from './moves';
 import { loadPostGameContent, type PostGameContent } from './postGame';
 import { START_FEN, resumeGame } from './protocol';
@@ -81,6 +82,16 @@ export class QuarnChessPageState extends PageState {
   /** The clocks stand still on screen while the opponent reconnects. */
   _opponentReconnecting = false;
   _clockTicker: TimerHandle | null = null;
+  /** What the ticker redraws: the clocks only. */
+  readonly clockTicks = new ClockTicks();
+
+  // Phone: screen reader, scrolling, screen kept on
+  /** The opponent's last move in words, and the status it came with. */
+  opponentMoveNote = '';
+  opponentMoveNoteStatus = '';
+  /** Where the view scrolls next: a new seq asks once. */
+  viewFocus: { target: ViewFocus; seq: number } | null = null;
+  screenKeptAwake = false;
 
   // Live broadcast
   _liveRoom: MediaRoom | null = null;
@@ -119,7 +130,13 @@ export class QuarnChessPageState extends PageState {
     void this._initializeIdentityAndConnect();
   }
 
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (this.mounted) syncScreenAwake(this);
+  }
+
   override dispose(): void {
+    syncScreenAwake(this, true);
     cancelReconnectTimer(this);
     stopWatchingLinkSilence(this);
     cancelClockTicker(this);
@@ -165,6 +182,9 @@ export class QuarnChessPageState extends PageState {
       this.ports.clock.nowMs(),
     );
   _formatClock = (ms: number) => formatClock(ms);
+  get liveAnnouncement(): string {
+    return liveAnnouncement(this);
+  }
   _capturedPieces = (side: Side) => capturedPieces(this._fen, side);
   _loadPostGameContent = (gameId: string): Promise<PostGameContent | null> => loadPostGameContent(this, gameId);
 

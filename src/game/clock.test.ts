@@ -166,14 +166,15 @@ describe('clocks on the game page', () => {
 });
 
 describe('the clock ticker', () => {
-  it('redraws every 250 ms while a game runs', async () => {
+  it('redraws the clocks every 250 ms while a game runs, and nothing else of the page', async () => {
     const page = await pageInGame('white');
     const redraws = page.redraws;
     await page.ports.clock.advance(249);
-    expect(page.redraws).toBe(redraws);
+    expect(page.clockRedraws).toBe(0);
     await page.ports.clock.advance(1001);
-    expect(page.redraws).toBe(redraws + 5);
-    // A tick only redraws.
+    expect(page.clockRedraws).toBe(5);
+    expect(page.redraws).toBe(redraws);
+    // A tick changes no field.
     expect(page.state._whiteMs).toBe(300000);
   });
 
@@ -182,16 +183,19 @@ describe('the clock ticker', () => {
     const ticker = page.state._clockTicker;
     page.socket.feed('OPPONENT_DISCONNECTED');
     const redraws = page.redraws;
+    const clockRedraws = page.clockRedraws;
 
     await page.ports.clock.advance(2000);
     expect(page.redraws).toBe(redraws);
+    expect(page.clockRedraws).toBe(clockRedraws);
     expect(page.ports.clock.periodicDelays()).toEqual([250]);
 
     page.startGame('black');
     expect(page.state._clockTicker).toBe(ticker);
     expect(page.ports.clock.periodicDelays()).toEqual([250]);
     await page.ports.clock.advance(500);
-    expect(page.redraws).toBe(redraws + 1 + 2);
+    expect(page.redraws).toBe(redraws + 1);
+    expect(page.clockRedraws).toBe(clockRedraws + 2);
   });
 
   it('is cancelled by GAME_OVER and started again by the next game', async () => {

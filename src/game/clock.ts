@@ -14,11 +14,26 @@ export function syncClock(state: QuarnChessPageState, payload: Record<string, un
   state._clockSyncedAtMs = state.ports.clock.nowMs();
 }
 
+// A tick changes no field: it redraws the two clocks only, not the page.
 export function startClockTicker(state: QuarnChessPageState): void {
   if (state._clockTicker) return;
   state._clockTicker = state.ports.clock.every(TICK_MS, () => {
-    if (state.mounted && state._inGame) state.setState();
+    if (state.mounted && state._inGame) state.clockTicks.notify();
   });
+}
+
+/** Listeners redrawn by the clock ticker: the clock texts. */
+export class ClockTicks {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
 export function cancelClockTicker(state: QuarnChessPageState): void {
@@ -49,6 +64,17 @@ export function formatClock(ms: number): string {
   const minutes = Math.trunc(seconds / 60);
   const rest = seconds % 60;
   return `${minutes}:${rest.toString().padStart(2, '0')}`;
+}
+
+/** The clock as a screen reader says it: "9 minutes 56 seconds", "1 minute", "0 seconds". */
+export function spokenClock(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  const minutes = Math.trunc(seconds / 60);
+  const rest = seconds % 60;
+  const parts: string[] = [];
+  if (minutes > 0) parts.push(`${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`);
+  if (rest > 0 || minutes === 0) parts.push(`${rest} ${rest === 1 ? 'second' : 'seconds'}`);
+  return parts.join(' ');
 }
 
 const FULL_SET: Record<string, number> = { p: 8, n: 2, b: 2, r: 2, q: 1 };

@@ -8,8 +8,10 @@ export function gameScreenModel(state: QuarnChessPageState) {
   const opponentSide: Side = state._myColor === 'white' ? 'black' : 'white';
   const clockText = (side: Side) => state._formatClock(state._displayClockMs(side));
   let movableColor: 'w' | 'b' | null = null;
-  if (state._inGame && state._myColor === 'white' && state._turn === 'w') movableColor = 'w';
-  if (state._inGame && state._myColor === 'black' && state._turn === 'b') movableColor = 'b';
+  // While the opponent reconnects the service takes no move: the board is a picture.
+  const canMove = state._inGame && !state._opponentReconnecting;
+  if (canMove && state._myColor === 'white' && state._turn === 'w') movableColor = 'w';
+  if (canMove && state._myColor === 'black' && state._turn === 'b') movableColor = 'b';
   return {
     lobby,
     identityLine: state._playerId === '' ? 'Player ID: loading…' : `Player ID: ${state._playerId.slice(0, 8)}`,
@@ -18,6 +20,8 @@ export function gameScreenModel(state: QuarnChessPageState) {
     opponentClock: clockText(opponentSide),
     ownCaptured: state._capturedPieces(state._myColor === 'white' ? 'white' : 'black'),
     ownClock: clockText(ownSide),
+    ownSide,
+    opponentSide,
     orientation: (state._myColor === 'black' ? 'black' : 'white') as 'white' | 'black',
     movableColor,
     lastMove: state._lastFrom !== '' && state._lastTo !== '' ? { from: state._lastFrom, to: state._lastTo } : null,

@@ -44,6 +44,8 @@ export interface BoardMove {
 export function sendMove(state: QuarnChessPageState, move: BoardMove): void {
   if (!state._connected || !state._inGame) return;
   if (!myTurn(state)) return;
+  // The service refuses moves while the opponent is away and the clocks stand still.
+  if (state._opponentReconnecting) return;
   if (!state._gameChannel) return;
   sendMessage(state, 'MOVE', { from: move.from, to: move.to });
 }

@@ -1,5 +1,6 @@
 import { asRecord, isRecord, textOf } from '../service/json';
 import { cancelClockTicker, startClockTicker, syncClock } from './clock';
+import { applyFrameEffects, snapshotBeforeFrame } from './frameEffects';
 import { cancelReconnectTimer, sendMessage } from './link';
 import type { QuarnChessPageState } from './QuarnChessPageState';
 
@@ -27,7 +28,11 @@ export function handleFrame(state: QuarnChessPageState, text: string): void {
     sendMessage(state, 'SYNC_IDENTITY', { playerId: state._playerId, deleteToken: state._deleteToken });
   }
   const after: AfterFrame = { resume: false, postGameId: null };
-  state.setState(() => applyMessage(state, type, payload, after));
+  const before = snapshotBeforeFrame(state);
+  state.setState(() => {
+    applyMessage(state, type, payload, after);
+    applyFrameEffects(state, type, before);
+  });
   if (after.resume) resumeGame(state);
   if (after.postGameId !== null) void state._loadPostGameContent(after.postGameId);
 }

@@ -284,6 +284,18 @@ export interface PurchaseClient {
   purchase(pkg: PurchasePackage): Promise<PurchaseResult>;
 }
 
+export type GameSound = 'move' | 'capture' | 'check' | 'end';
+
+/** What a game feels like beyond the screen: sounds, a haptic, the screen kept on. */
+export interface GameFeedback {
+  /** Dropped until the user has touched or typed (no sound before a gesture). */
+  play(sound: GameSound): void;
+  /** A light haptic where the device has one. */
+  haptic(): void;
+  /** Keeps the screen on while true. */
+  keepAwake(on: boolean): void;
+}
+
 /** Every port a state object may need, handed in at construction. */
 export interface Ports {
   http: HttpClient;
@@ -297,4 +309,5 @@ export interface Ports {
   snackBar: SnackBar;
   media: MediaRoomFactory;
   purchases: PurchaseClient;
+  feedback: GameFeedback;
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Ports } from '../platform/ports';
 import type { AppNavigator } from './navigation';
+import { listenEscapeAsBack } from './backAction';
 import { PageForRoute } from './pageRegistry';
 
 /**
@@ -40,6 +41,11 @@ function useAndroidBack(navigator: AppNavigator): void {
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    // In a browser, Escape is the back action.
+    const stopEscape = Capacitor.isNativePlatform() ? () => undefined : listenEscapeAsBack(document);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      stopEscape();
+    };
   }, [navigator]);
 }

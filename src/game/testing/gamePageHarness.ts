@@ -43,6 +43,8 @@ export class GamePage {
   readonly ports: FakePorts = fakePorts();
   readonly state = new QuarnChessPageState(this.ports, TEST_CONFIG);
   redraws = 0;
+  /** Redraws of the clock texts alone, by the ticker. */
+  clockRedraws = 0;
   /** `_status` at every redraw. */
   readonly statusAtRedraw: string[] = [];
 
@@ -51,6 +53,9 @@ export class GamePage {
     this.state.subscribe(() => {
       this.redraws += 1;
       this.statusAtRedraw.push(this.state._status);
+    });
+    this.state.clockTicks.subscribe(() => {
+      this.clockRedraws += 1;
     });
   }
 

@@ -3,6 +3,8 @@ import type {
   ConfirmOptions,
   Dialogs,
   DocumentOptions,
+  GameFeedback,
+  GameSound,
   Navigator,
   PageRoute,
   SheetItem,
@@ -76,5 +78,24 @@ export class FakeNavigator implements Navigator {
 
   popToFirst(): void {
     this.poppedToFirst += 1;
+  }
+}
+
+/** Records sounds, haptics and every keep-awake change in order. */
+export class FakeFeedback implements GameFeedback {
+  readonly sounds: GameSound[] = [];
+  haptics = 0;
+  readonly awake: boolean[] = [];
+
+  play(sound: GameSound): void {
+    this.sounds.push(sound);
+  }
+
+  haptic(): void {
+    this.haptics += 1;
+  }
+
+  keepAwake(on: boolean): void {
+    this.awake.push(on);
   }
 }

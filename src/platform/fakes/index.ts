@@ -4,7 +4,7 @@ import { FakeHttp } from './fakeHttp';
 import { FakeMediaRoomFactory, FakePurchaseClient } from './fakeMediaAndPurchases';
 import { FakeSocketFactory } from './fakeSocket';
 import { FakePreferences, FakeSecrets, FakeUuid } from './fakeStores';
-import { FakeDialogs, FakeNavigator, FakeSnackBar } from './fakeUi';
+import { FakeDialogs, FakeFeedback, FakeNavigator, FakeSnackBar } from './fakeUi';
 
 export * from './fakeClock';
 export * from './fakeHttp';
@@ -25,6 +25,7 @@ export interface FakePorts extends Ports {
   snackBar: FakeSnackBar;
   media: FakeMediaRoomFactory;
   purchases: FakePurchaseClient;
+  feedback: FakeFeedback;
 }
 
 export function fakePorts(): FakePorts {
@@ -40,5 +41,6 @@ export function fakePorts(): FakePorts {
     snackBar: new FakeSnackBar(),
     media: new FakeMediaRoomFactory(),
     purchases: new FakePurchaseClient(),
+    feedback: new FakeFeedback(),
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   Chessboard,
   type ChessboardOptions,
@@ -6,25 +6,26 @@ import {
   type PieceHandlerArgs,
   type SquareHandlerArgs,
 } from 'react-chessboard';
-import {
-  applyInput,
-  canSelect,
-  captureTargets,
-  moveTargets,
-  reportMove,
-  sideToMove,
-  type BoardInput,
-  type PieceColor,
-} from './boardInteraction';
+import type { BoardInput } from './boardInteraction';
+import { BoardCells } from './BoardCells';
+import { useMoveRules } from './moveRules';
+import { sideToMove, type PieceColor } from './sideToMove';
+import './board.css';
 
+/** Leave out `movableColor` (or give null) and the move callbacks for a board that only shows. */
 export type GameBoardProps = {
   fen: string;
   orientation: 'white' | 'black';
-  movableColor: PieceColor | null;
+  movableColor?: PieceColor | null;
   lastMove: { from: string; to: string } | null;
-  onMove(from: string, to: string): void;
-  promote(): Promise<string>;
+  onMove?(from: string, to: string): void;
+  promote?(): Promise<string>;
+  /** The accessible name of the board. */
+  label?: string;
 };
+
+const noMove = () => undefined;
+const queen = async () => 'q';
 
 // Our palette is written #AARRGGBB; CSS reads eight hex digits as #RRGGBBAA.
 function argb(color: string): string {
@@ -63,7 +64,20 @@ const RANKS = '12345678';
 /** Selection and drag state belong to one position; a new fen or colour drops them. */
 type Scoped = { fen: string; movable: PieceColor | null; square: string };
 
-export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, promote }: GameBoardProps) {
+/** Redrawn only when what it shows or does changes (not by the clock ticks of the page). */
+export const GameBoard = memo(GameBoardView, (a, b) =>
+  a.fen === b.fen &&
+  a.orientation === b.orientation &&
+  (a.movableColor ?? null) === (b.movableColor ?? null) &&
+  a.lastMove?.from === b.lastMove?.from &&
+  a.lastMove?.to === b.lastMove?.to &&
+  a.onMove === b.onMove &&
+  a.promote === b.promote &&
+  a.label === b.label,
+);
+
+function GameBoardView({ fen, orientation, movableColor = null, lastMove, onMove = noMove, promote = queen, label = 'Chessboard' }: GameBoardProps) {
+  const rules = useMoveRules(movableColor !== null);
   // DOM ids are used in query selectors by the board: keep them plain.
   const boardId = `board-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const [selection, setSelection] = useState<Scoped | null>(null);
@@ -88,12 +102,13 @@ export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, pr
   }, []);
 
   const handle = (input: BoardInput) => {
-    const outcome = applyInput(fen, movableColor, selected, input);
+    if (!rules) return;
+    const outcome = rules.applyInput(fen, movableColor, selected, input);
     setSelection(outcome.selected === null ? null : { fen, movable: movableColor, square: outcome.selected });
     if (outcome.kind === 'move') {
       const atFen = fen;
       const atColor = movableColor;
-      void reportMove(outcome.move, promote, onMove, () => {
+      void rules.reportMove(outcome.move, promote, onMove, () => {
         const now = live.current;
         return now.mounted && now.fen === atFen && now.movableColor === atColor;
       });
@@ -105,6 +120,25 @@ export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, pr
     setDragOver(null);
   };
 
+  const targets = useMemo(() => (rules ? rules.moveTargets(fen, selected) : []), [rules, fen, selected]);
+  const captures = useMemo(() => (rules ? rules.captureTargets(fen, selected) : []), [rules, fen, selected]);
+
+  // The drawn board is a picture for assistive technology: its pieces must not be tab stops either.
+  const libraryHost = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const host = libraryHost.current;
+    if (!host) return;
+    const untab = () => {
+      for (const node of host.querySelectorAll('[tabindex]')) {
+        if (node.getAttribute('tabindex') !== '-1') node.setAttribute('tabindex', '-1');
+      }
+    };
+    untab();
+    const observer = new MutationObserver(untab);
+    observer.observe(host, { subtree: true, childList: true, attributes: true, attributeFilter: ['tabindex'] });
+    return () => observer.disconnect();
+  }, []);
+
   const squareStyles = useMemo(() => {
     const styles: Record<string, CSSProperties> = {};
     const style = (square: string) => (styles[square] ??= {});
@@ -114,19 +148,18 @@ export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, pr
     }
     if (selected) style(selected).backgroundColor = CHOSEN_SQUARE;
     if (overSquare) style(overSquare).backgroundColor = DRAG_OVER_SQUARE;
-    const captures = new Set(captureTargets(fen, selected));
-    for (const target of moveTargets(fen, selected)) {
-      style(target).backgroundImage = captures.has(target) ? CAPTURE_RING : MOVE_DOT;
+    for (const target of targets) {
+      style(target).backgroundImage = captures.includes(target) ? CAPTURE_RING : MOVE_DOT;
     }
     return styles;
-  }, [fen, selected, overSquare]);
+  }, [selected, overSquare, targets, captures]);
 
   const options: ChessboardOptions = {
     id: boardId,
     position: fen,
     boardOrientation: orientation,
-    allowDragging: movableColor !== null,
-    canDragPiece: ({ square }: PieceHandlerArgs) => square !== null && canSelect(fen, movableColor, square),
+    allowDragging: movableColor !== null && rules !== null,
+    canDragPiece: ({ square }: PieceHandlerArgs) => square !== null && rules !== null && rules.canSelect(fen, movableColor, square),
     onPieceDrag: ({ square }: PieceHandlerArgs) => {
       if (square === null) return;
       dragging.current = true;
@@ -174,13 +207,26 @@ export function GameBoard({ fen, orientation, movableColor, lastMove, onMove, pr
         backgroundColor: FRAME,
       }}
     >
-      <Chessboard options={options} />
+      <div ref={libraryHost} aria-hidden="true" style={{ width: '100%', height: '100%' }}>
+        <Chessboard options={options} />
+      </div>
+      <div style={{ position: 'absolute', inset: FRAME_PX, pointerEvents: 'none' }}>
+        <BoardCells
+          fen={fen}
+          orientation={orientation}
+          selected={selected}
+          targets={targets}
+          captures={captures}
+          label={label}
+          onActivate={(square) => handle({ kind: 'tap', square })}
+        />
+      </div>
       <CoordinateStrip labels={files} style={{ left: FRAME_PX, right: FRAME_PX, bottom: 0, height: FRAME_PX, gridTemplateColumns: 'repeat(8, 1fr)' }} />
       <CoordinateStrip labels={ranks} style={{ top: FRAME_PX, bottom: FRAME_PX, left: 0, width: FRAME_PX, gridTemplateRows: 'repeat(8, 1fr)' }} />
       {turn !== null && (
         <div
-          role="img"
-          aria-label={turn === 'w' ? 'White to move' : 'Black to move'}
+          aria-hidden="true"
+          title={turn === 'w' ? 'White to move' : 'Black to move'}
           style={{
             position: 'absolute',
             right: (FRAME_PX - MARKER_PX) / 2,

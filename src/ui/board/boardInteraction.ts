@@ -2,8 +2,9 @@
 // tested in plain Node. chess.js is used only to mark moves and to detect
 // promotions: the board never applies a move itself.
 import { Chess, SQUARES, type Move, type Square } from 'chess.js';
+import { sideToMove, type PieceColor } from './sideToMove';
 
-export type PieceColor = 'w' | 'b';
+export { sideToMove, type PieceColor };
 
 export type BoardInput =
   | { kind: 'tap'; square: string }
@@ -61,12 +62,6 @@ function movesFrom(fen: string, square: string): Move[] {
     entry.movesBySquare.set(square, moves);
   }
   return moves;
-}
-
-/** The side to move named by the fen's second field, or null if it has none. */
-export function sideToMove(fen: string): PieceColor | null {
-  const field = fen.trim().split(/\s+/)[1];
-  return field === 'w' || field === 'b' ? field : null;
 }
 
 /** The colour that may act now: the movable colour, and only on its turn. */

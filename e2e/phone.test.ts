@@ -1,0 +1,221 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openPlayer, waitForStatus, type Viewport } from './support/browser';
+import { pairPlayers, pieceOn, type Player } from './support/players';
+
+// Screenshots for a person to look at, when a folder is named.
+const SHOTS = process.env.KELVO_SHOTS_DIR;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Whether the element lies wholly inside the viewport as the page is scrolled now. */
+async function inView(locator: Locator, viewport: Viewport): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return !!box && box.y >= 0 && box.x >= 0 && box.y + box.height <= viewport.height + 0.5 && box.x + box.width <= viewport.width + 0.5;
+}
+
+async function expectInView(page: Page, viewport: Viewport, testIds: string[]): Promise<void> {
+  for (const id of testIds) {
+    await expect.poll(() => inView(page.getByTestId(id), viewport), { message: `${id} in view`, timeout: 5000 }).toBe(true);
+  }
+}
+
+const SIZES: [string, Viewport][] = [
+  ['412x915', { width: 412, height: 915 }],
+  ['360x640', { width: 360, height: 640 }],
+  ['915x412-landscape', { width: 915, height: 412 }],
+];
+
+describe('the game on a phone screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(SIZES)('at %s the board and both rows are in view during the game, the status line and the card at its end', async (name, viewport) => {
+    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Ines', 'Jonas'], undefined, undefined, viewport);
+    // Once scrolled into place (the scroll is smooth), for a person to look at.
+    await white.page.waitForTimeout(700);
+    await shoot(white.page, `${name}-game-white`);
+    await shoot(black.page, `${name}-game-black`);
+    for (const player of [white, black]) {
+      const wanted = ['status-line', 'opponent-row', 'game-board', 'own-row'];
+      // The tall phone also shows the turn line and Resign.
+      if (name === '412x915') wanted.push('turn-line', 'resign-button');
+      await expectInView(player.page, viewport, wanted);
+      // Squares stay large enough to hit.
+      const square = await player.page.locator('[data-square="e4"]').boundingBox();
+      expect(square!.width).toBeGreaterThanOrEqual(28);
+    }
+
+    await white.page.getByTestId('resign-button').click();
+    await white.page.getByTestId('overlay').getByRole('button', { name: 'Resign' }).click();
+    for (const player of [white, black]) {
+      await waitForStatus(player.page, 'Game over · Black wins · resignation');
+    }
+    await white.page.waitForTimeout(700);
+    await shoot(white.page, `${name}-end-white`);
+    await shoot(black.page, `${name}-end-black`);
+    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
+    await white.context.close();
+    await black.context.close();
+  });
+});
+
+const FILES = 'abcdefgh';
+
+/** Arrow presses from the focused cell to the square, then Enter: on screen, up is towards the far side. */
+async function keyTo(page: Page, player: Player, square: string): Promise<void> {
+  const from = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.cell ?? '');
+  expect(from).toMatch(/^[a-h][1-8]$/);
+  const sign = player.color === 'white' ? 1 : -1;
+  const right = (FILES.indexOf(square[0]) - FILES.indexOf(from[0])) * sign;
+  const up = (Number(square[1]) - Number(from[1])) * sign;
+  for (let i = 0; i < Math.abs(right); i++) await page.keyboard.press(right > 0 ? 'ArrowRight' : 'ArrowLeft');
+  for (let i = 0; i < Math.abs(up); i++) await page.keyboard.press(up > 0 ? 'ArrowUp' : 'ArrowDown');
+  expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.cell)).toBe(square);
+  await page.keyboard.press('Enter');
+}
+
+/** Tabs from the name field until the focus is on the board: it must take a single stop. */
+async function tabToBoard(page: Page): Promise<void> {
+  await page.getByTestId('name-field').locator('input').focus();
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('role') === 'gridcell')) return;
+  }
+  throw new Error('the board never took the focus');
+}
+
+describe('the board by keyboard and screen reader', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('plays a whole game to checkmate with the keyboard, naming squares and reading the opponent move', async () => {
+    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Kira', 'Lars']);
+    const board = white.page.getByTestId('board-cells');
+    // One tab stop, and nothing of the drawn board is a button or a tab stop.
+    expect(await white.page.locator('[data-testid="game-board"] [tabindex]:not([tabindex="-1"])').count()).toBe(1);
+    expect(await white.page.getByTestId('game-board').getByRole('button').count()).toBe(0);
+    expect(await white.page.locator('[id^="DndDescribedBy"], [id^="DndLiveRegion"]').evaluateAll((nodes) => nodes.filter((n) => (n as HTMLElement).offsetParent !== null).length)).toBe(0);
+
+    const snapshot = await board.ariaSnapshot();
+    expect(snapshot).toContain('grid "Chessboard, you play White"');
+    for (const cell of ['e2, white pawn', 'e8, black king', 'e4, empty', 'a8, black rook', 'h1, white rook']) expect(snapshot).toContain(`gridcell "${cell}"`);
+    // Reading order from White's side: a8 first, h1 last.
+    const cells = [...snapshot.matchAll(/gridcell "([a-h][1-8])/g)].map((m) => m[1]);
+    expect(cells.slice(0, 2)).toEqual(['a8', 'b8']);
+    expect(cells.at(-1)).toBe('h1');
+    const blackCells = [...(await black.page.getByTestId('board-cells').ariaSnapshot()).matchAll(/gridcell "([a-h][1-8])/g)].map((m) => m[1]);
+    expect(blackCells.slice(0, 2)).toEqual(['h1', 'g1']);
+
+    // The own row reads name, captured pieces and clock.
+    expect(await white.page.getByTestId('own-row').ariaSnapshot()).toMatch(new RegExp(`${white.name}[\\s\\S]*Captured: —[\\s\\S]*Your clock, (10 minutes|9 minutes \\d+ seconds?)`));
+
+    const moves: [Player, string, string][] = [
+      [white, 'f2', 'f3'],
+      [black, 'e7', 'e5'],
+      [white, 'g2', 'g4'],
+      [black, 'd8', 'h4'],
+    ];
+    for (const player of [white, black]) await tabToBoard(player.page);
+    for (const [index, [mover, from, to]] of moves.entries()) {
+      const other = mover === white ? black : white;
+      await waitForStatus(mover.page, index === 0 ? /^Game started · White$|^Your turn$/ : 'Your turn');
+      if (index === moves.length - 1) {
+        // The last move as a screen reader makes it: activating the two cells.
+        await mover.page.getByRole('gridcell', { name: new RegExp(`^${from}, `) }).dispatchEvent('click');
+        await mover.page.getByRole('gridcell', { name: new RegExp(`^${to}, empty, possible move`) }).dispatchEvent('click');
+        await expect.poll(() => pieceOn(other.page, to)).toBe('bQ');
+        continue;
+      }
+      await keyTo(mover.page, mover, from);
+      // The chosen piece and its targets are exposed.
+      const chosen = await mover.page.getByTestId('board-cells').ariaSnapshot();
+      expect(chosen).toMatch(new RegExp(`gridcell "${from}, (white|black) (pawn|queen), selected"`));
+      expect(chosen).toContain(`gridcell "${to}, empty, possible move"`);
+      if (index === 0) await shoot(mover.page, '412x915-keyboard-chosen');
+      await keyTo(mover.page, mover, to);
+      await expect.poll(() => pieceOn(other.page, to)).not.toBeNull();
+      if (index < moves.length - 1) {
+        const colour = mover === white ? 'White' : 'Black';
+        const piece = to === 'h4' ? 'queen' : 'pawn';
+        await expect
+          .poll(() => other.page.getByTestId('live-announcement').textContent())
+          .toBe(`${colour} ${piece} ${from} to ${to}. Your turn`);
+      }
+    }
+    for (const player of [white, black]) {
+      await waitForStatus(player.page, 'Game over · Black wins · checkmate');
+      await expect.poll(() => player.page.getByTestId('live-announcement').textContent()).toBe('Game over · Black wins · checkmate');
+    }
+    await white.context.close();
+    await black.context.close();
+  });
+
+  it('while nobody moves, the clock ticks change the running clock and nothing else on the page', async () => {
+    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Mara', 'Nils']);
+    await white.page.waitForTimeout(800);
+    const changed = await white.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          const observer = new MutationObserver((records) => {
+            for (const record of records) {
+              const node = record.target instanceof Element ? record.target : record.target.parentElement;
+              seen.push(node?.closest('.player-clock') ? 'clock' : `${node?.tagName ?? '?'}.${node?.className ?? ''} ${record.type} ${record.attributeName ?? ''}`);
+            }
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(seen);
+          }, 2500);
+        }),
+    );
+    expect(changed.filter((entry) => entry !== 'clock')).toEqual([]);
+    // The running clock showed at least two new seconds.
+    expect(changed.filter((entry) => entry === 'clock').length).toBeGreaterThanOrEqual(2);
+    await white.context.close();
+    await black.context.close();
+  });
+
+  it('Escape closes the settings sheet, then a page, as the back action does; sounds load only after a gesture', async () => {
+    const { context, page } = await openPlayer(browser, inject('appUrl'));
+    const soundsFetched = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/sounds/')).length);
+    await page.getByTestId('status-line').waitFor();
+    await page.waitForTimeout(500);
+    expect(await soundsFetched()).toBe(0);
+    await shoot(page, '412x915-lobby');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shoot(page, '360x640-lobby');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    // The first gesture loads all four, ready for the game.
+    await expect.poll(soundsFetched).toBe(4);
+    await expect.poll(() => page.getByTestId('overlay').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('overlay').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Kelvo Library®' }).click();
+    await expect.poll(() => page.locator('.stack-layer').count()).toBe(2);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.stack-layer').count()).toBe(1);
+    expect(await page.getByTestId('status-line').isVisible()).toBe(true);
+    await context.close();
+  });
+});

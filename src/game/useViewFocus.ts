@@ -1,0 +1,39 @@
+import { useEffect, type RefObject } from 'react';
+import type { ViewFocus } from './frameEffects';
+
+export interface ViewFocusTargets {
+  content: RefObject<HTMLIonContentElement | null>;
+  /** Just above the status line, which sticks to the top once scrolled there. */
+  statusAnchor: RefObject<HTMLDivElement | null>;
+  completeCard: RefObject<HTMLIonCardElement | null>;
+}
+
+/**
+ * At a game's start or resume the status line goes to the top, with the board and both
+ * rows under it; at the end the GAME COMPLETE card comes into view under the status line.
+ */
+export function useViewFocus(focus: { target: ViewFocus; seq: number } | null, targets: ViewFocusTargets): void {
+  const seq = focus?.seq ?? 0;
+  const target = focus?.target ?? null;
+  useEffect(() => {
+    if (target === null) return;
+    const frame = requestAnimationFrame(() => {
+      void targets.content.current?.getScrollElement().then((scroller) => {
+        const element = target === 'end' ? targets.completeCard.current : targets.statusAnchor.current;
+        if (!element) return;
+        const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        const bottom = top + element.offsetHeight;
+        let wanted = top;
+        if (target === 'end') {
+          // Only as far as the card needs; the status line stays in view, stuck to the top.
+          if (bottom <= scroller.scrollTop + scroller.clientHeight) return;
+          wanted = bottom - scroller.clientHeight + 12;
+        }
+        scroller.scrollTo({ top: Math.max(0, wanted), behavior: 'smooth' });
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+    // Each new request scrolls once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [seq]);
+}

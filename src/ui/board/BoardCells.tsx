@@ -1,0 +1,102 @@
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { pieceName, readPlacement } from '../../game/position';
+
+const FILES = 'abcdefgh';
+
+export interface BoardCellsProps {
+  fen: string;
+  orientation: 'white' | 'black';
+  selected: string | null;
+  targets: readonly string[];
+  captures: readonly string[];
+  /** Enter or Space on a cell: the same path as a tap. */
+  onActivate(square: string): void;
+  label: string;
+}
+
+/** The squares in reading order for the orientation: the top row first, left to right. */
+export function squaresInReadingOrder(orientation: 'white' | 'black'): string[][] {
+  const rows: string[][] = [];
+  for (let row = 0; row < 8; row++) {
+    const rank = orientation === 'white' ? 8 - row : row + 1;
+    const files = orientation === 'white' ? FILES : [...FILES].reverse().join('');
+    rows.push([...files].map((file) => `${file}${rank}`));
+  }
+  return rows;
+}
+
+export function cellLabel(square: string, piece: string | null, selected: boolean, target: boolean, capture: boolean): string {
+  let label = `${square}, ${piece ?? 'empty'}`;
+  if (selected) label += ', selected';
+  if (capture) label += ', possible capture';
+  else if (target) label += ', possible move';
+  return label;
+}
+
+/**
+ * What a screen reader and a keyboard use: a grid of labelled cells over the
+ * drawn board, one tab stop, arrow keys moving the focus. Pointer input goes
+ * through to the board underneath.
+ */
+export function BoardCells({ fen, orientation, selected, targets, captures, onActivate, label }: BoardCellsProps) {
+  const rows = squaresInReadingOrder(orientation);
+  const [focused, setFocused] = useState(rows[7][0]);
+  const cells = useRef(new Map<string, HTMLDivElement>());
+  const placement = readPlacement(fen);
+  const targetSet = new Set(targets);
+  const captureSet = new Set(captures);
+
+  const moveFocus = (square: string) => {
+    setFocused(square);
+    cells.current.get(square)?.focus();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>, row: number, column: number) => {
+    const steps: Record<string, [number, number]> = { ArrowUp: [-1, 0], ArrowDown: [1, 0], ArrowLeft: [0, -1], ArrowRight: [0, 1] };
+    const step = steps[event.key];
+    if (step) {
+      event.preventDefault();
+      const nextRow = Math.min(7, Math.max(0, row + step[0]));
+      const nextColumn = Math.min(7, Math.max(0, column + step[1]));
+      moveFocus(rows[nextRow][nextColumn]);
+    } else if (event.key === 'Home' || event.key === 'End') {
+      event.preventDefault();
+      moveFocus(rows[row][event.key === 'Home' ? 0 : 7]);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onActivate(rows[row][column]);
+    }
+  };
+
+  return (
+    <div role="grid" aria-label={label} className="board-cells" data-testid="board-cells">
+      {rows.map((squares, row) => (
+        <div role="row" key={row} className="board-cells-row">
+          {squares.map((square, column) => {
+            const index = (8 - Number(square[1])) * 8 + FILES.indexOf(square[0]);
+            const piece = placement?.[index] ?? null;
+            return (
+              <div
+                key={square}
+                ref={(node) => {
+                  if (node) cells.current.set(square, node);
+                  else cells.current.delete(square);
+                }}
+                role="gridcell"
+                className="board-cell"
+                data-cell={square}
+                tabIndex={square === focused ? 0 : -1}
+                aria-selected={square === selected}
+                aria-label={cellLabel(square, piece ? pieceName(piece) : null, square === selected, targetSet.has(square), captureSet.has(square))}
+                onFocus={() => setFocused(square)}
+                // A screen reader's activation (TalkBack's double tap) clicks the cell itself; pointers pass through.
+                onClick={() => onActivate(square)}
+                onKeyDown={(event) => onKeyDown(event, row, column)}
+              />
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
