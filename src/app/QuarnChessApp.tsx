@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { QuarnChessPage } from '../game/QuarnChessPage';
 import { NavigationStack } from '../ui/NavigationStack';
+import { PortsContext } from '../ui/portsContext';
 import { DialogHost, SnackBarHost } from '../ui/dialogs/DialogHost';
 import type { PlatformBindings } from './platformBindings';
 
@@ -8,7 +9,9 @@ import type { PlatformBindings } from './platformBindings';
 export function QuarnChessApp({ bindings, purchasesReady }: { bindings: PlatformBindings; purchasesReady: boolean }) {
   return (
     <IonApp data-purchases={purchasesReady ? 'ready' : 'unavailable'}>
-      <NavigationStack navigator={bindings.navigator} home={<QuarnChessPage ports={bindings.ports} />} />
+      <PortsContext.Provider value={bindings.ports}>
+        <NavigationStack navigator={bindings.navigator} home={<QuarnChessPage ports={bindings.ports} />} />
+      </PortsContext.Provider>
       <DialogHost controller={bindings.dialogs} />
       <SnackBarHost controller={bindings.snackBar} />
     </IonApp>

@@ -1,0 +1,80 @@
+import { IonInput, IonPage } from '@ionic/react';
+import { search } from './libraryIcons';
+import { appConfig } from '../app/config';
+import type { RoutedPageProps } from '../ui/pageRegistry';
+import { Glyph } from '../ui/Glyph';
+import { ProgressiveList } from '../ui/ProgressiveList';
+import { RefreshableContent } from '../ui/RefreshableContent';
+import { usePageState } from '../ui/usePageState';
+import { usePorts } from '../ui/portsContext';
+import { playerSummaryValues } from './cardValues';
+import { CentredSpinner, CentredText, LibraryHeader } from './LibraryChrome';
+import { GameCard, PlayerCard } from './libraryCards';
+import { _LibraryPageState } from './LibraryPageState';
+import './library.css';
+
+export default function LibraryPage({ close }: RoutedPageProps) {
+  const ports = usePorts();
+  const state = usePageState(() => new _LibraryPageState(ports, appConfig));
+  return (
+    <IonPage className="library-page" data-testid="library-page">
+      <LibraryHeader title="Kelvo Library®" onBack={() => close()} />
+      <RefreshableContent onRefresh={state._load}>
+        {state._loading ? (
+          <CentredSpinner />
+        ) : state._error !== null ? (
+          <CentredText>{state._error}</CentredText>
+        ) : (
+          <LibraryContent state={state} />
+        )}
+      </RefreshableContent>
+    </IonPage>
+  );
+}
+
+function LibraryContent({ state }: { state: _LibraryPageState }) {
+  return (
+    <div className="library-column">
+      <IonInput
+        className="library-search"
+        fill="outline"
+        label="Search Players"
+        labelPlacement="floating"
+        placeholder="Name"
+        enterkeyhint="search"
+        inputmode="search"
+        value={state._searchController.text}
+        onIonInput={(event) => state.setSearchText(String(event.detail.value ?? ''))}
+        data-testid="search-field"
+      >
+        <Glyph icon={search} className="search-glyph" slot="start" />
+        {state._searching && <span className="css-spinner" slot="end" data-testid="search-spinner" />}
+      </IonInput>
+      {state._players.map((entry, index) => (
+        <PlayerCard key={index} values={playerSummaryValues(entry)} kind="search" onOpen={() => state.openPlayer(entry)} />
+      ))}
+      <h2 className="library-heading">Kelvo Top 10</h2>
+      <p className="library-subheading">Kelvo Chess leaderboard</p>
+      {state._top10.map((entry, index) => (
+        <PlayerCard key={index} values={playerSummaryValues(entry)} kind="leaderboard" onOpen={() => state.openPlayer(entry)} />
+      ))}
+      <div className="library-heading-row">
+        <h2 className="library-heading">All Games</h2>
+        <span className="library-count" data-testid="games-count">{state._articles.length}</span>
+      </div>
+      <p className="library-subheading">Published Kelvo Chess games</p>
+      <ProgressiveList
+        items={state._articles}
+        renderItem={(article, index) => (
+          <GameCard
+            key={index}
+            article={article}
+            interactions={state._interactions}
+            playerId={state._playerId}
+            actions={state.gameActions}
+          />
+        )}
+      />
+    </div>
+  );
+}
