@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 const benchmarks = {
   // The game service under load against a bare WebSocket echo (server/bench).
   service: ['npm', 'run', 'bench', '-w', 'server', '--'],
+  // Long tasks of the Library's long lists in Chromium at 4x CPU slowdown.
+  'library-lists': ['node', 'scripts/bench/libraryLists.mjs'],
 };
 
 const [name, ...args] = process.argv.slice(2);

@@ -3,7 +3,7 @@ import { search } from './libraryIcons';
 import { appConfig } from '../app/config';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { Glyph } from '../ui/Glyph';
-import { ProgressiveList } from '../ui/ProgressiveList';
+import { WindowedList } from '../ui/WindowedList';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
 import { usePorts } from '../ui/portsContext';
@@ -63,8 +63,9 @@ function LibraryContent({ state }: { state: _LibraryPageState }) {
         <span className="library-count" data-testid="games-count">{state._articles.length}</span>
       </div>
       <p className="library-subheading">Published Kelvo Chess games</p>
-      <ProgressiveList
+      <WindowedList
         items={state._articles}
+        estimatedHeight={300}
         renderItem={(article, index) => (
           <GameCard
             key={index}

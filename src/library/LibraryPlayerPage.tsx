@@ -6,7 +6,7 @@ import type { JsonRecord } from '../service/json';
 import { Glyph } from '../ui/Glyph';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { usePorts } from '../ui/portsContext';
-import { ProgressiveList } from '../ui/ProgressiveList';
+import { WindowedList } from '../ui/WindowedList';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
 import { historyCardValues } from './cardValues';
@@ -76,8 +76,9 @@ function ProfileContent({ state }: { state: _LibraryPlayerPageState }) {
       {state._games.length === 0 ? (
         <div className="library-card library-empty" data-testid="no-games">No games yet.</div>
       ) : (
-        <ProgressiveList
+        <WindowedList
           items={state._games}
+          estimatedHeight={420}
           renderItem={(entry, index) => (
             <HistoryCard
               key={index}
@@ -122,10 +123,10 @@ const HistoryCard = memo(function HistoryCard({
         </div>
       )}
       {card.videoUrl !== '' && (
-        <IonButton className="watch-button" onClick={() => actions.video(card.title, card.videoUrl)} data-testid="watch-game">
-          <Glyph icon={play} className="button-glyph-start" />
+        <button type="button" className="watch-button" onClick={() => actions.video(card.title, card.videoUrl)} data-testid="watch-game">
+          <Glyph icon={play} />
           Watch Game
-        </IonButton>
+        </button>
       )}
       {card.unpublished && <span className="history-date">{'Game ' + card.gameId}</span>}
     </div>
