@@ -3,7 +3,7 @@ import type { JsonRecord, ServiceContext } from '../service';
 import { PageState } from '../ui/pageState';
 import { TextController } from '../ui/textController';
 import { gameCardValues, gameTitle, playerSummaryValues, type GameCardValues } from './cardValues';
-import { gameActionsOf, openComments, openVideo, showGameStars, toggleLike, type GameActions } from './gameReactions';
+import { gameActionsOf, openComments, toggleLike, type GameActions } from './gameReactions';
 import { initializeLibrary, loadLibrary, searchPlayers } from './libraryHome';
 import { libraryServiceContext, type LibraryConfig } from './libraryService';
 import { libraryPlayerRoute } from './routes';
@@ -72,13 +72,5 @@ export class _LibraryPageState extends PageState {
     const { playerId } = playerSummaryValues(entry);
     if (playerId === '') return;
     void this.ports.navigator.push(libraryPlayerRoute({ targetPlayerId: playerId, isOwnProfile: false }));
-  }
-
-  showGameStars(): void {
-    showGameStars(this);
-  }
-
-  openVideo(card: GameCardValues): void {
-    openVideo(this, card.title, card.videoUrl);
   }
 }

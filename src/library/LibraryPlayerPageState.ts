@@ -3,7 +3,7 @@ import type { JsonRecord, ServiceContext } from '../service';
 import { showRevenueCatStars, showSendStars, type StarsScreen } from '../stars';
 import { PageState } from '../ui/pageState';
 import { historyCardValues, profileHeaderValues, type HistoryCardValues, type ProfileHeaderValues } from './cardValues';
-import { gameActionsOf, openComments, openVideo, showGameStars, toggleLike, type GameActions } from './gameReactions';
+import { gameActionsOf, openComments, toggleLike, type GameActions } from './gameReactions';
 import { libraryServiceContext, type LibraryConfig } from './libraryService';
 import { blockPlayer, loadProfile, reportPlayer, toggleFollow } from './playerProfile';
 import type { LibraryPlayerArgs } from './routes';
@@ -84,13 +84,5 @@ export class _LibraryPlayerPageState extends PageState implements StarsScreen {
 
   historyCard(entry: unknown): HistoryCardValues {
     return historyCardValues(entry, this._interactions, this._playerId);
-  }
-
-  showGameStars(): void {
-    showGameStars(this);
-  }
-
-  openVideo(card: HistoryCardValues): void {
-    openVideo(this, card.title, card.videoUrl);
   }
 }
