@@ -18,6 +18,16 @@ function gameCard(scope: Locator, title: string): Locator {
   return scope.getByTestId('game-card').filter({ has: scope.page().getByTestId('game-title').getByText(title, { exact: true }) });
 }
 
+/** The system back action as Ionic delivers it: the handler of the highest priority runs. */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler(): void }[] = [];
+    const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
+}
+
 async function back(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).getByTestId('back-button').click();
   await page.getByTestId(testId).waitFor({ state: 'detached' });
@@ -93,6 +103,16 @@ describe('the Library after a finished game', () => {
     expect(await comments.getByTestId('comment-options').count()).toBe(0);
     await back(white.page, 'comments-page');
     await expect.poll(() => card.getByTestId('comment-count').textContent()).toBe('1');
+
+    // The system back action closes with the same result.
+    await card.getByTestId('comments-button').click();
+    await comments.getByTestId('comment-card').first().waitFor();
+    await comments.getByTestId('comment-field').fill('Second look: still a trap.');
+    await comments.getByTestId('send-comment').click();
+    await expect.poll(() => comments.getByTestId('comment-card').count()).toBe(2);
+    await systemBack(white.page);
+    await comments.waitFor({ state: 'detached' });
+    await expect.poll(() => card.getByTestId('comment-count').textContent()).toBe('2');
     await back(white.page, 'library-page');
   });
 
