@@ -1,4 +1,4 @@
-import { IonInput, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { search } from './libraryIcons';
 import { appConfig } from '../app/config';
 import type { RoutedPageProps } from '../ui/pageRegistry';
@@ -35,21 +35,23 @@ export default function LibraryPage({ close }: RoutedPageProps) {
 function LibraryContent({ state }: { state: _LibraryPageState }) {
   return (
     <div className="library-column">
-      <IonInput
-        className="library-search"
-        fill="outline"
-        label="Search Players"
-        labelPlacement="floating"
-        placeholder="Name"
-        enterkeyhint="search"
-        inputmode="search"
-        value={state._searchController.text}
-        onIonInput={(event) => state.setSearchText(String(event.detail.value ?? ''))}
+      <label
+        className={state._searchController.text === '' ? 'search-field' : 'search-field search-field-filled'}
         data-testid="search-field"
       >
-        <Glyph icon={search} className="search-glyph" slot="start" />
-        {state._searching && <span className="css-spinner" slot="end" data-testid="search-spinner" />}
-      </IonInput>
+        <Glyph icon={search} className="search-glyph" />
+        <span className="search-label">Search Players</span>
+        <input
+          type="search"
+          className="search-input"
+          placeholder="Name"
+          enterKeyHint="search"
+          autoComplete="off"
+          value={state._searchController.text}
+          onChange={(event) => state.setSearchText(event.target.value)}
+        />
+        {state._searching && <span className="css-spinner" data-testid="search-spinner" />}
+      </label>
       {state._players.map((entry, index) => (
         <PlayerCard key={index} values={playerSummaryValues(entry)} kind="search" onOpen={() => state.openPlayer(entry)} />
       ))}
