@@ -1,17 +1,28 @@
-import type { CSSProperties } from 'react';
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | null = null;
 
-const masks = new Map<string, CSSProperties>();
+/** One CSS rule per distinct icon, added the first time it is drawn. */
+function glyphClass(icon: string): string {
+  let name = classes.get(icon);
+  if (name === undefined) {
+    name = `glyph-icon-${classes.size}`;
+    classes.set(icon, name);
+    if (!sheet) {
+      const style = document.createElement('style');
+      document.head.appendChild(style);
+      sheet = style.sheet;
+    }
+    const url = `url("${icon.replace(/#/g, '%23').replace(/"/g, '%22')}")`;
+    sheet?.insertRule(`.${name} { -webkit-mask-image: ${url}; mask-image: ${url}; }`);
+  }
+  return name;
+}
 
 /**
  * An icon drawn in the current text colour by a CSS mask: far lighter than an
  * icon component when a list shows thousands of them.
  */
 export function Glyph({ icon, className, slot }: { icon: string; className?: string; slot?: string }) {
-  let style = masks.get(icon);
-  if (!style) {
-    const url = `url("${icon.replace(/#/g, '%23').replace(/"/g, '%22')}")`;
-    style = { WebkitMaskImage: url, maskImage: url };
-    masks.set(icon, style);
-  }
-  return <span className={className ? `glyph ${className}` : 'glyph'} style={style} slot={slot} aria-hidden="true" />;
+  const names = className ? `glyph ${glyphClass(icon)} ${className}` : `glyph ${glyphClass(icon)}`;
+  return <span className={names} slot={slot} aria-hidden="true" />;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 
 /**
  * A long list inside an `IonContent` that mounts only the items near the
@@ -9,7 +9,7 @@ export function WindowedList<T>({
   items,
   renderItem,
   estimatedHeight,
-  overscanPx = 1200,
+  overscanPx = 600,
   testId,
 }: {
   items: readonly T[];
@@ -78,27 +78,45 @@ export function WindowedList<T>({
     };
   }, [updateRange]);
 
-  // Measure what is mounted; a changed height moves the spacers and may widen the window.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    let changed = false;
-    for (const element of list.querySelectorAll<HTMLElement>(':scope > [data-index]')) {
-      const index = Number(element.dataset.index);
-      const height = element.offsetHeight;
-      if (height > 0 && heights.current.get(index) !== height) {
-        heights.current.set(index, height);
-        changed = true;
-      }
-    }
-    if (changed) remeasured();
-    else updateRange();
+  // Items report their heights after layout, so a scroll frame never forces an extra layout.
+  const observer = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            let changed = false;
+            for (const entry of entries) {
+              const index = Number((entry.target as HTMLElement).dataset.index);
+              const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+              if (height > 0 && heights.current.get(index) !== height) {
+                heights.current.set(index, height);
+                changed = true;
+              }
+            }
+            if (changed) remeasured();
+          }),
+    [],
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  const observe = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element || !observer) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
+
+  // After each change of heights or window, check the window against the screen in the next frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(updateRange);
+    return () => cancelAnimationFrame(frame);
   });
 
   const rendered: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     rendered.push(
-      <div key={index} data-index={index} className="windowed-item">
+      <div key={index} ref={observe} data-index={index} className="windowed-item">
         {renderItem(items[index], index)}
       </div>,
     );
