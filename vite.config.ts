@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // Ionic's packages declare no `sideEffects`, so importing one component from '@ionic/react' kept
 // all of them (about 100 KB gzip). Their component modules only define classes, registered when a
@@ -12,6 +13,11 @@ export const ionicTreeShaking = [
 // The app's settings are read from these exact environment names at build time.
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    // Single icon files, so that a lazily loaded page carries its own icons
+    // instead of adding them to the shared icon module of the first chunk.
+    alias: [{ find: /^ionicons-svg\/(.*)$/, replacement: fileURLToPath(new URL('./node_modules/ionicons/dist/svg/$1', import.meta.url)) }],
+  },
   envPrefix: ['GAME_SERVICE_URL', 'CONTENT_SITE_URL', 'REVENUECAT_API_KEY'],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },

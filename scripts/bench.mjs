@@ -13,6 +13,8 @@ const benchmarks = {
   'first-paint': ['npx', 'tsx', 'scripts/bench/phone.ts', 'first-paint'],
   // Script time per second of a game nobody moves in, at 4x CPU slowdown, against the lobby.
   'idle-game': ['npx', 'tsx', 'scripts/bench/phone.ts', 'idle-game'],
+  // Long tasks of the Library's long lists in Chromium at 4x CPU slowdown.
+  'library-lists': ['node', 'scripts/bench/libraryLists.mjs'],
 };
 
 const [name, ...args] = process.argv.slice(2);

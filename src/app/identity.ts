@@ -1,4 +1,4 @@
-import { fetchDocument } from '../service';
+import { fetchDocument } from '../service/content';
 import type { QuarnChessPageState } from '../game/QuarnChessPageState';
 import { PreferenceKeys } from './preferenceKeys';
 

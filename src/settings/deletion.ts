@@ -1,5 +1,5 @@
 import { PreferenceKeys } from '../app/preferenceKeys';
-import { deletePlayer } from '../service';
+import { deletePlayer } from '../service/player';
 import type { QuarnChessPageState } from '../game/QuarnChessPageState';
 import { closeLink } from '../game/link';
 

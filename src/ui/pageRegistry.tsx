@@ -9,8 +9,10 @@ export interface RoutedPageProps {
 
 // Pages not needed at start load lazily, each in its own chunk.
 const PAGES: Record<string, ComponentType<RoutedPageProps>> = {
-  LibraryPlayerPage: lazy(() => import('./PlaceholderPage').then((m) => ({ default: m.titled('My Kelvo Profile®') }))),
-  LibraryPage: lazy(() => import('./PlaceholderPage').then((m) => ({ default: m.titled('Kelvo Library®') }))),
+  LibraryPage: lazy(() => import('../library/LibraryPage')),
+  LibraryPlayerPage: lazy(() => import('../library/LibraryPlayerPage')),
+  LibraryCommentsPage: lazy(() => import('../library/LibraryCommentsPage')),
+  LibraryVideoPage: lazy(() => import('../library/LibraryVideoPage')),
   KelvoLivePage: lazy(() => import('../watch/KelvoLivePage').then((m) => ({ default: m.KelvoLivePage }))),
   LiveGameViewerPage: lazy(() => import('../watch/LiveGameViewerPage').then((m) => ({ default: m.LiveGameViewerPage }))),
 };

@@ -18,6 +18,7 @@ const ICONS: Record<string, string> = {
   star,
 };
 
+/** A known name, or an icon's own address (a page's lazily loaded icon). */
 export function sheetIcon(name: string): string | undefined {
-  return ICONS[name];
+  return ICONS[name] ?? (/^(data:|https?:|\/)/.test(name) ? name : undefined);
 }

@@ -1,0 +1,110 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { ban, ellipsisVertical, flag, send } from './libraryIcons';
+import { useEffect, useRef } from 'react';
+import { appConfig } from '../app/config';
+import { Glyph } from '../ui/Glyph';
+import type { RoutedPageProps } from '../ui/pageRegistry';
+import { RefreshableContent } from '../ui/RefreshableContent';
+import { usePageState } from '../ui/usePageState';
+import { CentredSpinner, CentredText, LibraryHeader } from './LibraryChrome';
+import { COMMENT_MAX_LENGTH, _LibraryCommentsPageState } from './LibraryCommentsPageState';
+import { commentsArgsOf } from './routes';
+import './library.css';
+
+export default function LibraryCommentsPage({ args, close, ports }: RoutedPageProps) {
+  const state = usePageState(() => new _LibraryCommentsPageState(ports, appConfig, commentsArgsOf(args), { report: flag, block: ban }));
+  const closeWithResult = () => close(state.result);
+  useBackActionClosing(closeWithResult);
+  const display = state.display;
+  return (
+    <IonPage className="library-page" data-testid="comments-page">
+      <LibraryHeader title="Comments" onBack={closeWithResult} />
+      <div className="comments-game-title" data-testid="comments-game-title">{state.gameTitle}</div>
+      <hr className="comments-divider" />
+      {display === 'list' ? (
+        <RefreshableContent onRefresh={state._load}>
+          <div className="library-column">
+            {state._comments.map((entry, index) => (
+              <CommentCard key={index} state={state} entry={entry} />
+            ))}
+          </div>
+        </RefreshableContent>
+      ) : (
+        <IonContent>
+          {display === 'loading' && <CentredSpinner />}
+          {display === 'error' && <CentredText>{state._error}</CentredText>}
+          {display === 'empty' && <CentredText>No comments yet.</CentredText>}
+        </IonContent>
+      )}
+      {state.showsInput && <CommentInput state={state} />}
+    </IonPage>
+  );
+}
+
+function CommentCard({ state, entry }: { state: _LibraryCommentsPageState; entry: unknown }) {
+  const comment = state.comment(entry);
+  return (
+    <div className="library-card comment-card" data-testid="comment-card">
+      <span className="player-glyph">♚</span>
+      <span className="card-texts">
+        <span className="card-title">{comment.authorName}</span>
+        <span className="comment-text" data-testid="comment-text">{comment.text}</span>
+      </span>
+      {comment.hasOptions && (
+        <IonButton
+          fill="clear"
+          className="comment-options"
+          title="Comment options"
+          aria-label="Comment options"
+          onClick={() => void state.showCommentOptions(entry)}
+          data-testid="comment-options"
+        >
+          <Glyph icon={ellipsisVertical} className="glyph-large" />
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function CommentInput({ state }: { state: _LibraryCommentsPageState }) {
+  return (
+    <div className="comment-input-row">
+      <textarea
+        className="comment-field"
+        placeholder="Write a comment…"
+        aria-label="Write a comment…"
+        maxLength={COMMENT_MAX_LENGTH}
+        rows={1}
+        enterKeyHint="enter"
+        value={state._commentController.text}
+        onChange={(event) => state.setCommentText(event.target.value)}
+        data-testid="comment-field"
+      />
+      <button
+        type="button"
+        className="comment-send"
+        title="Send comment"
+        aria-label="Send comment"
+        disabled={state._sending}
+        onClick={() => void state._send()}
+        data-testid="send-comment"
+      >
+        {state._sending ? <span className="css-spinner" /> : <Glyph icon={send} className="glyph-large" />}
+      </button>
+    </div>
+  );
+}
+
+/** The system back action closes this page with its result, after any dialog in front. */
+function useBackActionClosing(onBack: () => void): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    const listener = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail.register(50, () => latest.current());
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, []);
+}

@@ -1,0 +1,141 @@
+import { chatbubbleOutline, chevronForward, heart, heartOutline, play, star, starOutline } from './libraryIcons';
+import { memo } from 'react';
+import { Glyph } from '../ui/Glyph';
+import type { JsonRecord } from '../service/json';
+import type { GameActions } from './gameReactions';
+import type { PlayerSummaryValues, ReactionValues } from './cardValues';
+import { gameCardValues, reactionButtons } from './cardValues';
+
+/** A leaderboard entry (rank at the start) or a search result ("Elo" at the end). */
+export const PlayerCard = memo(function PlayerCard({
+  values,
+  kind,
+  onOpen,
+}: {
+  values: PlayerSummaryValues;
+  kind: 'leaderboard' | 'search';
+  onOpen(): void;
+}) {
+  const tappable = values.playerId !== '';
+  return (
+    <button
+      type="button"
+      className="library-card player-card"
+      disabled={!tappable}
+      onClick={onOpen}
+      data-testid={kind === 'leaderboard' ? 'leaderboard-card' : 'search-card'}
+    >
+      <span className={kind === 'leaderboard' ? 'player-rank' : 'player-glyph'}>
+        {kind === 'leaderboard' ? values.rank : '♚'}
+      </span>
+      <span className="card-texts">
+        <span className="card-title">{values.name}</span>
+        <span className="card-subtitle">{values.subtitle}</span>
+      </span>
+      <span className="player-elo">{kind === 'leaderboard' ? values.elo : 'Elo ' + values.elo}</span>
+    </button>
+  );
+});
+
+/** Like, comments and Stars of a game; `goldStars` for the profile's gold star. */
+export function ReactionButtons({
+  values,
+  gameId,
+  title,
+  playerId,
+  actions,
+  goldStars,
+}: {
+  values: ReactionValues;
+  gameId: string;
+  title: string;
+  playerId: string;
+  actions: GameActions;
+  goldStars?: boolean;
+}) {
+  const enabled = reactionButtons(gameId, playerId);
+  const stop = (action: () => void) => (event: { stopPropagation(): void }) => {
+    event.stopPropagation();
+    action();
+  };
+  return (
+    <span className="reaction-row">
+      <button
+        type="button"
+        className={values.liked ? 'reaction-button reaction-liked' : 'reaction-button'}
+        disabled={!enabled.like}
+        onClick={stop(() => actions.like(gameId))}
+        aria-label={values.liked ? 'Unlike' : 'Like'}
+        aria-pressed={values.liked}
+        data-testid="like-button"
+      >
+        <Glyph icon={values.liked ? heart : heartOutline} />
+        <span data-testid="like-count">{values.likes}</span>
+      </button>
+      <button
+        type="button"
+        className="reaction-button"
+        disabled={!enabled.comments}
+        onClick={stop(() => actions.comments(gameId, title))}
+        aria-label="Comments"
+        data-testid="comments-button"
+      >
+        <Glyph icon={chatbubbleOutline} />
+        <span data-testid="comment-count">{values.commentCount}</span>
+      </button>
+      <button
+        type="button"
+        className={goldStars ? 'reaction-button reaction-gold' : 'reaction-button'}
+        disabled={!enabled.stars}
+        onClick={stop(actions.stars)}
+        aria-label="Stars"
+        data-testid="stars-button"
+      >
+        <Glyph icon={goldStars ? star : starOutline} />
+        <span>{values.stars}</span>
+      </button>
+    </span>
+  );
+}
+
+/** A published game on the Library home; tapping it plays the video. */
+export const GameCard = memo(function GameCard({
+  article,
+  interactions,
+  playerId,
+  actions,
+}: {
+  article: JsonRecord;
+  interactions: JsonRecord;
+  playerId: string;
+  actions: GameActions;
+}) {
+  const values = gameCardValues(article, interactions, playerId);
+  const tappable = values.videoUrl !== '';
+  return (
+    <div
+      className={tappable ? 'library-card game-card game-card-tappable' : 'library-card game-card'}
+      role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
+      onClick={tappable ? () => actions.video(values.title, values.videoUrl) : undefined}
+      data-testid="game-card"
+      data-game-id={values.gameId}
+    >
+      <Glyph icon={play} className="game-card-lead" />
+      <div className="card-texts">
+        <span className="card-title" data-testid="game-title">{values.title}</span>
+        <div className="game-card-row">
+          {values.pgn !== '' && <span className="pgn-inline" data-testid="pgn-line">{'PGN  ' + values.pgn}</span>}
+          <ReactionButtons
+            values={values}
+            gameId={values.gameId}
+            title={values.title}
+            playerId={playerId}
+            actions={actions}
+          />
+        </div>
+      </div>
+      <Glyph icon={chevronForward} className="game-card-trail" />
+    </div>
+  );
+});
