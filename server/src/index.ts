@@ -70,7 +70,14 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   };
 
   const api = createApiApp(services);
-  const gameSocket = attachGameSocket(api.server, { registry, identities: services.identities, players, links, log });
+  const gameSocket = attachGameSocket(api.server, {
+    registry,
+    identities: services.identities,
+    players,
+    links,
+    heartbeatMs: config.heartbeatMs,
+    log,
+  });
   let contentUrl = '';
   const content = createContentApp(db, {
     contentDir: config.contentDir ?? defaultConfig.contentDir!,

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import type { GameRegistry, Peer } from './games.js';
+import { type GameRegistry, type Peer, frameText } from './games.js';
 import type { Identities } from './identity.js';
+import { LinkLiveness } from './liveness.js';
 import { parseClientMessage, type ClientMessage } from './messages.js';
 import type { Players } from './players.js';
 import { nameText } from './validate.js';
@@ -13,11 +14,12 @@ export interface ProtocolDeps {
   identities: Identities;
   players: Players;
   links: GameLinks;
+  /** pings, dead-link checks and keepalives, per link */
+  heartbeatMs: number;
   log(message: string, detail?: unknown): void;
 }
 
 const squareShape = /^[a-h][1-8]$/;
-const heartbeatMs = 30_000;
 /** A larger frame closes the link with 1009 (message too big): it protects the process. */
 export const maxFrameBytes = 64 * 1024;
 
@@ -37,12 +39,18 @@ function textOf(data: RawData): string | null {
 class Session implements Peer {
   readonly clientId = crypto.randomUUID();
   playerId: string | null = null;
-  alive = true;
+  liveness: LinkLiveness | null = null;
 
   constructor(readonly socket: WebSocket) {}
 
   send(type: string, payload: Record<string, unknown>): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify({ type, payload }));
+    this.sendFrame(frameText(type, payload));
+  }
+
+  sendFrame(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(text);
+    this.liveness?.noteSent();
   }
 
   error(code: string): void {
@@ -81,7 +89,8 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
   wss.on('connection', (ws: WebSocket) => {
     const session = new Session(ws);
     sessions.add(session);
-    ws.on('pong', () => (session.alive = true));
+    // Links that stop answering pings count as dropped, so the grace period starts.
+    session.liveness = new LinkLiveness(ws, { intervalMs: deps.heartbeatMs, sendFrame: (text) => session.sendFrame(text) });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const text = isBinary ? null : textOf(data);
       const message = text === null ? null : parseClientMessage(text);
@@ -96,28 +105,16 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
+      session.liveness?.stop();
       sessions.delete(session);
       deps.registry.leave(session);
     });
     session.send('HELLO', { clientId: session.clientId });
   });
 
-  // Links that stop answering pings count as dropped, so the grace period starts.
-  const heartbeat = setInterval(() => {
-    for (const s of sessions) {
-      if (!s.alive) s.socket.terminate();
-      else {
-        s.alive = false;
-        s.socket.ping();
-      }
-    }
-  }, heartbeatMs);
-  heartbeat.unref();
-
   return {
     close: () =>
       new Promise<void>((resolve) => {
-        clearInterval(heartbeat);
         server.off('upgrade', onUpgrade);
         for (const s of sessions) s.socket.terminate();
         wss.close(() => resolve());
