@@ -10,6 +10,7 @@ import { Library } from './library.js';
 import { LiveSocial } from './live.js';
 import { Moderation } from './moderation.js';
 import { Players } from './players.js';
+import { Changes } from './readCache.js';
 import { GameLinks, attachGameSocket } from './protocol.js';
 import { createResultRecorder } from './results.js';
 import { StarsLedger, noVerifier } from './stars.js';
@@ -38,6 +39,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   };
   const db = openDatabase(config.databaseFile);
   const players = new Players(db);
+  const changes = new Changes();
   const recordResult = createResultRecorder(db);
   const registry = new GameRegistry({
     initialClockMs: config.initialClockMs,
@@ -48,6 +50,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       // and the players still hear how the game ended.
       try {
         recordResult(game, outcome);
+        changes.changed('games');
         log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
       } catch (err) {
         console.error(`[kelvo] could not store game ${game.id}`, err);
@@ -61,12 +64,13 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     db,
     registry,
     identities: new Identities(db),
-    library: new Library(db),
+    library: new Library(db, changes),
     moderation: new Moderation(db),
     social: new LiveSocial(db),
     stars,
     verifier: config.sandboxStore ? stars.sandboxVerifier() : noVerifier,
     links,
+    changes,
   };
 
   const api = createApiApp(services);
@@ -79,7 +83,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     log,
   });
   let contentUrl = '';
-  const content = createContentApp(db, {
+  const content = createContentApp(db, changes, {
     contentDir: config.contentDir ?? defaultConfig.contentDir!,
     publicBase: () => config.contentPublicUrl || contentUrl,
     log: config.log === true,

@@ -1,15 +1,10 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.js';
 import { nowIso } from './db.js';
-import { foldForSearch } from './players.js';
+import { type PlayerSummary, createPlayerSearch, summaryColumns } from './playerSearch.js';
+import { CachedText, type Changes } from './readCache.js';
 
-export interface PlayerSummary {
-  playerId: string;
-  name: string;
-  gamesPlayed: number;
-  wins: number;
-  elo: number;
-}
+export type { PlayerSummary } from './playerSearch.js';
 
 export interface HistoryEntry {
   gameId: string;
@@ -28,24 +23,25 @@ export interface Interactions {
   likedBy: string[];
 }
 
-/** `%`, `_` and the escape character itself match literally in a LIKE pattern. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-const summaryColumns = 'id AS playerId, name, games_played AS gamesPlayed, wins, elo';
 
 /** Players, published games and the reactions to them. */
 export class Library {
   private readonly q;
+  private readonly searchPlayers;
+  /** The interactions answer, rebuilt only after a write that changes it. */
+  private readonly interactionsAnswer;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly changes: Changes,
+  ) {
+    this.searchPlayers = createPlayerSearch(db);
+    this.interactionsAnswer = new CachedText(changes, ['games', 'reactions'], () =>
+      JSON.stringify({ ok: true, interactions: this.interactions() }),
+    );
     this.q = {
       top10: db.prepare<[], PlayerSummary>(
         `SELECT ${summaryColumns} FROM players WHERE games_played > 0 ORDER BY elo DESC, games_played DESC, name LIMIT 10`,
-      ),
-      search: db.prepare<[string], PlayerSummary>(
-        `SELECT ${summaryColumns} FROM players WHERE name_folded LIKE ? ESCAPE '\\' ORDER BY elo DESC, name LIMIT 50`,
       ),
       player: db.prepare<[string], Record<string, number | string>>(
         `SELECT name, elo, games_played AS gamesPlayed, wins, draws, losses,
@@ -56,12 +52,16 @@ export class Library {
       isFollowing: db.prepare<[string, string], { one: number }>(
         'SELECT 1 AS one FROM follows WHERE follower_id = ? AND target_id = ?',
       ),
+      // Each half reads one covering index in order; the two are merged, newest first.
       history: db.prepare<[{ id: string }], HistoryEntry & { score: string }>(
-        `SELECT id AS gameId, CASE WHEN white_id = @id THEN 'white' ELSE 'black' END AS color, score,
-           CASE WHEN white_id = @id THEN white_elo_before ELSE black_elo_before END AS eloBefore,
-           CASE WHEN white_id = @id THEN white_elo_after ELSE black_elo_after END AS eloAfter,
+        `SELECT id AS gameId, 'white' AS color, score, white_elo_before AS eloBefore, white_elo_after AS eloAfter,
            ended_at AS appliedAt
-         FROM games WHERE white_id = @id OR black_id = @id ORDER BY ended_at DESC`,
+         FROM games WHERE white_id = @id
+         UNION ALL
+         SELECT id AS gameId, 'black' AS color, score, black_elo_before AS eloBefore, black_elo_after AS eloAfter,
+           ended_at AS appliedAt
+         FROM games WHERE black_id = @id
+         ORDER BY appliedAt DESC`,
       ),
       gameExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM games WHERE id = ?'),
       playerExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM players WHERE id = ?'),
@@ -92,7 +92,7 @@ export class Library {
 
   /** Case-insensitive substring of the name; the text is a bound value, never SQL. */
   search(text: string): PlayerSummary[] {
-    return this.q.search.all(likeContains(foldForSearch(text)));
+    return this.searchPlayers(text);
   }
 
   profile(playerId: string, viewerId: string): { player: Record<string, unknown>; games: HistoryEntry[] } | null {
@@ -115,6 +115,11 @@ export class Library {
     return this.q.playerExists.get(playerId) !== undefined;
   }
 
+  /** The whole `/library/interactions` answer as JSON text. */
+  interactionsText(): string {
+    return this.interactionsAnswer.get();
+  }
+
   /** Reactions of every published game, keyed by game id. */
   interactions(): Record<string, Interactions> {
     const out: Record<string, Interactions> = {};
@@ -132,11 +137,13 @@ export class Library {
 
   /** Flips the player's like; returns whether the game is now liked. */
   toggleLike(gameId: string, playerId: string): boolean {
-    return this.db.transaction(() => {
+    const liked = this.db.transaction(() => {
       if (this.q.unlike.run(gameId, playerId).changes > 0) return false;
       this.q.like.run(gameId, playerId, nowIso());
       return true;
     })();
+    this.changes.changed('reactions');
+    return liked;
   }
 
   setFollow(followerId: string, targetId: string, follow: boolean): void {
@@ -147,6 +154,7 @@ export class Library {
   addComment(gameId: string, playerId: string, playerName: string, text: string): string {
     const id = crypto.randomUUID();
     this.q.comment.run(id, gameId, playerId, playerName, text, nowIso());
+    this.changes.changed('reactions');
     return id;
   }
 }

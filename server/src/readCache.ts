@@ -1,0 +1,45 @@
+/** What a write changed, as far as the cached read answers care. */
+export type ChangeKind =
+  /** a game finished, or a player's published games changed (names of a deleted player) */
+  | 'games'
+  /** likes or comments of published games (Stars count only those sent during a running game,
+   *  so they reach the answer with the game's end) */
+  | 'reactions';
+
+/** Tells the cached answers built from some data that a write has changed it. */
+export class Changes {
+  private readonly listeners: Record<ChangeKind, (() => void)[]> = { games: [], reactions: [] };
+
+  on(kinds: ChangeKind[], listener: () => void): void {
+    for (const kind of kinds) this.listeners[kind].push(listener);
+  }
+
+  changed(kind: ChangeKind): void {
+    for (const listener of this.listeners[kind]) listener();
+  }
+}
+
+/**
+ * A read answer's text, built on first use and reused until one of the writes it depends on
+ * happens. `key` tells apart answers that differ by something besides the data (a public URL).
+ */
+export class CachedText {
+  private text: string | null = null;
+  private key = '';
+
+  constructor(
+    changes: Changes,
+    kinds: ChangeKind[],
+    private readonly build: (key: string) => string,
+  ) {
+    changes.on(kinds, () => (this.text = null));
+  }
+
+  get(key = ''): string {
+    if (this.text === null || this.key !== key) {
+      this.text = this.build(key);
+      this.key = key;
+    }
+    return this.text;
+  }
+}
