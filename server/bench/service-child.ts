@@ -1,18 +1,25 @@
-// Child process of the load benchmark: the real service, or a bare echo server.
+// Child process of the load benchmark: the real service, the service of an earlier commit
+// (its sources extracted by the benchmark), or a bare echo server.
+//   service-child.ts service | echo | baseline <folder of that commit's server/src>
+import { pathToFileURL } from 'node:url';
 import { WebSocketServer } from 'ws';
+import { defaultContentDir } from '../src/config.js';
 import { startServices } from '../src/index.js';
 
 type Ready = { url: string; close(): Promise<void> };
 
 async function start(kind: string): Promise<Ready> {
-  if (kind === 'service') {
-    const s = await startServices({
+  if (kind === 'service' || kind === 'baseline') {
+    const start: typeof startServices =
+      kind === 'service' ? startServices : (await import(pathToFileURL(`${process.argv[3]}/index.ts`).href)).startServices;
+    const s = await start({
       host: '127.0.0.1',
       port: 0,
       contentPort: 0,
       databaseFile: ':memory:',
       log: false,
       initialClockMs: 3_600_000,
+      contentDir: defaultContentDir,
     });
     return { url: `${s.gameUrl.replace(/^http/, 'ws')}/ws`, close: s.close };
   }
@@ -26,7 +33,7 @@ async function start(kind: string): Promise<Ready> {
 const server = await start(process.argv[2] ?? 'service');
 process.send!({ type: 'ready', url: server.url });
 process.on('message', async (message: { type: string }) => {
-  if (message.type === 'cpu') process.send!({ type: 'cpu', usage: process.cpuUsage() });
+  if (message.type === 'usage') process.send!({ type: 'usage', cpu: process.cpuUsage(), memory: process.memoryUsage() });
   if (message.type === 'stop') {
     await server.close();
     process.exit(0);
