@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 const benchmarks = {
   // The game service under load against a bare WebSocket echo (server/bench).
   service: ['npm', 'run', 'bench', '-w', 'server', '--'],
+  // Library and feed reads on a database of 10,000 games and 100,000 players it seeds itself.
+  reads: ['npm', 'run', 'bench:reads', '-w', 'server', '--'],
 };
 
 const [name, ...args] = process.argv.slice(2);

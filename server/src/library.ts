@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from './db.js';
 import { nowIso } from './db.js';
 import { type PlayerSummary, createPlayerSearch, summaryColumns } from './playerSearch.js';
-import { CachedText, type Changes } from './readCache.js';
+import type { Changes } from './readCache.js';
 
 export type { PlayerSummary } from './playerSearch.js';
 
@@ -28,17 +28,18 @@ export interface Interactions {
 export class Library {
   private readonly q;
   private readonly searchPlayers;
-  /** The interactions answer, rebuilt only after a write that changes it. */
-  private readonly interactionsAnswer;
+  /**
+   * The interactions answer, built once: a like or comment written here patches it, any other
+   * change (a finished game, a deleted player) has it built again on the next read.
+   */
+  private interactionsCache: { data: Record<string, Interactions>; text: string | null } | null = null;
 
   constructor(
     private readonly db: Db,
-    private readonly changes: Changes,
+    changes: Changes,
   ) {
     this.searchPlayers = createPlayerSearch(db);
-    this.interactionsAnswer = new CachedText(changes, ['games', 'reactions'], () =>
-      JSON.stringify({ ok: true, interactions: this.interactions() }),
-    );
+    changes.on(['games', 'reactions'], () => (this.interactionsCache = null));
     this.q = {
       top10: db.prepare<[], PlayerSummary>(
         `SELECT ${summaryColumns} FROM players WHERE games_played > 0 ORDER BY elo DESC, games_played DESC, name LIMIT 10`,
@@ -67,7 +68,7 @@ export class Library {
       playerExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM players WHERE id = ?'),
       gameIds: db.prepare<[], { id: string }>('SELECT id FROM games ORDER BY ended_at'),
       likes: db.prepare<[], { gameId: string; playerId: string }>(
-        'SELECT game_id AS gameId, player_id AS playerId FROM game_likes ORDER BY created_at',
+        'SELECT game_id AS gameId, player_id AS playerId FROM game_likes ORDER BY created_at, rowid',
       ),
       comments: db.prepare<[], { gameId: string; id: string; playerId: string; playerName: string; text: string }>(
         `SELECT game_id AS gameId, id, player_id AS playerId, player_name AS playerName, text
@@ -117,7 +118,20 @@ export class Library {
 
   /** The whole `/library/interactions` answer as JSON text. */
   interactionsText(): string {
-    return this.interactionsAnswer.get();
+    this.interactionsCache ??= { data: this.interactions(), text: null };
+    return (this.interactionsCache.text ??= JSON.stringify({ ok: true, interactions: this.interactionsCache.data }));
+  }
+
+  /** Applies one reaction to the cached answer, if there is one; the text is written again on the next read. */
+  private patchInteractions(gameId: string, patch: (entry: Interactions) => void): void {
+    if (!this.interactionsCache) return;
+    const entry = this.interactionsCache.data[gameId];
+    // A game the answer does not know yet: build it again rather than guess.
+    if (!entry) this.interactionsCache = null;
+    else {
+      patch(entry);
+      this.interactionsCache.text = null;
+    }
   }
 
   /** Reactions of every published game, keyed by game id. */
@@ -142,7 +156,11 @@ export class Library {
       this.q.like.run(gameId, playerId, nowIso());
       return true;
     })();
-    this.changes.changed('reactions');
+    this.patchInteractions(gameId, (entry) => {
+      if (liked) entry.likedBy.push(playerId);
+      else if (entry.likedBy.includes(playerId)) entry.likedBy.splice(entry.likedBy.indexOf(playerId), 1);
+      entry.likes = entry.likedBy.length;
+    });
     return liked;
   }
 
@@ -154,7 +172,7 @@ export class Library {
   addComment(gameId: string, playerId: string, playerName: string, text: string): string {
     const id = crypto.randomUUID();
     this.q.comment.run(id, gameId, playerId, playerName, text, nowIso());
-    this.changes.changed('reactions');
+    this.patchInteractions(gameId, (entry) => entry.comments.push({ id, playerId, playerName, text }));
     return id;
   }
 }

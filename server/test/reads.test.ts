@@ -82,6 +82,37 @@ describe('player search', () => {
   });
 });
 
+describe('the cached interactions answer', () => {
+  test('patched by likes, unlikes and comments, it equals one built afresh; other changes rebuild it', () => {
+    const db = openDatabase(':memory:');
+    const changes = new Changes();
+    const library = new Library(db, changes);
+    const games = [addGame(db, new Date(Date.now() - 2000)), addGame(db, new Date(Date.now() - 1000))];
+    const people = Array.from({ length: 4 }, (_, i) => addPlayer(db, `P${i}`, 1500));
+    const answer = () => JSON.parse(library.interactionsText()).interactions;
+    expect(answer()).toEqual(library.interactions());
+    const steps: (() => unknown)[] = [
+      () => library.toggleLike(games[0], people[0]),
+      () => library.toggleLike(games[0], people[1]),
+      () => library.addComment(games[1], people[2], 'Cleo', 'first'),
+      () => library.toggleLike(games[0], people[0]),
+      () => library.addComment(games[1], people[3], 'Dan', 'second'),
+      () => library.toggleLike(games[1], people[3]),
+      () => library.toggleLike(games[0], people[0]),
+    ];
+    for (const step of steps) {
+      step();
+      expect(answer()).toEqual(library.interactions());
+    }
+    expect(answer()[games[0]]).toMatchObject({ likes: 2, likedBy: [people[1], people[0]] });
+    // A game finished outside the library's own writes shows once the change is told.
+    const third = addGame(db, new Date());
+    expect(answer()[third]).toBeUndefined();
+    changes.changed('games');
+    expect(answer()[third]).toEqual({ likes: 0, comments: [], stars: 0, likedBy: [] });
+  });
+});
+
 describe('query plans', () => {
   const db = openDatabase(':memory:');
   const plan = (sql: string) =>
