@@ -110,7 +110,8 @@ interface Child {
 
 async function startChild(kind: Kind): Promise<Child> {
   const child: ChildProcess = fork(childFile, baselineDir ? [kind, baselineDir] : [kind], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const url = await new Promise<string>((resolve, reject) => {
