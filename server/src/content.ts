@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createChessFeed } from './contentFeed.js';
 import type { Db } from './db.js';
 import { createJsonApp } from './http/common.js';
-import type { Changes } from './readCache.js';
+import type { ReadChanges } from './readCache.js';
 import { isUuid } from './validate.js';
 
 export const videoFile = 'kelvo-game.mp4';
@@ -23,12 +23,12 @@ function escapeHtml(text: string): string {
  */
 export function createContentApp(
   db: Db,
-  changes: Changes,
+  readChanges: ReadChanges,
   options: { contentDir: string; publicBase: () => string; log: boolean },
 ): FastifyInstance {
   const app = createJsonApp(options.log);
   const video = fs.readFileSync(path.join(options.contentDir, videoFile));
-  const chessFeed = createChessFeed(db, changes, videoFile);
+  const chessFeed = createChessFeed(db, readChanges, videoFile);
   const player = db.prepare<[string], { name: string | null; elo: number; gamesPlayed: number; wins: number; draws: number; losses: number }>(
     'SELECT name, elo, games_played AS gamesPlayed, wins, draws, losses FROM players WHERE id = ? AND games_played > 0',
   );

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { CachedText, type Changes } from './readCache.js';
+import { CachedText, type ReadChanges } from './readCache.js';
 
 /** The feed holds at most this many of the latest games... */
 export const feedMaxArticles = 500;
@@ -18,7 +18,7 @@ interface FeedGame {
  * so the post-game loader's read stays small however many games are stored. The text is built
  * once and reused until a game finishes or a player's games change; `publicBase` is part of it.
  */
-export function createChessFeed(db: Db, changes: Changes, videoFile: string): (publicBase: string) => string {
+export function createChessFeed(db: Db, readChanges: ReadChanges, videoFile: string): (publicBase: string) => string {
   // The cut-off is the older of "an hour ago" and the end of the 500th latest game (none when
   // there are fewer); the ended_at index serves both the cut-off and the range.
   const latest = db.prepare<[{ recent: string; skip: number }], FeedGame>(
@@ -26,7 +26,7 @@ export function createChessFeed(db: Db, changes: Changes, videoFile: string): (p
      WHERE ended_at >= coalesce(min(@recent, (SELECT ended_at FROM games ORDER BY ended_at DESC LIMIT 1 OFFSET @skip)), '')
      ORDER BY ended_at, rowid`,
   );
-  const feed = new CachedText(changes, ['games'], (publicBase) => {
+  const feed = new CachedText(readChanges, ['games'], (publicBase) => {
     const videoUrl = `${publicBase}/media/${videoFile}`;
     const recent = new Date(Date.now() - feedRecentMs).toISOString();
     return JSON.stringify({

@@ -10,7 +10,7 @@ import { Library } from './library.js';
 import { LiveSocial } from './live.js';
 import { Moderation } from './moderation.js';
 import { Players } from './players.js';
-import { Changes } from './readCache.js';
+import { ReadChanges } from './readCache.js';
 import { GameLinks, attachGameSocket } from './protocol.js';
 import { createResultRecorder } from './results.js';
 import { StarsLedger, noVerifier } from './stars.js';
@@ -39,7 +39,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   };
   const db = openDatabase(config.databaseFile);
   const players = new Players(db);
-  const changes = new Changes();
+  const readChanges = new ReadChanges();
   const recordResult = createResultRecorder(db);
   const registry = new GameRegistry({
     initialClockMs: config.initialClockMs,
@@ -50,7 +50,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       // and the players still hear how the game ended.
       try {
         recordResult(game, outcome);
-        changes.changed('games');
+        readChanges.changed('games');
         log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
       } catch (err) {
         console.error(`[kelvo] could not store game ${game.id}`, err);
@@ -64,13 +64,13 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     db,
     registry,
     identities: new Identities(db),
-    library: new Library(db, changes),
+    library: new Library(db, readChanges),
     moderation: new Moderation(db),
     social: new LiveSocial(db),
     stars,
     verifier: config.sandboxStore ? stars.sandboxVerifier() : noVerifier,
     links,
-    changes,
+    readChanges,
   };
 
   const api = createApiApp(services);
@@ -83,7 +83,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     log,
   });
   let contentUrl = '';
-  const content = createContentApp(db, changes, {
+  const content = createContentApp(db, readChanges, {
     contentDir: config.contentDir ?? defaultConfig.contentDir!,
     publicBase: () => config.contentPublicUrl || contentUrl,
     log: config.log === true,

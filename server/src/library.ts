@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from './db.js';
 import { nowIso } from './db.js';
 import { type PlayerSummary, createPlayerSearch, summaryColumns } from './playerSearch.js';
-import type { Changes } from './readCache.js';
+import type { ReadChanges } from './readCache.js';
 
 export type { PlayerSummary } from './playerSearch.js';
 
@@ -36,10 +36,10 @@ export class Library {
 
   constructor(
     private readonly db: Db,
-    changes: Changes,
+    readChanges: ReadChanges,
   ) {
     this.searchPlayers = createPlayerSearch(db);
-    changes.on(['games', 'reactions'], () => (this.interactionsCache = null));
+    readChanges.on(['games', 'reactions'], () => (this.interactionsCache = null));
     this.q = {
       top10: db.prepare<[], PlayerSummary>(
         `SELECT ${summaryColumns} FROM players WHERE games_played > 0 ORDER BY elo DESC, games_played DESC, name LIMIT 10`,

@@ -7,7 +7,7 @@ export type ChangeKind =
   | 'reactions';
 
 /** Tells the cached answers built from some data that a write has changed it. */
-export class Changes {
+export class ReadChanges {
   private readonly listeners: Record<ChangeKind, (() => void)[]> = { games: [], reactions: [] };
 
   on(kinds: ChangeKind[], listener: () => void): void {
@@ -28,11 +28,11 @@ export class CachedText {
   private key = '';
 
   constructor(
-    changes: Changes,
+    readChanges: ReadChanges,
     kinds: ChangeKind[],
     private readonly build: (key: string) => string,
   ) {
-    changes.on(kinds, () => (this.text = null));
+    readChanges.on(kinds, () => (this.text = null));
   }
 
   get(key = ''): string {

@@ -4,7 +4,7 @@ import { createChessFeed, feedMaxArticles, feedRecentMs } from '../src/contentFe
 import { type Db, openDatabase } from '../src/db.js';
 import { Library } from '../src/library.js';
 import { Players, foldForSearch } from '../src/players.js';
-import { Changes } from '../src/readCache.js';
+import { ReadChanges } from '../src/readCache.js';
 
 function addPlayer(db: Db, name: string | null, elo: number): string {
   const id = crypto.randomUUID();
@@ -40,7 +40,7 @@ describe('player search', () => {
 
   beforeAll(() => {
     db = openDatabase(':memory:');
-    library = new Library(db, new Changes());
+    library = new Library(db, new ReadChanges());
     // All 700 names hold "player" and "a": those are searched by walking; rarer ones through the indexes.
     for (let i = 0; i < 700; i++) {
       const name = `Player ${i % 2 === 0 ? 'Dan' : 'Bo'} ${i}`;
@@ -85,8 +85,8 @@ describe('player search', () => {
 describe('the cached interactions answer', () => {
   test('patched by likes, unlikes and comments, it equals one built afresh; other changes rebuild it', () => {
     const db = openDatabase(':memory:');
-    const changes = new Changes();
-    const library = new Library(db, changes);
+    const readChanges = new ReadChanges();
+    const library = new Library(db, readChanges);
     const games = [addGame(db, new Date(Date.now() - 2000)), addGame(db, new Date(Date.now() - 1000))];
     const people = Array.from({ length: 4 }, (_, i) => addPlayer(db, `P${i}`, 1500));
     const answer = () => JSON.parse(library.interactionsText()).interactions;
@@ -108,7 +108,7 @@ describe('the cached interactions answer', () => {
     // A game finished outside the library's own writes shows once the change is told.
     const third = addGame(db, new Date());
     expect(answer()[third]).toBeUndefined();
-    changes.changed('games');
+    readChanges.changed('games');
     expect(answer()[third]).toEqual({ likes: 0, comments: [], stars: 0, likedBy: [] });
   });
 });
@@ -146,8 +146,8 @@ describe('the chess feed', () => {
 
   test(`holds the latest ${feedMaxArticles} games, oldest first, and every game of the last hour`, () => {
     const db = openDatabase(':memory:');
-    const changes = new Changes();
-    const feed = createChessFeed(db, changes, 'v.mp4');
+    const readChanges = new ReadChanges();
+    const feed = createChessFeed(db, readChanges, 'v.mp4');
     const old = Date.now() - 2 * feedRecentMs;
     const oldIds = Array.from({ length: feedMaxArticles + 100 }, (_, i) => addGame(db, new Date(old + i * 1000)));
     expect(articleIds(feed('http://c'))).toEqual(oldIds.slice(100));
@@ -155,17 +155,17 @@ describe('the chess feed', () => {
     // Many games within the hour: all of them, beyond the bound.
     const recent = Date.now() - feedRecentMs / 2;
     const recentIds = Array.from({ length: feedMaxArticles + 20 }, (_, i) => addGame(db, new Date(recent + i * 1000)));
-    changes.changed('games');
+    readChanges.changed('games');
     expect(articleIds(feed('http://c'))).toEqual(recentIds);
   });
 
   test('is rebuilt after a game is added, and for another public address', () => {
     const db = openDatabase(':memory:');
-    const changes = new Changes();
-    const feed = createChessFeed(db, changes, 'v.mp4');
+    const readChanges = new ReadChanges();
+    const feed = createChessFeed(db, readChanges, 'v.mp4');
     expect(articleIds(feed('http://a'))).toEqual([]);
     const id = addGame(db, new Date(), 'Ana', 'Ben');
-    changes.changed('games');
+    readChanges.changed('games');
     const text = feed('http://a');
     expect(JSON.parse(text).articles).toEqual([
       {

@@ -16,8 +16,8 @@ export function playerRoutes(app: FastifyInstance, s: Services): void {
     if (s.registry.runningGameOf(playerId)) refuse(409, 'Finish or resign the running game first');
     deletePlayer(s.db, playerId);
     // Published games now name a deleted player, and its likes and comments are gone.
-    s.changes.changed('games');
-    s.changes.changed('reactions');
+    s.readChanges.changed('games');
+    s.readChanges.changed('reactions');
     s.links.forgetPlayer(playerId);
     return { ok: true };
   });
