@@ -111,7 +111,13 @@ interface Child {
 async function startChild(kind: Kind): Promise<Child> {
   const child: ChildProcess = fork(childFile, baselineDir ? [kind, baselineDir] : [kind], {
     // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
+    // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc).
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const url = await new Promise<string>((resolve, reject) => {
