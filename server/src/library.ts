@@ -54,7 +54,8 @@ export class Library {
         'SELECT 1 AS one FROM follows WHERE follower_id = ? AND target_id = ?',
       ),
       // Each half reads one covering index in order; the two are merged, newest first.
-      history: db.prepare<[{ id: string }], HistoryEntry & { score: string }>(
+      // Rows come as arrays (raw): each becomes its entry in one step, the cheap way for long histories.
+      history: db.prepare<[{ id: string }], [string, 'white' | 'black', string, number, number, string]>(
         `SELECT id AS gameId, 'white' AS color, score, white_elo_before AS eloBefore, white_elo_after AS eloAfter,
            ended_at AS appliedAt
          FROM games WHERE white_id = @id
@@ -63,7 +64,7 @@ export class Library {
            ended_at AS appliedAt
          FROM games WHERE black_id = @id
          ORDER BY appliedAt DESC`,
-      ),
+      ).raw(true),
       gameExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM games WHERE id = ?'),
       playerExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM players WHERE id = ?'),
       gameIds: db.prepare<[], { id: string }>('SELECT id FROM games ORDER BY ended_at'),
@@ -100,11 +101,17 @@ export class Library {
     const row = this.q.player.get(playerId);
     if (!row) return null;
     const followingTarget = viewerId !== '' && this.q.isFollowing.get(viewerId, playerId) !== undefined;
-    const games = this.q.history.all({ id: playerId }).map(({ score, ...g }) => ({
-      ...g,
-      result: historyResult(score, g.color),
-      eloDelta: g.eloAfter - g.eloBefore,
-    }));
+    const games = this.q.history.all({ id: playerId }).map(
+      ([gameId, color, score, eloBefore, eloAfter, appliedAt]): HistoryEntry => ({
+        gameId,
+        color,
+        eloBefore,
+        eloAfter,
+        appliedAt,
+        result: historyResult(score, color),
+        eloDelta: eloAfter - eloBefore,
+      }),
+    );
     return { player: { ...row, name: row.name ?? 'Player', followingTarget }, games };
   }
 
