@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { CachedText, type ReadChanges } from './readCache.js';
+import { CachedBody, type ReadChanges } from './readCache.js';
 
 /** The feed holds at most this many of the latest games... */
 export const feedMaxArticles = 500;
@@ -16,9 +16,9 @@ interface FeedGame {
 /**
  * `/videos/chess.json`: the latest games (oldest first, as the feed has always been ordered),
  * so the post-game loader's read stays small however many games are stored. The text is built
- * once and reused until a game finishes or a player's games change; `publicBase` is part of it.
+ * once (as bytes) and reused until a game finishes or a player's games change; `publicBase` is part of it.
  */
-export function createChessFeed(db: Db, readChanges: ReadChanges, videoFile: string): (publicBase: string) => string {
+export function createChessFeed(db: Db, readChanges: ReadChanges, videoFile: string): (publicBase: string) => Buffer {
   // The cut-off is the older of "an hour ago" and the end of the 500th latest game (none when
   // there are fewer); the ended_at index serves both the cut-off and the range.
   const latest = db.prepare<[{ recent: string; skip: number }], FeedGame>(
@@ -26,7 +26,7 @@ export function createChessFeed(db: Db, readChanges: ReadChanges, videoFile: str
      WHERE ended_at >= coalesce(min(@recent, (SELECT ended_at FROM games ORDER BY ended_at DESC LIMIT 1 OFFSET @skip)), '')
      ORDER BY ended_at, rowid`,
   );
-  const feed = new CachedText(readChanges, ['games'], (publicBase) => {
+  const feed = new CachedBody(readChanges, ['games'], (publicBase) => {
     const videoUrl = `${publicBase}/media/${videoFile}`;
     const recent = new Date(Date.now() - feedRecentMs).toISOString();
     return JSON.stringify({

@@ -32,7 +32,7 @@ export class Library {
    * The interactions answer, built once: a like or comment written here patches it, any other
    * change (a finished game, a deleted player) has it built again on the next read.
    */
-  private interactionsCache: { data: Record<string, Interactions>; text: string | null } | null = null;
+  private interactionsCache: { data: Record<string, Interactions>; body: Buffer | null } | null = null;
 
   constructor(
     private readonly db: Db,
@@ -123,10 +123,10 @@ export class Library {
     return this.q.playerExists.get(playerId) !== undefined;
   }
 
-  /** The whole `/library/interactions` answer as JSON text. */
-  interactionsText(): string {
-    this.interactionsCache ??= { data: this.interactions(), text: null };
-    return (this.interactionsCache.text ??= JSON.stringify({ ok: true, interactions: this.interactionsCache.data }));
+  /** The whole `/library/interactions` answer: the UTF-8 bytes of its JSON text. */
+  interactionsBody(): Buffer {
+    this.interactionsCache ??= { data: this.interactions(), body: null };
+    return (this.interactionsCache.body ??= Buffer.from(JSON.stringify({ ok: true, interactions: this.interactionsCache.data })));
   }
 
   /** Applies one reaction to the cached answer, if there is one; the text is written again on the next read. */
@@ -137,7 +137,7 @@ export class Library {
     if (!entry) this.interactionsCache = null;
     else {
       patch(entry);
-      this.interactionsCache.text = null;
+      this.interactionsCache.body = null;
     }
   }
 

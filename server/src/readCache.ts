@@ -20,11 +20,12 @@ export class ReadChanges {
 }
 
 /**
- * A read answer's text, built on first use and reused until one of the writes it depends on
- * happens. `key` tells apart answers that differ by something besides the data (a public URL).
+ * A read answer's body (UTF-8 bytes of its JSON text), built on first use and reused until one of
+ * the writes it depends on happens. `key` tells apart answers that differ by something besides
+ * the data (a public URL).
  */
-export class CachedText {
-  private text: string | null = null;
+export class CachedBody {
+  private text: Buffer | null = null;
   private key = '';
 
   constructor(
@@ -35,9 +36,9 @@ export class CachedText {
     readChanges.on(kinds, () => (this.text = null));
   }
 
-  get(key = ''): string {
+  get(key = ''): Buffer {
     if (this.text === null || this.key !== key) {
-      this.text = this.build(key);
+      this.text = Buffer.from(this.build(key));
       this.key = key;
     }
     return this.text;

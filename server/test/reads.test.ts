@@ -89,7 +89,7 @@ describe('the cached interactions answer', () => {
     const library = new Library(db, readChanges);
     const games = [addGame(db, new Date(Date.now() - 2000)), addGame(db, new Date(Date.now() - 1000))];
     const people = Array.from({ length: 4 }, (_, i) => addPlayer(db, `P${i}`, 1500));
-    const answer = () => JSON.parse(library.interactionsText()).interactions;
+    const answer = () => JSON.parse(library.interactionsBody().toString('utf8')).interactions;
     expect(answer()).toEqual(library.interactions());
     const steps: (() => unknown)[] = [
       () => library.toggleLike(games[0], people[0]),
@@ -142,7 +142,7 @@ describe('query plans', () => {
 });
 
 describe('the chess feed', () => {
-  const articleIds = (text: string) => (JSON.parse(text).articles as { gameId: string }[]).map((a) => a.gameId);
+  const articleIds = (body: Buffer) => (JSON.parse(body.toString('utf8')).articles as { gameId: string }[]).map((a) => a.gameId);
 
   test(`holds the latest ${feedMaxArticles} games, oldest first, and every game of the last hour`, () => {
     const db = openDatabase(':memory:');
@@ -166,8 +166,8 @@ describe('the chess feed', () => {
     expect(articleIds(feed('http://a'))).toEqual([]);
     const id = addGame(db, new Date(), 'Ana', 'Ben');
     readChanges.changed('games');
-    const text = feed('http://a');
-    expect(JSON.parse(text).articles).toEqual([
+    const body = feed('http://a');
+    expect(JSON.parse(body.toString('utf8')).articles).toEqual([
       {
         gameId: id,
         title: 'Kelvo Chess: Ana vs Ben',
@@ -177,6 +177,6 @@ describe('the chess feed', () => {
         pgn: '1. e4 1-0',
       },
     ]);
-    expect(JSON.parse(feed('http://b')).articles[0].url).toBe('http://b/media/v.mp4');
+    expect(JSON.parse(feed('http://b').toString('utf8')).articles[0].url).toBe('http://b/media/v.mp4');
   });
 });

@@ -16,7 +16,7 @@ export function libraryRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.get('/library/interactions', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(s.library.interactionsText()),
+    reply.type('application/json; charset=utf-8').send(s.library.interactionsBody()),
   );
 
   app.get('/library/player', async (req) => {
