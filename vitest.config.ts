@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import BrowserFilesByName from './e2e/support/sequencer.js';
 
 export default defineConfig({
   test: {
+    sequence: { sequencer: BrowserFilesByName },
     projects: [
       {
         test: {

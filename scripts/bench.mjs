@@ -15,6 +15,8 @@ const benchmarks = {
   'idle-game': ['npx', 'tsx', 'scripts/bench/phone.ts', 'idle-game'],
   // Long tasks of the Library's long lists in Chromium at 4x CPU slowdown.
   'library-lists': ['node', 'scripts/bench/libraryLists.mjs'],
+  // Library and feed reads on a database of 10,000 games and 100,000 players it seeds itself.
+  reads: ['npm', 'run', 'bench:reads', '-w', 'server', '--'],
 };
 
 const [name, ...args] = process.argv.slice(2);

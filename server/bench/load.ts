@@ -1,25 +1,79 @@
-// Load benchmark: N bot games over loopback at once, each bot moving 100 ms
-// after its turn comes. Measures MOVE -> GAME_STATE round trips and the
-// server's CPU time, beside a bare echo server driven the same way.
-//   npm run bench -w server -- [N ...] [--seconds=S]
-import { type ChildProcess, fork } from 'node:child_process';
+// Load benchmark: bot games over loopback at a chosen pace, against the real service and against
+// a bare WebSocket echo server driven by the same clients in the same run. Measures the
+// MOVE -> GAME_STATE round trip, CPU and memory of each. See server/README.md for the options.
+//   npm run bench -w server -- [GAMES:THINK ...] [--games=N --think=T] [--seconds=S] [--runs=R] [--baseline=REV]
+import { type ChildProcess, execFileSync, execSync, fork } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Chess } from 'chess.js';
 import WebSocket from 'ws';
 
+type Kind = 'service' | 'echo' | 'baseline';
+interface Row {
+  games: number;
+  thinkMs: number;
+}
+
 const args = process.argv.slice(2);
-const counts = args.filter((a) => /^\d+$/.test(a)).map(Number);
-const gameCounts = counts.length ? counts : [100, 1000];
-const seconds = Number(args.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 10);
-const thinkMs = 100;
+const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const seconds = Number(flag('seconds') ?? 20);
+const runs = Number(flag('runs') ?? 1);
+const baselineRev = flag('baseline');
+
+/** "1s", "1500ms", "10" (seconds) as milliseconds. */
+function durationMs(text: string): number {
+  const m = /^(\d+(?:\.\d+)?)(ms|s)?$/.exec(text);
+  if (!m) throw new Error(`not a duration: ${text}`);
+  return m[2] === 'ms' ? Number(m[1]) : Number(m[1]) * 1000;
+}
+
+// Every game holds two sockets in the bots' process and two in the service's; each process may
+// open `ulimit -n` files, and keeps some for itself.
+const fileLimit = Number(execSync('ulimit -n', { shell: '/bin/sh' }).toString().trim());
+const reservedFiles = 1000;
+const maxGames = Math.floor((fileLimit - reservedFiles) / 2);
+const gamesOf = (text: string) => (text === 'max' ? maxGames : Number(text));
+
+const rows: Row[] = args
+  .filter((a) => !a.startsWith('--'))
+  .map((a) => {
+    const [games, think = '1s'] = a.split(':');
+    return { games: gamesOf(games), thinkMs: durationMs(think) };
+  });
+if (flag('games') !== undefined) rows.push({ games: gamesOf(flag('games')!), thinkMs: durationMs(flag('think') ?? '1s') });
+if (rows.length === 0) rows.push({ games: 1000, thinkMs: 1000 }, { games: 5000, thinkMs: 10_000 }, { games: maxGames, thinkMs: 10_000 });
+for (const r of rows) {
+  if (!Number.isInteger(r.games) || r.games < 1 || r.games > maxGames || !(r.thinkMs >= 0)) {
+    throw new Error(`bad row ${JSON.stringify(r)} (at most ${maxGames} games with ulimit -n ${fileLimit})`);
+  }
+}
 const childFile = fileURLToPath(new URL('./service-child.ts', import.meta.url));
 
+/** The service's sources as of an earlier commit, for a baseline in the same run. */
+function extractBaseline(rev: string): string {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url));
+  // Inside the package, so that its imports find the same node_modules.
+  const dir = path.join(serverDir, '.bench-baseline', rev.replace(/[^\w.-]/g, '_'), 'src');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  const tar = execFileSync('git', ['-C', path.dirname(path.resolve(serverDir)), 'archive', `${rev}:server/src`], { maxBuffer: 64 * 2 ** 20 });
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  return dir;
+}
+const baselineDir = baselineRev ? extractBaseline(baselineRev) : null;
+const kinds: Kind[] = baselineDir ? ['service', 'baseline', 'echo'] : ['service', 'echo'];
+
 // The whole run is bounded, whatever happens.
-const watchdog = setTimeout(() => {
-  console.error('benchmark took too long; stopping');
-  process.exit(2);
-}, (gameCounts.length * 2 * (seconds + 60)) * 1000);
+const perMeasure = (r: Row) => seconds + r.thinkMs / 1000 + 120;
+const watchdog = setTimeout(
+  () => {
+    console.error('benchmark took too long; stopping');
+    process.exit(2);
+  },
+  rows.reduce((t, r) => t + runs * kinds.length * perMeasure(r), 0) * 1000,
+);
 watchdog.unref();
 
 /** Random legal games, computed once so that the bots spend no time on move generation. */
@@ -41,28 +95,41 @@ function randomLines(count: number, plies: number): string[][] {
   }
   return lines;
 }
-const lines = randomLines(64, 120);
+const lines = randomLines(64, 160);
+
+interface Usage {
+  cpuMs: number;
+  rss: number;
+}
 
 interface Child {
-  process: ChildProcess;
   url: string;
-  cpu(): Promise<number>;
+  usage(): Promise<Usage>;
   stop(): Promise<void>;
 }
 
-async function startChild(kind: 'service' | 'echo'): Promise<Child> {
-  const child = fork(childFile, [kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+async function startChild(kind: Kind): Promise<Child> {
+  const child: ChildProcess = fork(childFile, baselineDir ? [kind, baselineDir] : [kind], {
+    // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
+    // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc).
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+    ],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('message', (m: any) => resolve(m.url));
     child.once('exit', (code) => reject(new Error(`${kind} child exited with ${code}`)));
   });
   return {
-    process: child,
     url,
-    cpu: () =>
+    usage: () =>
       new Promise((resolve) => {
-        child.once('message', (m: any) => resolve((m.usage.user + m.usage.system) / 1000));
-        child.send({ type: 'cpu' });
+        child.once('message', (m: any) => resolve({ cpuMs: (m.cpu.user + m.cpu.system) / 1000, rss: m.memory.rss }));
+        child.send({ type: 'usage' });
       }),
     stop: () =>
       new Promise((resolve) => {
@@ -72,17 +139,22 @@ async function startChild(kind: 'service' | 'echo'): Promise<Child> {
   };
 }
 
+/** Round trips with the second they were measured in, so that slow seconds show. */
 class Stats {
   rtts: number[] = [];
+  seconds: number[] = [];
   errors = new Map<string, number>();
+  startedAt = 0;
   recording = false;
   add(ms: number) {
-    if (this.recording) this.rtts.push(ms);
+    if (!this.recording) return;
+    this.rtts.push(ms);
+    this.seconds.push(Math.floor((performance.now() - this.startedAt) / 1000));
   }
-  percentile(p: number): number {
-    const sorted = [...this.rtts].sort((a, b) => a - b);
-    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN;
-  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN;
 }
 
 /** Opens sockets in batches; `setup` runs before any frame can arrive (the service greets at once). */
@@ -95,22 +167,28 @@ async function openMany(url: string, n: number, setup: (ws: WebSocket, index: nu
       ws.once('open', () => resolve(ws));
       ws.once('error', reject);
     });
-  for (let i = 0; i < n; i += 100) {
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, (_, k) => open(i + k)))));
+  for (let i = 0; i < n; i += 200) {
+    sockets.push(...(await Promise.all(Array.from({ length: Math.min(200, n - i) }, (_, k) => open(i + k)))));
   }
   return sockets;
 }
 
 const send = (ws: WebSocket, type: string, payload: object) => ws.send(JSON.stringify({ type, payload }));
 
+/**
+ * Every game's first move comes at a random point of the first think time, so moves arrive
+ * evenly spread as in real play rather than all at once.
+ */
+const firstDelay = (thinkMs: number) => Math.random() * thinkMs;
+
 /** Bots that play real games through the service; resolves once every game has started. */
-async function serviceBots(url: string, games: number, stats: Stats, running: () => boolean): Promise<WebSocket[]> {
+async function serviceBots(url: string, row: Row, stats: Stats, running: () => boolean): Promise<WebSocket[]> {
   let started = 0;
   let everyoneIn = false;
   const firstMoves: (() => void)[] = [];
   let allStarted: () => void;
   const everyoneStarted = new Promise<void>((resolve) => (allStarted = resolve));
-  const sockets = await openMany(url, games * 2, (ws) => {
+  const sockets = await openMany(url, row.games * 2, (ws) => {
     const identity = { playerId: crypto.randomUUID(), deleteToken: crypto.randomUUID() };
     let color = '';
     let gameId = '';
@@ -118,7 +196,7 @@ async function serviceBots(url: string, games: number, stats: Stats, running: ()
     let ply = 0;
     let sentAt = 0;
     const join = () => send(ws, 'JOIN', { ...identity, playerName: 'Bot', wallet: '', deleteToken: identity.deleteToken, liveEnabled: false });
-    const maybeMove = (turn: string) => {
+    const maybeMove = (turn: string, delay = row.thinkMs) => {
       if (turn !== color[0] || !running()) return;
       const due = { gameId, ply };
       setTimeout(() => {
@@ -127,7 +205,7 @@ async function serviceBots(url: string, games: number, stats: Stats, running: ()
         if (ply >= line.length) return send(ws, 'RESIGN', { gameId, playerId: identity.playerId });
         sentAt = performance.now();
         send(ws, 'MOVE', { from: line[ply].slice(0, 2), to: line[ply].slice(2, 4) });
-      }, thinkMs);
+      }, delay);
     };
     ws.on('message', (data) => {
       const { type, payload } = JSON.parse(data.toString());
@@ -143,8 +221,8 @@ async function serviceBots(url: string, games: number, stats: Stats, running: ()
         // The first moves wait until every game has started: otherwise, past saturation, the
         // early games' moves starve the later pairings and the run never gets going.
         if (everyoneIn) maybeMove(turn);
-        else firstMoves.push(() => maybeMove(turn));
-        if (++started === games * 2) {
+        else firstMoves.push(() => maybeMove(turn, firstDelay(row.thinkMs)));
+        if (++started === row.games * 2) {
           everyoneIn = true;
           for (const kick of firstMoves.splice(0)) kick();
           allStarted();
@@ -166,79 +244,157 @@ async function serviceBots(url: string, games: number, stats: Stats, running: ()
 }
 
 /** The same clients and rhythm against an echo server: pairs take turns, one frame per move. */
-async function echoBots(url: string, games: number, stats: Stats, running: () => boolean): Promise<WebSocket[]> {
-  const sockets = await openMany(url, games * 2, () => {});
+async function echoBots(url: string, row: Row, stats: Stats, running: () => boolean): Promise<WebSocket[]> {
+  const sockets = await openMany(url, row.games * 2, () => {});
   const frame = JSON.stringify({ type: 'MOVE', payload: { from: 'e2', to: 'e4' } });
   for (let i = 0; i < sockets.length; i += 2) {
     const pair = [sockets[i], sockets[i + 1]];
     let turn = 0;
     let sentAt = 0;
-    const move = () => {
+    const move = (delay: number) => {
       if (!running()) return;
       setTimeout(() => {
         if (pair[turn].readyState !== WebSocket.OPEN) return;
         sentAt = performance.now();
         pair[turn].send(frame);
-      }, thinkMs);
+      }, delay);
     };
     for (const ws of pair) {
       ws.on('message', () => {
         stats.add(performance.now() - sentAt);
         turn = 1 - turn;
-        move();
+        move(row.thinkMs);
       });
     }
-    move();
+    move(firstDelay(row.thinkMs));
   }
   return sockets;
 }
 
-async function measure(kind: 'service' | 'echo', games: number) {
-  const phase = (p: string) => process.env.BENCH_DEBUG && console.error(`${kind} ${games}: ${p}`);
+interface Measure {
+  moves: number;
+  p50: number;
+  p99: number;
+  max: number;
+  /** the highest p99 of any one second */
+  worstSecondP99: number;
+  /** seconds whose slowest round trip took over 50 ms */
+  slowSeconds: number;
+  cpuMs: number;
+  rss: number;
+  rssIdle: number;
+  errors: Map<string, number>;
+}
+
+async function measure(kind: Kind, row: Row): Promise<Measure> {
+  const phase = (p: string) => process.env.BENCH_DEBUG && console.error(`${kind} ${row.games}: ${p}`);
   const child = await startChild(kind);
+  const idle = await child.usage();
   const stats = new Stats();
   let live = true;
-  const bots = kind === 'service' ? serviceBots : echoBots;
   phase('started');
-  const sockets = await bots(child.url, games, stats, () => live);
+  const sockets = await (kind === 'echo' ? echoBots : serviceBots)(child.url, row, stats, () => live);
   phase('all games running');
-  await new Promise((r) => setTimeout(r, 1000)); // settle into the rhythm
-  const cpuBefore = await child.cpu();
+  // Settle into the rhythm: every game has made its first move.
+  await new Promise((r) => setTimeout(r, row.thinkMs + 1000));
+  const before = await child.usage();
+  stats.startedAt = performance.now();
   stats.recording = true;
   await new Promise((r) => setTimeout(r, seconds * 1000));
   stats.recording = false;
-  const cpuMs = (await child.cpu()) - cpuBefore;
+  const after = await child.usage();
   live = false;
   for (const ws of sockets) ws.terminate();
   phase('stopping');
   await child.stop();
-  return { moves: stats.rtts.length, p50: stats.percentile(0.5), p99: stats.percentile(0.99), cpuMs, errors: stats.errors };
+
+  const sorted = [...stats.rtts].sort((a, b) => a - b);
+  const bySecond = new Map<number, number[]>();
+  stats.rtts.forEach((ms, i) => {
+    const list = bySecond.get(stats.seconds[i]) ?? [];
+    list.push(ms);
+    bySecond.set(stats.seconds[i], list);
+  });
+  let worstSecondP99 = 0;
+  let slowSeconds = 0;
+  for (const list of bySecond.values()) {
+    list.sort((a, b) => a - b);
+    worstSecondP99 = Math.max(worstSecondP99, percentile(list, 0.99));
+    if (list[list.length - 1] > 50) slowSeconds++;
+  }
+  return {
+    moves: stats.rtts.length,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    max: sorted[sorted.length - 1] ?? NaN,
+    worstSecondP99,
+    slowSeconds,
+    cpuMs: after.cpuMs - before.cpuMs,
+    rss: after.rss,
+    rssIdle: idle.rss,
+    errors: stats.errors,
+  };
 }
 
-const rows: string[][] = [];
-for (const games of gameCounts) {
-  const service = await measure('service', games);
-  const echo = await measure('echo', games);
-  const pct = (cpuMs: number) => `${((cpuMs / (seconds * 1000)) * 100).toFixed(0)}%`;
-  rows.push([
-    String(games),
-    `${(service.moves / seconds).toFixed(0)}/s`,
-    service.p50.toFixed(2),
-    service.p99.toFixed(2),
-    echo.p50.toFixed(2),
-    echo.p99.toFixed(2),
-    (service.p50 / echo.p50).toFixed(1),
-    (service.p99 / echo.p99).toFixed(1),
-    `${service.cpuMs.toFixed(0)} (${pct(service.cpuMs)})`,
-    `${echo.cpuMs.toFixed(0)} (${pct(echo.cpuMs)})`,
-    [...service.errors].map(([code, n]) => `${code} ${n}`).join(', ') || '0',
-  ]);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The median of each figure over the runs (errors summed). */
+function medianOf(list: Measure[]): Measure {
+  const pick = (key: keyof Omit<Measure, 'errors'>) => median(list.map((m) => m[key]));
+  const errors = new Map<string, number>();
+  for (const m of list) for (const [code, n] of m.errors) errors.set(code, (errors.get(code) ?? 0) + n);
+  return {
+    moves: pick('moves'),
+    p50: pick('p50'),
+    p99: pick('p99'),
+    max: pick('max'),
+    worstSecondP99: pick('worstSecondP99'),
+    slowSeconds: pick('slowSeconds'),
+    cpuMs: pick('cpuMs'),
+    rss: pick('rss'),
+    rssIdle: pick('rssIdle'),
+    errors,
+  };
 }
 
-const header = ['games', 'moves', 'svc p50 ms', 'svc p99 ms', 'echo p50 ms', 'echo p99 ms', 'p50 ratio', 'p99 ratio', `svc CPU ms/${seconds}s`, `echo CPU ms/${seconds}s`, 'errors'];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (cells: string[]) => `| ${cells.map((c, i) => c.padStart(widths[i])).join(' | ')} |`;
-console.log(line(header));
+const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+const table: string[][] = [];
+console.log(
+  `socket limit: ulimit -n ${fileLimit} per process; every game holds 2 sockets in the bots' process and 2 in the server's, ` +
+    `so at most ${maxGames} games (${reservedFiles} files kept for each process's own use). ` +
+    `${seconds} s measured per run after one think time of settling; ${runs} run(s) per row, medians shown.`,
+);
+for (const row of rows) {
+  const results = new Map<Kind, Measure[]>(kinds.map((k) => [k, []]));
+  // Kinds alternate within each run, so slow phases of the shared machine hit all alike.
+  for (let run = 0; run < runs; run++) for (const kind of kinds) results.get(kind)!.push(await measure(kind, row));
+  const echo = medianOf(results.get('echo')!);
+  for (const kind of kinds) {
+    const m = medianOf(results.get(kind)!);
+    table.push([
+      String(row.games),
+      `${row.thinkMs / 1000} s`,
+      kind,
+      (m.moves / seconds).toFixed(0),
+      `${m.p50.toFixed(2)} / ${m.p99.toFixed(2)} / ${m.max.toFixed(1)}`,
+      kind === 'echo' ? '' : `${(m.p50 / echo.p50).toFixed(1)} / ${(m.p99 / echo.p99).toFixed(1)}`,
+      `${m.worstSecondP99.toFixed(1)}${kind === 'echo' ? '' : ` (${(m.worstSecondP99 / echo.worstSecondP99).toFixed(1)}×)`}`,
+      String(m.slowSeconds),
+      `${((m.cpuMs / (seconds * 1000)) * 100).toFixed(0)}%`,
+      m.moves ? ((m.cpuMs * 1000) / m.moves).toFixed(0) : '-',
+      `${mb(m.rss)} (idle ${mb(m.rssIdle)})`,
+      ((m.rss - m.rssIdle) / 1024 / row.games).toFixed(1),
+      [...m.errors].map(([code, n]) => `${code} ${n}`).join(', ') || '0',
+    ]);
+  }
+}
+
+const header = [
+  'games', 'think', 'server', 'moves/s', 'p50 / p99 / max ms', 'p50 / p99 vs echo', 'worst 1-s p99 ms',
+  's with max>50ms', 'CPU', 'CPU µs/move', 'RSS MB', 'KB/game', 'errors',
+];
+const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
+const format = (cells: string[]) => `| ${cells.map((c, i) => c.padStart(widths[i])).join(' | ')} |`;
+console.log(format(header));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-for (const r of rows) console.log(line(r));
+for (const r of table) console.log(format(r));
 process.exit(0);

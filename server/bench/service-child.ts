@@ -1,12 +1,18 @@
-// Child process of the load benchmark: the real service, or a bare echo server.
+// Child process of the load benchmark: the real service, the service of an earlier commit
+// (its sources extracted by the benchmark), or a bare echo server.
+//   service-child.ts service [settings as JSON] | echo | baseline <folder of that commit's server/src>
+import { pathToFileURL } from 'node:url';
 import { WebSocketServer } from 'ws';
+import { defaultContentDir } from '../src/config.js';
 import { startServices } from '../src/index.js';
 
 type Ready = { url: string; close(): Promise<void> };
 
 async function start(kind: string, overrides: Record<string, unknown>): Promise<Ready> {
-  if (kind === 'service') {
-    const s = await startServices({
+  if (kind === 'service' || kind === 'baseline') {
+    const start: typeof startServices =
+      kind === 'service' ? startServices : (await import(pathToFileURL(`${process.argv[3]}/index.ts`).href)).startServices;
+    const s = await start({
       ...overrides,
       host: '127.0.0.1',
       port: 0,
@@ -14,6 +20,7 @@ async function start(kind: string, overrides: Record<string, unknown>): Promise<
       databaseFile: ':memory:',
       log: false,
       initialClockMs: 3_600_000,
+      contentDir: defaultContentDir,
     });
     return { url: `${s.gameUrl.replace(/^http/, 'ws')}/ws`, close: s.close };
   }
@@ -24,10 +31,12 @@ async function start(kind: string, overrides: Record<string, unknown>): Promise<
   return { url: `ws://127.0.0.1:${port}`, close: () => new Promise((resolve) => wss.close(() => resolve())) };
 }
 
-// An optional second argument: settings of the service as JSON (the flood benchmark's unguarded run).
-const server = await start(process.argv[2] ?? 'service', process.argv[3] ? JSON.parse(process.argv[3]) : {});
+// The service takes an optional second argument: its settings as JSON (the flood benchmark's unguarded run).
+const kind = process.argv[2] ?? 'service';
+const server = await start(kind, kind === 'service' && process.argv[3] ? JSON.parse(process.argv[3]) : {});
 process.send!({ type: 'ready', url: server.url });
 process.on('message', async (message: { type: string }) => {
+  if (message.type === 'usage') process.send!({ type: 'usage', cpu: process.cpuUsage(), memory: process.memoryUsage() });
   if (message.type === 'cpu') process.send!({ type: 'cpu', usage: process.cpuUsage() });
   if (message.type === 'mem') process.send!({ type: 'mem', rss: process.memoryUsage().rss });
   if (message.type === 'stop') {

@@ -8,6 +8,8 @@ export interface ServiceConfig {
   databaseFile: string;
   reconnectGraceMs: number;
   initialClockMs: number;
+  /** every link is pinged this often; one that has not answered the last ping by the next is ended */
+  heartbeatMs: number;
   livekitUrl: string;
   livekitApiKey: string;
   livekitApiSecret: string;
@@ -43,6 +45,7 @@ export const defaultConfig: ServiceConfig = {
   databaseFile: './data/kelvo.sqlite',
   reconnectGraceMs: 30_000,
   initialClockMs: 600_000,
+  heartbeatMs: 10_000,
   livekitUrl: '',
   livekitApiKey: '',
   livekitApiSecret: '',
@@ -93,6 +96,7 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
   for (const [name, value] of [
     ['initialClockMs', config.initialClockMs],
     ['reconnectGraceMs', config.reconnectGraceMs],
+    ['heartbeatMs', config.heartbeatMs],
   ] as const) {
     if (!Number.isInteger(value) || value < 1 || value > maxTimerMs) {
       throw new RangeError(`${name} must be a whole number from 1 to ${maxTimerMs}, got ${value}`);
@@ -119,6 +123,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     databaseFile: dbFile === ':memory:' ? dbFile : path.resolve(dbFile),
     reconnectGraceMs: intFrom(env.KELVO_RECONNECT_GRACE_MS, defaultConfig.reconnectGraceMs, 'KELVO_RECONNECT_GRACE_MS', 1, maxTimerMs),
     initialClockMs: intFrom(env.KELVO_INITIAL_CLOCK_MS, defaultConfig.initialClockMs, 'KELVO_INITIAL_CLOCK_MS', 1, maxTimerMs),
+    heartbeatMs: intFrom(env.KELVO_HEARTBEAT_MS, defaultConfig.heartbeatMs, 'KELVO_HEARTBEAT_MS', 1, maxTimerMs),
     livekitUrl: env.LIVEKIT_URL?.trim() ?? '',
     livekitApiKey: env.LIVEKIT_API_KEY?.trim() ?? '',
     livekitApiSecret: env.LIVEKIT_API_SECRET?.trim() ?? '',

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createChessFeed } from './contentFeed.js';
 import type { Db } from './db.js';
 import { createJsonApp } from './http/common.js';
+import type { ReadChanges } from './readCache.js';
 import { isUuid } from './validate.js';
 
 export const videoFile = 'kelvo-game.mp4';
@@ -19,29 +21,21 @@ function escapeHtml(text: string): string {
  * The content site: feeds of finished games, player documents and the video they play.
  * Absolute links start with `publicBase()`, a setting, never with what a request claims.
  */
-export function createContentApp(db: Db, options: { contentDir: string; publicBase: () => string; log: boolean }): FastifyInstance {
+export function createContentApp(
+  db: Db,
+  readChanges: ReadChanges,
+  options: { contentDir: string; publicBase: () => string; log: boolean },
+): FastifyInstance {
   const app = createJsonApp(options.log);
   const video = fs.readFileSync(path.join(options.contentDir, videoFile));
-  const games = db.prepare<[], { id: string; whiteName: string; blackName: string; pgn: string }>(
-    'SELECT id, white_name AS whiteName, black_name AS blackName, pgn FROM games ORDER BY ended_at, rowid',
-  );
+  const chessFeed = createChessFeed(db, readChanges, videoFile);
   const player = db.prepare<[string], { name: string | null; elo: number; gamesPlayed: number; wins: number; draws: number; losses: number }>(
     'SELECT name, elo, games_played AS gamesPlayed, wins, draws, losses FROM players WHERE id = ? AND games_played > 0',
   );
 
-  app.get('/videos/chess.json', async () => {
-    const videoUrl = `${options.publicBase()}/media/${videoFile}`;
-    return {
-      articles: games.all().map((g) => ({
-        gameId: g.id,
-        title: `Kelvo Chess: ${g.whiteName} vs ${g.blackName}`,
-        url: videoUrl,
-        media: { url: videoUrl, videoUrl },
-        videoUrl,
-        pgn: g.pgn,
-      })),
-    };
-  });
+  app.get('/videos/chess.json', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(chessFeed(options.publicBase())),
+  );
 
   app.get('/videos/cinema.json', async () => {
     const url = `${options.publicBase()}/media/${videoFile}`;

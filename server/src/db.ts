@@ -191,6 +191,50 @@ const migrations: string[] = [
   UPDATE star_credits SET player_id = lower(player_id), purchaser_id = lower(purchaser_id);
   UPDATE pending_store_credits SET player_id = lower(player_id);
   `,
+  // Reads that stay fast as players and games pile up.
+  `
+  -- top10 reads the first ten entries of this index, in the order it answers.
+  CREATE INDEX players_ranked ON players (elo DESC, games_played DESC, name) WHERE games_played > 0;
+
+  -- A profile's history is read from these alone (they hold every column it shows).
+  CREATE INDEX games_white_history ON games (white_id, ended_at, id, score, white_elo_before, white_elo_after);
+  CREATE INDEX games_black_history ON games (black_id, ended_at, id, score, black_elo_before, black_elo_after);
+  DROP INDEX games_white;
+  DROP INDEX games_black;
+
+  -- Name search: every three-character piece of the folded name, kept in step by triggers.
+  CREATE VIRTUAL TABLE player_names USING fts5 (
+    name_folded, content = 'players', content_rowid = 'rowid', tokenize = 'trigram case_sensitive 1'
+  );
+  CREATE TRIGGER player_names_insert AFTER INSERT ON players BEGIN
+    INSERT INTO player_names (rowid, name_folded) VALUES (new.rowid, new.name_folded);
+  END;
+  CREATE TRIGGER player_names_delete AFTER DELETE ON players BEGIN
+    INSERT INTO player_names (player_names, rowid, name_folded) VALUES ('delete', old.rowid, old.name_folded);
+  END;
+  CREATE TRIGGER player_names_update AFTER UPDATE OF name_folded ON players BEGIN
+    INSERT INTO player_names (player_names, rowid, name_folded) VALUES ('delete', old.rowid, old.name_folded);
+    INSERT INTO player_names (rowid, name_folded) VALUES (new.rowid, new.name_folded);
+  END;
+  INSERT INTO player_names (player_names) VALUES ('rebuild');
+
+  -- Search for one or two characters: the folded name one character per token, so a phrase of
+  -- the query's characters finds every name holding them in a row.
+  CREATE VIRTUAL TABLE player_chars USING fts5 (
+    chars, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
+  );
+  CREATE TRIGGER player_chars_insert AFTER INSERT ON players BEGIN
+    INSERT INTO player_chars (rowid, chars) VALUES (new.rowid, kelvo_name_chars(new.name_folded));
+  END;
+  CREATE TRIGGER player_chars_delete AFTER DELETE ON players BEGIN
+    DELETE FROM player_chars WHERE rowid = old.rowid;
+  END;
+  CREATE TRIGGER player_chars_update AFTER UPDATE OF name_folded ON players BEGIN
+    DELETE FROM player_chars WHERE rowid = old.rowid;
+    INSERT INTO player_chars (rowid, chars) VALUES (new.rowid, kelvo_name_chars(new.name_folded));
+  END;
+  INSERT INTO player_chars (rowid, chars) SELECT rowid, kelvo_name_chars(name_folded) FROM players;
+  `,
 ];
 
 export const schemaVersion = migrations.length;
@@ -202,6 +246,8 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The name search index's triggers call this on every write of a name.
+  db.function('kelvo_name_chars', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? nameChars(text) : null));
   migrate(db);
   return db;
 }
@@ -217,6 +263,11 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+}
+
+/** A text one character per token ("ab c" gives "a b c"), for the character index of names. */
+export function nameChars(text: string): string {
+  return [...text].filter((c) => c.trim() !== '').join(' ');
 }
 
 export function nowIso(): string {

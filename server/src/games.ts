@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { Chess } from 'chess.js';
+import { Chess, type Square } from 'chess.js';
+import { playMove } from './movePlay.js';
 import {
   type Color,
   type Outcome,
@@ -16,6 +17,13 @@ import type { GameChanges } from './gameStore.js';
 export interface Peer {
   readonly clientId: string;
   send(type: string, payload: Record<string, unknown>): void;
+  /** Sends a frame already written as text: one text serves every recipient. */
+  sendFrame(text: string): void;
+}
+
+/** The text of one frame, as every frame of the link is written. */
+export function frameText(type: string, payload: Record<string, unknown>): string {
+  return JSON.stringify({ type, payload });
 }
 
 export interface Seat {
@@ -117,13 +125,9 @@ export class GameRegistry {
       this.finish(game, outcomeOnFlag(game.chess, seat.color));
       return null;
     }
-    let uci: string;
-    try {
-      // The app never sends a piece: a pawn reaching the last rank becomes a queen.
-      uci = game.chess.move({ from, to, promotion: 'q' }).lan;
-    } catch {
-      return 'ILLEGAL_MOVE';
-    }
+    // The app never sends a piece: a pawn reaching the last rank becomes a queen.
+    const uci = playMove(game.chess, from as Square, to as Square);
+    if (uci === null) return 'ILLEGAL_MOVE';
     // The move is played: charge the mover's thinking time before the turn passes.
     const elapsed = at - (game.turnStartedAt ?? at);
     if (seat.color === 'white') game.whiteMs -= elapsed;
@@ -132,8 +136,9 @@ export class GameRegistry {
     const outcome = outcomeAfterMove(game.chess);
     if (!outcome) this.startClocks(game, at);
     this.options.changes?.moved(game, uci);
-    const state = { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...this.clocks(game, at), uci };
-    for (const s of [game.white, game.black]) s.peer?.send('GAME_STATE', state);
+    const state = frameText('GAME_STATE', { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...this.clocks(game, at), uci });
+    game.white.peer?.sendFrame(state);
+    game.black.peer?.sendFrame(state);
     if (outcome) this.finish(game, outcome);
     return null;
   }

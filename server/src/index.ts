@@ -12,6 +12,7 @@ import { LiveSocial } from './live.js';
 import { Moderation } from './moderation.js';
 import { Players } from './players.js';
 import type { LinkStats } from './linkGuard.js';
+import { ReadChanges } from './readCache.js';
 import { GameLinks, attachGameSocket } from './protocol.js';
 import { createResultRecorder } from './results.js';
 import { StarsLedger } from './stars.js';
@@ -42,6 +43,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   };
   const db = openDatabase(config.databaseFile);
   const players = new Players(db);
+  const readChanges = new ReadChanges();
   const recordResult = createResultRecorder(db);
   const store = new GameStore(db, log);
   // The result and the end of the running record in one transaction: a game is never both.
@@ -58,6 +60,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       // and the players still hear how the game ended.
       try {
         recordEnd(game, outcome);
+        readChanges.changed('games');
         log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
       } catch (err) {
         console.error(`[kelvo] could not store game ${game.id}`, err);
@@ -73,7 +76,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     db,
     registry,
     identities: new Identities(db),
-    library: new Library(db),
+    library: new Library(db, readChanges),
     moderation: new Moderation(db),
     social: new LiveSocial(db),
     stars,
@@ -83,6 +86,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       notificationWaitMs: config.storeNotificationWaitMs,
     }),
     links,
+    readChanges,
   };
 
   const api = createApiApp(services);
@@ -97,10 +101,11 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       frameBurst: config.linkFrameBurst,
     },
     endedGame: (gameId, playerId) => store.endedGame(gameId, playerId),
+    heartbeatMs: config.heartbeatMs,
     log,
   });
   let contentUrl = '';
-  const content = createContentApp(db, {
+  const content = createContentApp(db, readChanges, {
     contentDir: config.contentDir ?? defaultConfig.contentDir!,
     publicBase: () => config.contentPublicUrl || contentUrl,
     log: config.log === true,

@@ -1,15 +1,10 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.js';
 import { nowIso } from './db.js';
-import { foldForSearch } from './players.js';
+import { type PlayerSummary, createPlayerSearch, summaryColumns } from './playerSearch.js';
+import type { ReadChanges } from './readCache.js';
 
-export interface PlayerSummary {
-  playerId: string;
-  name: string;
-  gamesPlayed: number;
-  wins: number;
-  elo: number;
-}
+export type { PlayerSummary } from './playerSearch.js';
 
 export interface HistoryEntry {
   gameId: string;
@@ -28,24 +23,26 @@ export interface Interactions {
   likedBy: string[];
 }
 
-/** `%`, `_` and the escape character itself match literally in a LIKE pattern. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-const summaryColumns = 'id AS playerId, name, games_played AS gamesPlayed, wins, elo';
 
 /** Players, published games and the reactions to them. */
 export class Library {
   private readonly q;
+  private readonly searchPlayers;
+  /**
+   * The interactions answer, built once: a like or comment written here patches it, any other
+   * change (a finished game, a deleted player) has it built again on the next read.
+   */
+  private interactionsCache: { data: Record<string, Interactions>; body: Buffer | null } | null = null;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    readChanges: ReadChanges,
+  ) {
+    this.searchPlayers = createPlayerSearch(db);
+    readChanges.on(['games', 'reactions'], () => (this.interactionsCache = null));
     this.q = {
       top10: db.prepare<[], PlayerSummary>(
         `SELECT ${summaryColumns} FROM players WHERE games_played > 0 ORDER BY elo DESC, games_played DESC, name LIMIT 10`,
-      ),
-      search: db.prepare<[string], PlayerSummary>(
-        `SELECT ${summaryColumns} FROM players WHERE name_folded LIKE ? ESCAPE '\\' ORDER BY elo DESC, name LIMIT 50`,
       ),
       player: db.prepare<[string], Record<string, number | string>>(
         `SELECT name, elo, games_played AS gamesPlayed, wins, draws, losses,
@@ -56,18 +53,23 @@ export class Library {
       isFollowing: db.prepare<[string, string], { one: number }>(
         'SELECT 1 AS one FROM follows WHERE follower_id = ? AND target_id = ?',
       ),
-      history: db.prepare<[{ id: string }], HistoryEntry & { score: string }>(
-        `SELECT id AS gameId, CASE WHEN white_id = @id THEN 'white' ELSE 'black' END AS color, score,
-           CASE WHEN white_id = @id THEN white_elo_before ELSE black_elo_before END AS eloBefore,
-           CASE WHEN white_id = @id THEN white_elo_after ELSE black_elo_after END AS eloAfter,
+      // Each half reads one covering index in order; the two are merged, newest first.
+      // Rows come as arrays (raw): each becomes its entry in one step, the cheap way for long histories.
+      history: db.prepare<[{ id: string }], [string, 'white' | 'black', string, number, number, string]>(
+        `SELECT id AS gameId, 'white' AS color, score, white_elo_before AS eloBefore, white_elo_after AS eloAfter,
            ended_at AS appliedAt
-         FROM games WHERE white_id = @id OR black_id = @id ORDER BY ended_at DESC`,
-      ),
+         FROM games WHERE white_id = @id
+         UNION ALL
+         SELECT id AS gameId, 'black' AS color, score, black_elo_before AS eloBefore, black_elo_after AS eloAfter,
+           ended_at AS appliedAt
+         FROM games WHERE black_id = @id
+         ORDER BY appliedAt DESC`,
+      ).raw(true),
       gameExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM games WHERE id = ?'),
       playerExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM players WHERE id = ?'),
       gameIds: db.prepare<[], { id: string }>('SELECT id FROM games ORDER BY ended_at'),
       likes: db.prepare<[], { gameId: string; playerId: string }>(
-        'SELECT game_id AS gameId, player_id AS playerId FROM game_likes ORDER BY created_at',
+        'SELECT game_id AS gameId, player_id AS playerId FROM game_likes ORDER BY created_at, rowid',
       ),
       comments: db.prepare<[], { gameId: string; id: string; playerId: string; playerName: string; text: string }>(
         `SELECT game_id AS gameId, id, player_id AS playerId, player_name AS playerName, text
@@ -92,18 +94,24 @@ export class Library {
 
   /** Case-insensitive substring of the name; the text is a bound value, never SQL. */
   search(text: string): PlayerSummary[] {
-    return this.q.search.all(likeContains(foldForSearch(text)));
+    return this.searchPlayers(text);
   }
 
   profile(playerId: string, viewerId: string): { player: Record<string, unknown>; games: HistoryEntry[] } | null {
     const row = this.q.player.get(playerId);
     if (!row) return null;
     const followingTarget = viewerId !== '' && this.q.isFollowing.get(viewerId, playerId) !== undefined;
-    const games = this.q.history.all({ id: playerId }).map(({ score, ...g }) => ({
-      ...g,
-      result: historyResult(score, g.color),
-      eloDelta: g.eloAfter - g.eloBefore,
-    }));
+    const games = this.q.history.all({ id: playerId }).map(
+      ([gameId, color, score, eloBefore, eloAfter, appliedAt]): HistoryEntry => ({
+        gameId,
+        color,
+        eloBefore,
+        eloAfter,
+        appliedAt,
+        result: historyResult(score, color),
+        eloDelta: eloAfter - eloBefore,
+      }),
+    );
     return { player: { ...row, name: row.name ?? 'Player', followingTarget }, games };
   }
 
@@ -113,6 +121,24 @@ export class Library {
 
   playerExists(playerId: string): boolean {
     return this.q.playerExists.get(playerId) !== undefined;
+  }
+
+  /** The whole `/library/interactions` answer: the UTF-8 bytes of its JSON text. */
+  interactionsBody(): Buffer {
+    this.interactionsCache ??= { data: this.interactions(), body: null };
+    return (this.interactionsCache.body ??= Buffer.from(JSON.stringify({ ok: true, interactions: this.interactionsCache.data })));
+  }
+
+  /** Applies one reaction to the cached answer, if there is one; the text is written again on the next read. */
+  private patchInteractions(gameId: string, patch: (entry: Interactions) => void): void {
+    if (!this.interactionsCache) return;
+    const entry = this.interactionsCache.data[gameId];
+    // A game the answer does not know yet: build it again rather than guess.
+    if (!entry) this.interactionsCache = null;
+    else {
+      patch(entry);
+      this.interactionsCache.body = null;
+    }
   }
 
   /** Reactions of every published game, keyed by game id. */
@@ -132,11 +158,17 @@ export class Library {
 
   /** Flips the player's like; returns whether the game is now liked. */
   toggleLike(gameId: string, playerId: string): boolean {
-    return this.db.transaction(() => {
+    const liked = this.db.transaction(() => {
       if (this.q.unlike.run(gameId, playerId).changes > 0) return false;
       this.q.like.run(gameId, playerId, nowIso());
       return true;
     })();
+    this.patchInteractions(gameId, (entry) => {
+      if (liked) entry.likedBy.push(playerId);
+      else if (entry.likedBy.includes(playerId)) entry.likedBy.splice(entry.likedBy.indexOf(playerId), 1);
+      entry.likes = entry.likedBy.length;
+    });
+    return liked;
   }
 
   setFollow(followerId: string, targetId: string, follow: boolean): void {
@@ -147,6 +179,7 @@ export class Library {
   addComment(gameId: string, playerId: string, playerName: string, text: string): string {
     const id = crypto.randomUUID();
     this.q.comment.run(id, gameId, playerId, playerName, text, nowIso());
+    this.patchInteractions(gameId, (entry) => entry.comments.push({ id, playerId, playerName, text }));
     return id;
   }
 }

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import type { GameRegistry, Peer } from './games.js';
+import { type GameRegistry, type Peer, frameText } from './games.js';
 import type { Identities } from './identity.js';
 import { LinkGuard, type LinkLimits, newLinkStats } from './linkGuard.js';
+import { LinkLiveness } from './liveness.js';
 import { parseClientMessage, type ClientMessage } from './messages.js';
 import type { Players } from './players.js';
 import { nameText } from './validate.js';
@@ -17,11 +18,12 @@ export interface ProtocolDeps {
   limits: LinkLimits;
   /** The result of a finished game the player was in, for a RESUME that comes too late. */
   endedGame?(gameId: string, playerId: string): { result: string; termination: string } | null;
+  /** pings, dead-link checks and keepalives, per link */
+  heartbeatMs: number;
   log(message: string, detail?: unknown): void;
 }
 
 const squareShape = /^[a-h][1-8]$/;
-const heartbeatMs = 30_000;
 /** A larger frame closes the link with 1009 (message too big): it protects the process. */
 export const maxFrameBytes = 64 * 1024;
 
@@ -41,8 +43,8 @@ function textOf(data: RawData): string | null {
 class Session implements Peer {
   readonly clientId = crypto.randomUUID();
   playerId: string | null = null;
-  alive = true;
   readonly guard: LinkGuard;
+  liveness: LinkLiveness | null = null;
 
   constructor(
     readonly socket: WebSocket,
@@ -53,7 +55,14 @@ class Session implements Peer {
   }
 
   send(type: string, payload: Record<string, unknown>): void {
-    if (this.guard.canSend()) this.socket.send(JSON.stringify({ type, payload }));
+    this.sendFrame(frameText(type, payload));
+  }
+
+  /** Every frame goes out here, so the unsent-data bound and the keepalive's idle check see them all. */
+  sendFrame(text: string): void {
+    if (!this.guard.canSend()) return;
+    this.socket.send(text);
+    this.liveness?.noteSent();
   }
 
   error(code: string): void {
@@ -93,7 +102,8 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
   wss.on('connection', (ws: WebSocket) => {
     const session = new Session(ws, deps.links, deps.limits);
     sessions.add(session);
-    ws.on('pong', () => (session.alive = true));
+    // Links that stop answering pings count as dropped, so the grace period starts.
+    session.liveness = new LinkLiveness(ws, { intervalMs: deps.heartbeatMs, sendFrame: (text) => session.sendFrame(text) });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!session.guard.admit()) return;
       const text = isBinary ? null : textOf(data);
@@ -108,28 +118,16 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
       }
     });
     ws.on('close', () => {
+      session.liveness?.stop();
       sessions.delete(session);
       deps.registry.leave(session);
     });
     session.send('HELLO', { clientId: session.clientId });
   });
 
-  // Links that stop answering pings count as dropped, so the grace period starts.
-  const heartbeat = setInterval(() => {
-    for (const s of sessions) {
-      if (!s.alive) s.socket.terminate();
-      else {
-        s.alive = false;
-        s.socket.ping();
-      }
-    }
-  }, heartbeatMs);
-  heartbeat.unref();
-
   return {
     close: () =>
       new Promise<void>((resolve) => {
-        clearInterval(heartbeat);
         server.off('upgrade', onUpgrade);
         // 1012: the app reconnects and resumes once the service is back.
         for (const s of sessions) s.socket.close(1012, 'Service restart');

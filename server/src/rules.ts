@@ -1,4 +1,5 @@
 import type { Chess } from 'chess.js';
+import { hasLegalMove } from './movePlay.js';
 
 export type Color = 'white' | 'black';
 
@@ -41,8 +42,8 @@ export function colorOfTurn(chess: Chess): Color {
 
 /** The end of the game brought about by the move just played, if any. */
 export function outcomeAfterMove(chess: Chess): Outcome | null {
-  // One move generation serves both mate and stalemate (it is the costly part of a move).
-  if (chess.moves().length === 0) {
+  // Move generation is the costly part of a move: it runs once, and stops at the first legal move.
+  if (!hasLegalMove(chess)) {
     return chess.inCheck()
       ? { winner: opposite(colorOfTurn(chess)), termination: terminations.checkmate }
       : { winner: null, termination: terminations.stalemate };

@@ -6,7 +6,8 @@ const maxTimer = 2 ** 31 - 1;
 
 describe('settings from the environment', () => {
   test.each([
-    ['nothing set: the sandbox store is off', {}, { sandboxStore: false, contentPublicUrl: '', initialClockMs: 600_000, reconnectGraceMs: 30_000 }],
+    ['nothing set: the sandbox store is off', {}, { sandboxStore: false, contentPublicUrl: '', initialClockMs: 600_000, reconnectGraceMs: 30_000, heartbeatMs: 10_000 }],
+    ['a short heartbeat for tests', { KELVO_HEARTBEAT_MS: '50' }, { heartbeatMs: 50 }],
     ['KELVO_SANDBOX_STORE=1 turns it on', { KELVO_SANDBOX_STORE: '1' }, { sandboxStore: true }],
     ['KELVO_SANDBOX_STORE=0 keeps it off', { KELVO_SANDBOX_STORE: '0' }, { sandboxStore: false }],
     ['an empty KELVO_SANDBOX_STORE keeps it off', { KELVO_SANDBOX_STORE: '' }, { sandboxStore: false }],
@@ -23,6 +24,7 @@ describe('settings from the environment', () => {
   test.each([
     ['a clock beyond what a timer can hold', { KELVO_INITIAL_CLOCK_MS: String(maxTimer + 1) }, /KELVO_INITIAL_CLOCK_MS/],
     ['a clock of zero', { KELVO_INITIAL_CLOCK_MS: '0' }, /KELVO_INITIAL_CLOCK_MS/],
+    ['a heartbeat of zero', { KELVO_HEARTBEAT_MS: '0' }, /KELVO_HEARTBEAT_MS/],
     ['a fractional clock', { KELVO_INITIAL_CLOCK_MS: '1.5' }, /KELVO_INITIAL_CLOCK_MS/],
     ['a grace beyond what a timer can hold', { KELVO_RECONNECT_GRACE_MS: '1e10' }, /KELVO_RECONNECT_GRACE_MS/],
     ['a grace of zero', { KELVO_RECONNECT_GRACE_MS: '0' }, /KELVO_RECONNECT_GRACE_MS/],
@@ -49,6 +51,7 @@ describe('settings given in code', () => {
   test.each([
     ['a clock beyond what a timer can hold', { initialClockMs: maxTimer + 1 }],
     ['a clock of zero', { initialClockMs: 0 }],
+    ['a heartbeat of zero', { heartbeatMs: 0 }],
     ['a grace beyond what a timer can hold', { reconnectGraceMs: 2 ** 31 }],
     ['a grace of zero', { reconnectGraceMs: 0 }],
     ['a public URL that is no URL', { contentPublicUrl: 'nope' }],

@@ -56,6 +56,8 @@ describe('search', () => {
 describe('likes, comments and interactions', () => {
   test('a like toggles and shows in likedBy', async () => {
     const like = () => post('/library/like', { gameId: game.gameId, playerId: outsider.playerId });
+    // Read first, so that the answer after the like must have been rebuilt.
+    expect((await get('/library/interactions')).body.interactions[game.gameId]).toMatchObject({ likes: 0 });
     expect(await like()).toMatchObject({ status: 200, body: { ok: true, liked: true } });
     let all = (await get('/library/interactions')).body.interactions;
     expect(all[game.gameId]).toMatchObject({ likes: 1, likedBy: [outsider.playerId] });
@@ -66,6 +68,7 @@ describe('likes, comments and interactions', () => {
 
   test('a comment is stored trimmed and listed with its author', async () => {
     const text = `  ${'x'.repeat(500)}  `;
+    await get('/library/interactions');
     const res = await post('/library/comment', { gameId: game.gameId, playerId: outsider.playerId, playerName: 'Olga', text });
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
     const record = (await get('/library/interactions')).body.interactions[game.gameId];
@@ -182,6 +185,9 @@ describe('player deletion', () => {
 
   test('removes the profile and its documents; the opponent keeps the game', async () => {
     const done = await finishedGame(services.gameUrl, ['Gone', 'Kept']);
+    // The feed is read before, so the one after must have been rebuilt.
+    const before = await http(services.contentUrl, 'GET', '/videos/chess.json');
+    expect(before.body.articles.find((a: any) => a.gameId === done.gameId).title).toBe(`Kelvo Chess: ${done.white.name} vs ${done.black.name}`);
     const res = await http(services.gameUrl, 'DELETE', '/player', { playerId: done.white.playerId, deleteToken: done.white.deleteToken });
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
     expect((await get(`/library/player?${query({ playerId: done.white.playerId })}`)).status).toBe(404);

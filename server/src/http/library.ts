@@ -15,7 +15,9 @@ export function libraryRoutes(app: FastifyInstance, s: Services): void {
     return { ok: true, players: s.library.search(q) };
   });
 
-  app.get('/library/interactions', async () => ({ ok: true, interactions: s.library.interactions() }));
+  app.get('/library/interactions', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(s.library.interactionsBody()),
+  );
 
   app.get('/library/player', async (req) => {
     const query = queryOf(req);

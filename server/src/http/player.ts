@@ -15,6 +15,9 @@ export function playerRoutes(app: FastifyInstance, s: Services): void {
     const playerId = (body.playerId as string).toLowerCase();
     if (s.registry.runningGameOf(playerId)) refuse(409, 'Finish or resign the running game first');
     deletePlayer(s.db, playerId);
+    // Published games now name a deleted player, and its likes and comments are gone.
+    s.readChanges.changed('games');
+    s.readChanges.changed('reactions');
     s.links.forgetPlayer(playerId);
     return { ok: true };
   });

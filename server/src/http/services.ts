@@ -7,6 +7,7 @@ import type { Library } from '../library.js';
 import type { LiveSocial } from '../live.js';
 import type { Moderation } from '../moderation.js';
 import type { GameLinks } from '../protocol.js';
+import type { ReadChanges } from '../readCache.js';
 import type { PurchaseVerifier, StarsLedger } from '../stars.js';
 
 /** What the HTTP routes work with. */
@@ -21,6 +22,8 @@ export interface Services {
   stars: StarsLedger;
   verifier: PurchaseVerifier;
   links: GameLinks;
+  /** tells the cached read answers about writes */
+  readChanges: ReadChanges;
 }
 
 /** Writes need a player the service knows (every app registers on connecting). */

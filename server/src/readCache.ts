@@ -1,0 +1,46 @@
+/** What a write changed, as far as the cached read answers care. */
+export type ChangeKind =
+  /** a game finished, or a player's published games changed (names of a deleted player) */
+  | 'games'
+  /** likes or comments of published games (Stars count only those sent during a running game,
+   *  so they reach the answer with the game's end) */
+  | 'reactions';
+
+/** Tells the cached answers built from some data that a write has changed it. */
+export class ReadChanges {
+  private readonly listeners: Record<ChangeKind, (() => void)[]> = { games: [], reactions: [] };
+
+  on(kinds: ChangeKind[], listener: () => void): void {
+    for (const kind of kinds) this.listeners[kind].push(listener);
+  }
+
+  changed(kind: ChangeKind): void {
+    for (const listener of this.listeners[kind]) listener();
+  }
+}
+
+/**
+ * A read answer's body (UTF-8 bytes of its JSON text), built on first use and reused until one of
+ * the writes it depends on happens. `key` tells apart answers that differ by something besides
+ * the data (a public URL).
+ */
+export class CachedBody {
+  private text: Buffer | null = null;
+  private key = '';
+
+  constructor(
+    readChanges: ReadChanges,
+    kinds: ChangeKind[],
+    private readonly build: (key: string) => string,
+  ) {
+    readChanges.on(kinds, () => (this.text = null));
+  }
+
+  get(key = ''): Buffer {
+    if (this.text === null || this.key !== key) {
+      this.text = Buffer.from(this.build(key));
+      this.key = key;
+    }
+    return this.text;
+  }
+}

@@ -1,0 +1,96 @@
+import { Chess, type Square } from 'chess.js';
+import { describe, expect, test } from 'vitest';
+import { hasLegalMove, playMove } from '../src/movePlay.js';
+
+/** A small seeded generator, so a failing game can be replayed. */
+function seeded(seed: number): (n: number) => number {
+  let x = seed;
+  return (n) => {
+    x = (x * 1103515245 + 12345) % 2 ** 31;
+    return x % n;
+  };
+}
+
+describe('moves played the cheap way', () => {
+  test.each([
+    ['an ordinary move', undefined, 'e2', 'e4', 'e2e4', 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1'],
+    ['castling king side', 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1', 'e1', 'g1', 'e1g1', 'r3k2r/8/8/8/8/8/8/R4RK1 b kq - 1 1'],
+    ['castling queen side', 'r3k2r/8/8/8/8/8/8/R3K2R b KQkq - 0 1', 'e8', 'c8', 'e8c8', '2kr3r/8/8/8/8/8/8/R3K2R w KQ - 1 2'],
+    ['en passant', 'k7/8/8/3pP3/8/8/8/K7 w - d6 0 1', 'e5', 'd6', 'e5d6', 'k7/8/3P4/8/8/8/8/K7 b - - 0 1'],
+    ['a promotion, always to a queen', 'k7/4P3/8/8/8/8/8/K7 w - - 0 1', 'e7', 'e8', 'e7e8q', 'k3Q3/8/8/8/8/8/8/K7 b - - 0 1'],
+    ['a capturing promotion', 'k4r2/4P3/8/8/8/8/8/K7 w - - 0 1', 'e7', 'f8', 'e7f8q', 'k4Q2/8/8/8/8/8/8/K7 b - - 0 1'],
+  ])('%s', (_, fen, from, to, uci, after) => {
+    const chess = new Chess(fen);
+    expect(playMove(chess, from as Square, to as Square)).toBe(uci);
+    expect(chess.fen()).toBe(after);
+  });
+
+  test.each([
+    ['a move the piece cannot make', undefined, 'e2', 'e5'],
+    ['a move of the side not to move', undefined, 'e7', 'e5'],
+    ['a move from an empty square', undefined, 'e4', 'e5'],
+    ['a move that leaves the king in check', 'k3r3/8/8/8/8/8/4B3/4K3 w - - 0 1', 'e2', 'd3'],
+    ['castling through check', 'k4r2/8/8/8/8/8/8/4K2R w K - 0 1', 'e1', 'g1'],
+  ])('%s is refused and leaves the board as it was', (_, fen, from, to) => {
+    const chess = new Chess(fen);
+    const before = chess.fen();
+    expect(playMove(chess, from as Square, to as Square)).toBeNull();
+    expect(chess.fen()).toBe(before);
+    expect(chess.history()).toEqual([]);
+  });
+
+  test('random games agree with chess.js move by move: position, repetition count, end checks and PGN', () => {
+    const pick = seeded(7);
+    for (let game = 0; game < 6; game++) {
+      const reference = new Chess();
+      const fast = new Chess();
+      for (let ply = 0; ply < 200 && !reference.isGameOver(); ply++) {
+        const moves = reference.moves({ verbose: true }).filter((m) => !m.promotion || m.promotion === 'q');
+        const move = moves[pick(moves.length)];
+        reference.move({ from: move.from, to: move.to, promotion: 'q' });
+        expect(playMove(fast, move.from, move.to)).toBe(move.lan);
+        expect(fast.fen()).toBe(reference.fen());
+        expect(fast.isThreefoldRepetition()).toBe(reference.isThreefoldRepetition());
+        expect(hasLegalMove(fast)).toBe(reference.moves().length > 0);
+      }
+      expect(fast.pgn()).toBe(reference.pgn());
+    }
+  });
+
+  test.each([
+    ['the start position', undefined, true],
+    ['checkmate', 'rnb1kbnr/pppp1ppp/8/4p3/6Pq/5P2/PPPPP2P/RNBQKBNR w KQkq - 1 3', false],
+    ['stalemate', 'k7/8/1Q6/8/8/8/8/7K b - - 0 1', false],
+    ['a pinned side whose only move is the king\'s', 'k7/8/8/8/8/8/r7/K6q w - - 0 1', true],
+  ])('whether a legal move exists: %s', (_, fen, expected) => {
+    expect(hasLegalMove(new Chess(fen))).toBe(expected);
+  });
+});
+
+/** Counts the leaf positions `depth` plies deep, playing every move the cheap way. */
+function perft(chess: Chess, depth: number): number {
+  if (depth === 0) return 1;
+  let nodes = 0;
+  for (const move of chess.moves({ verbose: true })) {
+    // The cheap path always promotes to a queen; the other pieces go through chess.js.
+    if (move.promotion && move.promotion !== 'q') {
+      chess.move(move);
+    } else {
+      expect(playMove(chess, move.from, move.to)).toBe(move.lan);
+    }
+    nodes += perft(chess, depth - 1);
+    chess.undo();
+  }
+  return nodes;
+}
+
+describe('perft through the cheap moves', () => {
+  test.each([
+    ['the start position', undefined, 3, 8902],
+    ['"Kiwipete": castling, pins, en passant', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', 2, 2039],
+    ['position 3: checks and en passant along a rank', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1', 3, 2812],
+    ['position 4: promotions and castling rights', 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1', 3, 9467],
+  ])('%s', (_, fen, depth, nodes) => {
+    expect(perft(new Chess(fen), depth)).toBe(nodes);
+  });
+});
