@@ -19,14 +19,16 @@ describe('Stars in the browser build', () => {
 
   it('buys 50 Stars through the sandbox store, then sends 25 to another player', async () => {
     const appUrl = inject('appUrl');
-    const buyer = await registeredPlayer(browser, appUrl);
-    const receiver = await registeredPlayer(browser, appUrl);
+    // Unique names, so the Library's search finds exactly this receiver.
+    const tag = Date.now().toString(36);
+    const buyer = await registeredPlayer(browser, appUrl, `Stella ${tag}`);
+    const receiver = await registeredPlayer(browser, appUrl, `Ruben ${tag}`);
     const page = buyer.page;
     // The app itself configured the browser build's store at start.
     expect(await page.locator('ion-app').getAttribute('data-purchases')).toBe('ready');
 
     // Buy Stars: the package sheet lists the service's products in order, with prices.
-    await starsEntry.openBuyStars(page, appUrl);
+    await starsEntry.openBuyStars(page);
     const rows = page.locator('[data-testid^="sheet-package-"]');
     await expect.poll(() => rows.count()).toBe(3);
     expect((await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
@@ -45,7 +47,7 @@ describe('Stars in the browser build', () => {
     expect(await page.getByTestId('overlay').count()).toBe(0);
     expect(await balanceOf(buyer.playerId)).toBe(0);
 
-    await starsEntry.openBuyStars(page, appUrl);
+    await starsEntry.openBuyStars(page);
     await page.getByTestId('sheet-package-1').click();
     await expect.poll(() => page.getByTestId('sandbox-confirm').count()).toBe(1);
     await shot(page, 'sandbox-confirm');
@@ -56,7 +58,7 @@ describe('Stars in the browser build', () => {
     expect(await balanceOf(buyer.playerId)).toBe(50);
 
     // Send Stars: amounts above the balance cannot be tapped.
-    await starsEntry.openSendStars(page, appUrl, receiver.playerId);
+    await starsEntry.openSendStars(page, receiver.name);
     expect(await page.getByText('Wallet balance: 50 ⭐').count()).toBe(1);
     expect(await amountButtons(page)).toEqual({ '1': true, '5': true, '10': true, '25': true, '50': true, '100': false });
     await shot(page, 'send-amount-sheet');
@@ -67,7 +69,7 @@ describe('Stars in the browser build', () => {
     expect([await balanceOf(buyer.playerId), await balanceOf(receiver.playerId)]).toEqual([25, 25]);
 
     // The next sheet reads the new balance.
-    await starsEntry.openSendStars(page, appUrl, receiver.playerId);
+    await starsEntry.openSendStars(page, receiver.name);
     expect(await amountButtons(page)).toEqual({ '1': true, '5': true, '10': true, '25': true, '50': false, '100': false });
     await buyer.context.close();
     await receiver.context.close();
@@ -75,11 +77,14 @@ describe('Stars in the browser build', () => {
 
   it('an empty wallet shows every amount disabled and the empty-wallet line', async () => {
     const appUrl = inject('appUrl');
-    const sender = await registeredPlayer(browser, appUrl);
-    await starsEntry.openSendStars(sender.page, appUrl, sender.playerId);
+    const tag = Date.now().toString(36);
+    const sender = await registeredPlayer(browser, appUrl, `Selma ${tag}`);
+    const target = await registeredPlayer(browser, appUrl, `Tomas ${tag}`);
+    await starsEntry.openSendStars(sender.page, target.name);
     expect(Object.values(await amountButtons(sender.page))).toEqual([false, false, false, false, false, false]);
     expect(await sender.page.getByText('Your wallet is empty. Buy Stars first.').count()).toBe(1);
     await shot(sender.page, 'send-empty-wallet');
     await sender.context.close();
+    await target.context.close();
   });
 });

@@ -42,7 +42,6 @@ export default async function setup(project: TestProject) {
   process.env.CONTENT_SITE_URL = services.contentUrl;
   process.env.REVENUECAT_API_KEY = '';
   await build({ root: process.cwd(), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  await buildStarsHarness(path.join(outDir, 'harness'));
 
   const server = http.createServer((request, response) => {
     if (request.method === 'POST' && request.url === '/__restart-service') {
@@ -54,8 +53,7 @@ export default async function setup(project: TestProject) {
     }
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = path.join(outDir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
-    const fallback = urlPath.startsWith('/harness/') ? path.join(outDir, 'harness', 'index.html') : path.join(outDir, 'index.html');
-    if (!file.startsWith(outDir) || !exists(file)) file = fallback;
+    if (!file.startsWith(outDir) || !exists(file)) file = path.join(outDir, 'index.html');
     response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     response.end(readFileSync(file));
   });
@@ -74,17 +72,6 @@ export default async function setup(project: TestProject) {
     rmSync(outDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   };
-}
-
-/** The test-only page that runs the Stars flows, served beside the app on the same origin. */
-async function buildStarsHarness(outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(process.cwd(), 'vite.config.ts'),
-    root: path.join(process.cwd(), 'e2e', 'harness'),
-    base: '/harness/',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
 }
 
 function exists(file: string): boolean {

@@ -1,37 +1,72 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openPlayer } from './browser';
-import { acceptTerms, waitConnected } from './players';
+import { openPlayer, waitForStatus } from './browser';
+import { acceptTerms, typeName, waitConnected } from './players';
 
 /**
- * Where the Stars flows start. Today a test-only harness page runs them; once the
- * player profile has its "Buy Stars" and "Send Stars" buttons, only these two
- * functions change (open the own or the other player's profile, tap the button).
+ * Where the Stars flows start: the "Buy Stars" button of the own profile, opened from the game
+ * page, and the "Send Stars" button of another player's profile, found through the Library's
+ * player search.
  */
 export const starsEntry = {
-  async openBuyStars(page: Page, appUrl: string): Promise<void> {
-    await openHarness(page, appUrl);
-    await page.getByTestId('buy-stars-button').click();
+  async openBuyStars(page: Page): Promise<void> {
+    const profile = await openOwnProfile(page);
+    await profile.getByTestId('buy-stars').click();
   },
-  async openSendStars(page: Page, appUrl: string, targetPlayerId: string): Promise<void> {
-    await openHarness(page, appUrl);
-    await page.getByTestId('target-player').locator('input').fill(targetPlayerId);
-    await page.getByTestId('send-stars-button').click();
+  async openSendStars(page: Page, targetName: string): Promise<void> {
+    const profile = await openProfileByName(page, targetName);
+    await profile.getByTestId('send-stars').click();
   },
 };
 
-async function openHarness(page: Page, appUrl: string): Promise<void> {
-  if (!page.url().includes('/harness/')) await page.goto(new URL('harness/', appUrl).toString());
-  await expect.poll(() => page.getByTestId('harness-player').textContent()).toMatch(/^[0-9a-f-]{36}$/);
+/** Back to the game page, whatever pages are open above it. */
+async function backToGamePage(page: Page): Promise<void> {
+  const back = page.getByTestId('back-button').locator('visible=true');
+  while ((await back.count()) > 0) await back.first().click();
 }
 
-/** A player known to the service: the app was opened, the terms accepted and the link connected. */
-export async function registeredPlayer(browser: Browser, appUrl: string): Promise<{ context: BrowserContext; page: Page; playerId: string }> {
+async function openOwnProfile(page: Page): Promise<Locator> {
+  await backToGamePage(page);
+  await page.getByRole('button', { name: 'My Kelvo Profile®' }).first().click();
+  const profile = page.getByTestId('player-page');
+  await profile.getByTestId('buy-stars').waitFor();
+  return profile;
+}
+
+async function openProfileByName(page: Page, name: string): Promise<Locator> {
+  await backToGamePage(page);
+  await page.getByRole('button', { name: 'Kelvo Library®' }).first().click();
+  const library = page.getByTestId('library-page');
+  await library.getByTestId('search-field').locator('input').fill(name);
+  const card = library.getByTestId('search-card').filter({ hasText: name });
+  await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1);
+  await card.click();
+  const profile = page.getByTestId('player-page');
+  await profile.getByTestId('send-stars').waitFor();
+  return profile;
+}
+
+/**
+ * A player known to the service by a name of its own: the app was opened, the terms accepted,
+ * the name typed and a game asked for once (which is when the service learns the name); the
+ * player then leaves the queue again.
+ */
+export async function registeredPlayer(
+  browser: Browser,
+  appUrl: string,
+  name: string,
+): Promise<{ context: BrowserContext; page: Page; playerId: string; name: string }> {
   const { context, page } = await openPlayer(browser, appUrl);
   await acceptTerms(page);
+  await typeName(page, name);
+  await waitConnected(page);
+  await page.getByTestId('play-button').click();
+  await waitForStatus(page, 'Waiting for opponent…');
+  // A reload drops the queued link; the player stays known with its name.
+  await page.reload();
   await waitConnected(page);
   const playerId = await page.evaluate(() => localStorage.getItem('CapacitorStorage.quarnchess_player_id') ?? '');
-  return { context, page, playerId };
+  return { context, page, playerId, name };
 }
 
 /** The text of the dialog in front, once one with that title is shown. */
