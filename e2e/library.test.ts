@@ -18,6 +18,24 @@ function gameCard(scope: Locator, title: string): Locator {
   return scope.getByTestId('game-card').filter({ has: scope.page().getByTestId('game-title').getByText(title, { exact: true }) });
 }
 
+/**
+ * The card of a game, scrolled into the list's window first: the list renders only the cards near
+ * the screen, and games that other test files finish later (abandoned ones, after the grace) come
+ * before ours, newest first.
+ */
+async function findGameCard(library: Locator, title: string): Promise<Locator> {
+  const card = gameCard(library, title);
+  const content = library.locator('ion-content');
+  await content.evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTo(0, 0));
+  for (let step = 0; step < 100 && (await card.count()) === 0; step++) {
+    await content.evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollBy(0, 300));
+    await library.page().waitForTimeout(50);
+  }
+  await expect.poll(() => card.count()).toBe(1);
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
 /** The system back action as Ionic delivers it: the handler of the highest priority runs. */
 async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -77,8 +95,7 @@ describe('the Library after a finished game', () => {
     expect(names.length).toBeLessThanOrEqual(10);
     expect(names.some((text) => text.includes(black.name) && text.includes('1516'))).toBe(true);
     expect(names.some((text) => text.includes(white.name) && text.includes('1484'))).toBe(true);
-    const card = gameCard(library, title);
-    await expect.poll(() => card.count()).toBe(1);
+    const card = await findGameCard(library, title);
     expect(await card.getByTestId('pgn-line').textContent()).toMatch(/^PGN  \[Event .*1\. f3 e5 2\. g4 Qh4# 0-1/s);
     const like = card.getByTestId('like-button');
     expect(await like.getAttribute('aria-pressed')).toBe('false');
@@ -90,7 +107,7 @@ describe('the Library after a finished game', () => {
 
   it('publishing a comment and going back reloads the Library with the new count', async () => {
     const library = await openLibrary(white.page);
-    const card = gameCard(library, title);
+    const card = await findGameCard(library, title);
     expect(await card.getByTestId('comment-count').textContent()).toBe('0');
     await card.getByTestId('comments-button').click();
     const comments = white.page.getByTestId('comments-page');
@@ -161,7 +178,7 @@ describe('the Library after a finished game', () => {
 
   it('the video page plays the sample video without a tap on it', async () => {
     const library = await openLibrary(white.page);
-    await gameCard(library, title).click();
+    await (await findGameCard(library, title)).click();
     const video = white.page.getByTestId('video-page');
     await video.waitFor();
     expect(await video.getByTestId('page-title').textContent()).toBe(title);
