@@ -3,16 +3,9 @@ import { readOwnIdentity } from '../app/ownIdentity';
 import { asRecord, isRecord, textOf } from '../service/json';
 import { loadInteractionsForComments, postLibraryComment } from '../service/library';
 import { blockPlayer, loadBlockedPlayerIds, report } from '../service/moderation';
+import { COMMENT_REPORT_REASONS, DEFAULT_REPORT_REASON } from '../service/reportReasons';
 import type { _LibraryCommentsPageState } from './LibraryCommentsPageState';
 
-export const COMMENT_REPORT_REASONS = [
-  'Harassment',
-  'Hate or abuse',
-  'Spam or scam',
-  'Sexual or inappropriate',
-  'Privacy violation',
-  'Other',
-] as const;
 
 export interface CommentValues {
   authorId: string;
@@ -134,7 +127,7 @@ export async function reportComment(state: _LibraryCommentsPageState, comment: u
   const reason = await state.ports.dialogs.choose({
     title: 'Report comment',
     choices: [...COMMENT_REPORT_REASONS],
-    initial: 'Harassment',
+    initial: DEFAULT_REPORT_REASON,
     cancelText: 'Cancel',
     confirmText: 'Report',
   });

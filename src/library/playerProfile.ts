@@ -4,16 +4,9 @@ import { asRecord, isRecord, textOf, type JsonRecord } from '../service/json';
 import { loadChessArticles } from '../service/content';
 import { loadInteractions, loadPlayerProfile, setFollow } from '../service/library';
 import { blockPlayer as requestBlock, report } from '../service/moderation';
+import { DEFAULT_REPORT_REASON, PLAYER_REPORT_REASONS } from '../service/reportReasons';
 import type { _LibraryPlayerPageState } from './LibraryPlayerPageState';
 
-export const PLAYER_REPORT_REASONS = [
-  'Harassment',
-  'Hate or abuse',
-  'Spam or scam',
-  'Cheating or manipulation',
-  'Privacy violation',
-  'Other',
-] as const;
 
 /** Feed articles by game id; a later article with the same id wins. */
 export function articleIndex(articles: unknown[]): Map<string, JsonRecord> {
@@ -110,7 +103,7 @@ export async function reportPlayer(state: _LibraryPlayerPageState): Promise<void
   const reason = await state.ports.dialogs.choose({
     title: 'Report player',
     choices: [...PLAYER_REPORT_REASONS],
-    initial: 'Harassment',
+    initial: DEFAULT_REPORT_REASON,
     cancelText: 'Cancel',
     confirmText: 'Report',
   });
