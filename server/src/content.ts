@@ -43,7 +43,8 @@ export function createContentApp(
   });
 
   app.get<{ Params: { file: string } }>('/vendors/players/:file', async (req, reply) => {
-    const id = req.params.file.endsWith('.json') ? req.params.file.slice(0, -'.json'.length) : '';
+    // Ids compare case-insensitively; the service keeps them lower case.
+    const id = req.params.file.endsWith('.json') ? req.params.file.slice(0, -'.json'.length).toLowerCase() : '';
     // Only UUID-shaped ids reach the database; nothing here maps to a file path.
     if (!isUuid(id) || !player.get(id)) return reply.code(404).send({ ok: false, error: 'Not found' });
     const profileUrl = `${options.publicBase()}/players/${id}.html`;
@@ -51,7 +52,7 @@ export function createContentApp(
   });
 
   app.get<{ Params: { file: string } }>('/players/:file', async (req, reply) => {
-    const id = req.params.file.endsWith('.html') ? req.params.file.slice(0, -'.html'.length) : '';
+    const id = req.params.file.endsWith('.html') ? req.params.file.slice(0, -'.html'.length).toLowerCase() : '';
     const p = isUuid(id) ? player.get(id) : undefined;
     if (!p) return reply.code(404).send({ ok: false, error: 'Not found' });
     const name = escapeHtml(p.name ?? 'Player');

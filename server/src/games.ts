@@ -213,6 +213,12 @@ export class GameRegistry {
    */
   adopt(game: Game): void {
     this.games.set(game.id, game);
+    // Its last move was stored but not the end it made (a kill or a storage fault in between).
+    const ended = outcomeAfterMove(game.chess);
+    if (ended) {
+      this.finish(game, ended);
+      return;
+    }
     for (const seat of [game.white, game.black]) {
       this.gameByPlayer.set(seat.playerId, game);
       seat.graceTimer = setTimeout(() => {

@@ -58,6 +58,16 @@ describe('the content site', () => {
     expect(await page.text()).toContain(game.black.name);
   });
 
+  test("an upper-case player id finds the same player's document and page, under the stored id", async () => {
+    const upper = game.black.playerId.toUpperCase();
+    const res = await http(services.contentUrl, 'GET', `/vendors/players/${upper}.json`);
+    expect(res).toMatchObject({ status: 200, body: { vendor: 'Kelvo Chess' } });
+    expect(res.body.profileUrl).toBe(`${services.contentUrl}/players/${game.black.playerId}.html`);
+    const page = await fetch(`${services.contentUrl}/players/${upper}.html`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(game.black.name);
+  });
+
   test.each([
     ['an unknown player', () => `/vendors/players/${crypto.randomUUID()}.json`],
     ['an id that is not a UUID', () => '/vendors/players/abc.json'],
