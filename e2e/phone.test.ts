@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FAKE_MEDIA_DEVICES, launchBrowser, openPlayer, waitForStatus, type Viewport } from './support/browser';
-import { pairPlayers, pieceOn, switchLiveOn, type Player } from './support/players';
+import { acceptTerms, pairPlayers, pieceOn, switchLiveOn, typeName, waitConnected, type Player } from './support/players';
 
 // Screenshots for a person to look at, when a folder is named.
 const SHOTS = process.env.KELVO_SHOTS_DIR;
@@ -92,6 +92,31 @@ describe('the game on a phone screen', () => {
     for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
     await white.context.close();
     await black.context.close();
+  });
+
+  it('a game that starts while the Library is open is in view on coming back', async () => {
+    const viewport = { width: 360, height: 640 };
+    const [waiting, joining] = await Promise.all(['Rosa', 'Sven'].map(() => openPlayer(browser, inject('appUrl'), undefined, viewport)));
+    for (const [index, { page }] of [waiting, joining].entries()) {
+      await acceptTerms(page);
+      await typeName(page, ['Rosa', 'Sven'][index]);
+      await waitConnected(page);
+    }
+    await waiting.page.getByTestId('play-button').click();
+    await waitForStatus(waiting.page, 'Waiting for opponent…');
+    // The Library button sits below the fold: the page scrolls to it.
+    await waiting.page.getByRole('button', { name: 'Kelvo Library®' }).click();
+    await waiting.page.getByTestId('library-page').waitFor();
+    await joining.page.getByTestId('play-button').click();
+    await waitForStatus(joining.page, /^Game started · (White|Black)$/);
+    await waiting.page.waitForTimeout(500);
+    await waiting.page.keyboard.press('Escape');
+    await waitForStatus(waiting.page, /^Game started · (White|Black)$/);
+    await waiting.page.waitForTimeout(700);
+    await shoot(waiting.page, '360x640-game-started-away');
+    await expectInView(waiting.page, viewport, ['status-line', 'opponent-row', 'game-board', 'own-row']);
+    await waiting.context.close();
+    await joining.context.close();
   });
 });
 
