@@ -4,12 +4,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FAKE_MEDIA_DEVICES, launchBrowser, openPlayer, waitForStatus } from './support/browser';
-import { dragMove, pairPlayers } from './support/players';
-
-async function switchLiveOn(page: Page): Promise<void> {
-  await page.locator('ion-toggle').click();
-  await expect.poll(() => page.locator('.live-state-on').textContent()).toBe('ON');
-}
+import { dragMove, pairPlayers, switchLiveOn } from './support/players';
 
 async function previewText(page: Page): Promise<string> {
   return (await page.getByTestId('live-preview').textContent()) ?? '';

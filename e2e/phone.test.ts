@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPlayer, waitForStatus, type Viewport } from './support/browser';
-import { pairPlayers, pieceOn, type Player } from './support/players';
+import { FAKE_MEDIA_DEVICES, launchBrowser, openPlayer, waitForStatus, type Viewport } from './support/browser';
+import { acceptTerms, pairPlayers, pieceOn, switchLiveOn, typeName, waitConnected, type Player } from './support/players';
 
 // Screenshots for a person to look at, when a folder is named.
 const SHOTS = process.env.KELVO_SHOTS_DIR;
@@ -24,6 +24,30 @@ async function expectInView(page: Page, viewport: Viewport, testIds: string[]): 
   for (const id of testIds) {
     await expect.poll(() => inView(page.getByTestId(id), viewport), { message: `${id} in view`, timeout: 5000 }).toBe(true);
   }
+}
+
+/** Watches the page for 2.5 s while nobody moves: the running clock changes, nothing else does. */
+async function expectOnlyClockChanges(page: Page): Promise<void> {
+  const changed = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        const observer = new MutationObserver((records) => {
+          for (const record of records) {
+            const node = record.target instanceof Element ? record.target : record.target.parentElement;
+            seen.push(node?.closest('.player-clock') ? 'clock' : `${node?.tagName ?? '?'}.${node?.className ?? ''} ${record.type} ${record.attributeName ?? ''}`);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(seen);
+        }, 2500);
+      }),
+  );
+  expect(changed.filter((entry) => entry !== 'clock')).toEqual([]);
+  // The running clock showed at least two new seconds.
+  expect(changed.filter((entry) => entry === 'clock').length).toBeGreaterThanOrEqual(2);
 }
 
 const SIZES: [string, Viewport][] = [
@@ -65,6 +89,66 @@ describe('the game on a phone screen', () => {
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-end-white`);
     await shoot(black.page, `${name}-end-black`);
+    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
+    await white.context.close();
+    await black.context.close();
+  });
+
+  it('a game that starts while the Library is open is in view on coming back', async () => {
+    const viewport = { width: 360, height: 640 };
+    const [waiting, joining] = await Promise.all(['Rosa', 'Sven'].map(() => openPlayer(browser, inject('appUrl'), undefined, viewport)));
+    for (const [index, { page }] of [waiting, joining].entries()) {
+      await acceptTerms(page);
+      await typeName(page, ['Rosa', 'Sven'][index]);
+      await waitConnected(page);
+    }
+    await waiting.page.getByTestId('play-button').click();
+    await waitForStatus(waiting.page, 'Waiting for opponent…');
+    // The Library button sits below the fold: the page scrolls to it.
+    await waiting.page.getByRole('button', { name: 'Kelvo Library®' }).click();
+    await waiting.page.getByTestId('library-page').waitFor();
+    await joining.page.getByTestId('play-button').click();
+    await waitForStatus(joining.page, /^Game started · (White|Black)$/);
+    await waiting.page.waitForTimeout(500);
+    await waiting.page.keyboard.press('Escape');
+    await waitForStatus(waiting.page, /^Game started · (White|Black)$/);
+    await waiting.page.waitForTimeout(700);
+    await shoot(waiting.page, '360x640-game-started-away');
+    await expectInView(waiting.page, viewport, ['status-line', 'opponent-row', 'game-board', 'own-row']);
+    await waiting.context.close();
+    await joining.context.close();
+  });
+});
+
+describe('the game on a phone screen with the live switch on', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser(FAKE_MEDIA_DEVICES);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  // No media server here: the preview tile shows the service's error below the board.
+  it.each(SIZES.slice(0, 2))('at %s the live rows leave the board and both rows in view; ticks still redraw only the clocks', async (name, viewport) => {
+    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Oda', 'Pavel'], undefined, switchLiveOn, viewport);
+    for (const player of [white, black]) {
+      await expect.poll(() => player.page.getByTestId('live-preview').textContent(), { timeout: 15000 }).toMatch(/^Live unavailable\n/);
+    }
+    await white.page.waitForTimeout(700);
+    await shoot(white.page, `${name}-live-game-white`);
+    for (const player of [white, black]) {
+      await expectInView(player.page, viewport, ['status-line', 'opponent-row', 'game-board', 'live-preview', 'own-row']);
+      const square = await player.page.locator('[data-square="e4"]').boundingBox();
+      expect(square!.width).toBeGreaterThanOrEqual(28);
+    }
+    await expectOnlyClockChanges(white.page);
+
+    await white.page.getByTestId('resign-button').click();
+    await white.page.getByTestId('overlay').getByRole('button', { name: 'Resign' }).click();
+    for (const player of [white, black]) await waitForStatus(player.page, 'Game over · Black wins · resignation');
+    await white.page.waitForTimeout(700);
+    await shoot(white.page, `${name}-live-end-white`);
     for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
     await white.context.close();
     await black.context.close();
@@ -170,26 +254,7 @@ describe('the board by keyboard and screen reader', () => {
   it('while nobody moves, the clock ticks change the running clock and nothing else on the page', async () => {
     const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Mara', 'Nils']);
     await white.page.waitForTimeout(800);
-    const changed = await white.page.evaluate(
-      () =>
-        new Promise<string[]>((resolve) => {
-          const seen: string[] = [];
-          const observer = new MutationObserver((records) => {
-            for (const record of records) {
-              const node = record.target instanceof Element ? record.target : record.target.parentElement;
-              seen.push(node?.closest('.player-clock') ? 'clock' : `${node?.tagName ?? '?'}.${node?.className ?? ''} ${record.type} ${record.attributeName ?? ''}`);
-            }
-          });
-          observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-          setTimeout(() => {
-            observer.disconnect();
-            resolve(seen);
-          }, 2500);
-        }),
-    );
-    expect(changed.filter((entry) => entry !== 'clock')).toEqual([]);
-    // The running clock showed at least two new seconds.
-    expect(changed.filter((entry) => entry === 'clock').length).toBeGreaterThanOrEqual(2);
+    await expectOnlyClockChanges(white.page);
     await white.context.close();
     await black.context.close();
   });

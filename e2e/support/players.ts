@@ -19,6 +19,12 @@ export async function typeName(page: Page, name: string): Promise<void> {
   await input.fill(name);
 }
 
+/** Turns the live switch of the lobby on (before Play). */
+export async function switchLiveOn(page: Page): Promise<void> {
+  await page.locator('ion-toggle').click();
+  await expect.poll(() => page.locator('.live-state-on').textContent()).toBe('ON');
+}
+
 export async function waitConnected(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('play-button').getAttribute('disabled'), { timeout: 15000 }).toBeNull();
 }

@@ -126,7 +126,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             <PlayerRow state={state} side={view.opponentSide} testId="opponent-row" name={state._opponentName} captured={view.opponentCaptured} />
           )}
 
-          <div className="board-wrap">
+          <div className={view.showLiveRow ? 'board-wrap board-wrap-live' : 'board-wrap'}>
             <GameBoard
               fen={state._fen}
               orientation={view.orientation}

@@ -17,7 +17,8 @@ export function useViewFocus(focus: { target: ViewFocus; seq: number } | null, t
   const target = focus?.target ?? null;
   useEffect(() => {
     if (target === null) return;
-    const frame = requestAnimationFrame(() => {
+    let frame = 0;
+    const scroll = () => {
       void targets.content.current?.getScrollElement().then((scroller) => {
         const element = target === 'end' ? targets.completeCard.current : targets.statusAnchor.current;
         if (!element) return;
@@ -31,8 +32,24 @@ export function useViewFocus(focus: { target: ViewFocus; seq: number } | null, t
         }
         scroller.scrollTo({ top: Math.max(0, wanted), behavior: 'smooth' });
       });
-    });
-    return () => cancelAnimationFrame(frame);
+    };
+    // Under a pushed page this page is not laid out: the scroll waits until it shows again.
+    const content = targets.content.current;
+    let shown: ResizeObserver | null = null;
+    if (content && content.getClientRects().length === 0 && typeof ResizeObserver !== 'undefined') {
+      shown = new ResizeObserver(() => {
+        if (content.getClientRects().length === 0) return;
+        shown?.disconnect();
+        frame = requestAnimationFrame(scroll);
+      });
+      shown.observe(content);
+    } else {
+      frame = requestAnimationFrame(scroll);
+    }
+    return () => {
+      cancelAnimationFrame(frame);
+      shown?.disconnect();
+    };
     // Each new request scrolls once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [seq]);
