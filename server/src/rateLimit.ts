@@ -23,6 +23,11 @@ export class TokenBucket {
     return true;
   }
 
+  hasToken(now: number): boolean {
+    this.refill(now);
+    return this.tokens >= 1;
+  }
+
   /** Full again: nothing to remember about this key. */
   isFull(now: number): boolean {
     this.refill(now);
@@ -58,6 +63,12 @@ export class KeyedLimiter {
       this.buckets.set(key, bucket);
     }
     return bucket.take(at);
+  }
+
+  /** Whether the key has nothing left, without taking anything. */
+  exhausted(key: string): boolean {
+    const bucket = this.buckets.get(key);
+    return bucket !== undefined && !bucket.hasToken(this.now());
   }
 
   sweep(): void {

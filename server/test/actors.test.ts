@@ -148,4 +148,24 @@ describe('write limits', () => {
     // The address is spent: even the right token waits now.
     expect((await like(victim)).status).toBe(429);
   });
+
+  test('a Stars credit: proven buyers behind one address never use up its limit; refused guesses do', async () => {
+    const credit = (a: Identity, token?: string | null) =>
+      http(
+        services.gameUrl,
+        'POST',
+        '/live/stars/credit',
+        { transactionIdentifier: `tx-${crypto.randomUUID()}`, gameId: 'wallet', playerId: a.playerId, purchaserId: a.playerId },
+        { token },
+      );
+    // More proven credits from this address than its limit (5): none is refused for the address.
+    for (let i = 0; i < 4; i++) {
+      const buyer = await registered(services.gameUrl);
+      for (let k = 0; k < 2; k++) expect((await credit(buyer)).status).not.toBe(429);
+    }
+    const guesser = await registered(services.gameUrl);
+    const guesses = [];
+    for (let i = 0; i < 6; i++) guesses.push((await credit(guesser, 'guess-' + i)).status);
+    expect(guesses).toEqual([401, 401, 401, 401, 401, 429]);
+  });
 });

@@ -14,6 +14,12 @@ interface ActingRoute {
   member: string;
   proof: 'bearer' | 'body';
   limited: boolean;
+  /**
+   * The address limit counts only refused proofs (guesses), never a proven player. For a Stars
+   * credit a refusal loses a paid purchase, so buyers sharing an address (a carrier's NAT) must not
+   * use up each other's limit; the per-player limit still applies.
+   */
+  addressCountsRefusalsOnly?: boolean;
   /** Only some requests of the route act (a publisher token, not a viewer token). */
   actsWhen?: (source: Record<string, unknown>) => boolean;
 }
@@ -28,7 +34,7 @@ export const actingRoutes: Readonly<Record<string, ActingRoute>> = {
   'GET /live/token': { member: 'playerId', proof: 'bearer', limited: false, actsWhen: (q) => q.mode === 'publisher' },
   'POST /live/comment': { member: 'viewerId', proof: 'bearer', limited: true },
   'POST /live/like': { member: 'viewerId', proof: 'bearer', limited: true },
-  'POST /live/stars/credit': { member: 'purchaserId', proof: 'bearer', limited: true },
+  'POST /live/stars/credit': { member: 'purchaserId', proof: 'bearer', limited: true, addressCountsRefusalsOnly: true },
   'POST /stars/sandbox/purchase': { member: 'purchaserId', proof: 'bearer', limited: true },
   'POST /stars/send': { member: 'senderPlayerId', proof: 'body', limited: true },
   'DELETE /player': { member: 'playerId', proof: 'body', limited: false },
@@ -56,14 +62,20 @@ export function guardActingRoutes(app: FastifyInstance, s: Services): { close():
     if (!route) return;
     const source = req.method === 'GET' ? req.query : req.body;
     if (!isPlainObject(source) || (route.actsWhen && !route.actsWhen(source))) return;
-    if (route.limited && !perAddress.allow(`${key} ${req.ip}`)) tooMany();
+    const addressKey = `${key} ${req.ip}`;
+    const refusalsOnly = route.addressCountsRefusalsOnly === true;
+    if (route.limited) {
+      if (refusalsOnly ? perAddress.exhausted(addressKey) : !perAddress.allow(addressKey)) tooMany();
+    }
     // A missing or malformed actor is the route's own 400.
     const actorId = playerIdText(source[route.member]);
     if (actorId === null) return;
     if (route.proof === 'bearer') {
       const token = bearerOf(req);
+      const proven = token !== null && s.identities.prove(actorId, token).ok;
+      if (!proven && route.limited && refusalsOnly) perAddress.allow(addressKey);
       if (token === null) refuse(401, "This request needs the player's token (Authorization: Bearer)");
-      if (!s.identities.prove(actorId, token).ok) refuse(401, 'The token does not match this player');
+      if (!proven) refuse(401, 'The token does not match this player');
     } else if (!s.identities.prove(actorId, source.deleteToken).ok) {
       // The route refuses it with its own answer; an unproven id counts against nobody.
       return;
