@@ -37,6 +37,11 @@ export const defaultContentDir = fileURLToPath(new URL('../content', import.meta
 
 /** Node timers take at most 2^31−1 ms; a longer delay fires at once. */
 export const maxTimerMs = 2 ** 31 - 1;
+/**
+ * An idle link gets a keepalive at the latest two checks after its last frame, and the app counts
+ * a link silent for 25 s as lost: checks further apart than 12.5 s would drop healthy players.
+ */
+export const maxHeartbeatMs = 12_500;
 
 export const defaultConfig: ServiceConfig = {
   host: '127.0.0.1',
@@ -96,11 +101,13 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
   for (const [name, value] of [
     ['initialClockMs', config.initialClockMs],
     ['reconnectGraceMs', config.reconnectGraceMs],
-    ['heartbeatMs', config.heartbeatMs],
   ] as const) {
     if (!Number.isInteger(value) || value < 1 || value > maxTimerMs) {
       throw new RangeError(`${name} must be a whole number from 1 to ${maxTimerMs}, got ${value}`);
     }
+  }
+  if (!Number.isInteger(config.heartbeatMs) || config.heartbeatMs < 1 || config.heartbeatMs > maxHeartbeatMs) {
+    throw new RangeError(`heartbeatMs must be a whole number from 1 to ${maxHeartbeatMs}, got ${config.heartbeatMs}`);
   }
   for (const [name, value] of [
     ['linkMaxBufferedBytes', config.linkMaxBufferedBytes],
@@ -123,7 +130,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     databaseFile: dbFile === ':memory:' ? dbFile : path.resolve(dbFile),
     reconnectGraceMs: intFrom(env.KELVO_RECONNECT_GRACE_MS, defaultConfig.reconnectGraceMs, 'KELVO_RECONNECT_GRACE_MS', 1, maxTimerMs),
     initialClockMs: intFrom(env.KELVO_INITIAL_CLOCK_MS, defaultConfig.initialClockMs, 'KELVO_INITIAL_CLOCK_MS', 1, maxTimerMs),
-    heartbeatMs: intFrom(env.KELVO_HEARTBEAT_MS, defaultConfig.heartbeatMs, 'KELVO_HEARTBEAT_MS', 1, maxTimerMs),
+    heartbeatMs: intFrom(env.KELVO_HEARTBEAT_MS, defaultConfig.heartbeatMs, 'KELVO_HEARTBEAT_MS', 1, maxHeartbeatMs),
     livekitUrl: env.LIVEKIT_URL?.trim() ?? '',
     livekitApiKey: env.LIVEKIT_API_KEY?.trim() ?? '',
     livekitApiSecret: env.LIVEKIT_API_SECRET?.trim() ?? '',
