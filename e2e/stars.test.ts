@@ -59,7 +59,7 @@ describe('Stars in the browser build', () => {
 
     // Send Stars: amounts above the balance cannot be tapped.
     await starsEntry.openSendStars(page, receiver.name);
-    expect(await page.getByText('Wallet balance: 50 ⭐').count()).toBe(1);
+    await expect.poll(() => page.getByText('Wallet balance: 50 ⭐').count()).toBe(1);
     expect(await amountButtons(page)).toEqual({ '1': true, '5': true, '10': true, '25': true, '50': true, '100': false });
     await shot(page, 'send-amount-sheet');
     await page.getByTestId('sheet-choice-amount-25').click();
