@@ -1,7 +1,7 @@
 import type { QuarnChessPageState } from '../game/QuarnChessPageState';
 import { loadLiveSocial } from '../service/live';
 import { blockPlayer, loadBlockedPlayerIds, report } from '../service/moderation';
-import { COMMENT_REPORT_REASONS, DEFAULT_REPORT_REASON } from '../service/reportReasons';
+import { COMMENT_REPORT_REASONS, chooseReportReason } from '../service/reportReasons';
 import { readLiveComment, type LiveComment } from './liveComment';
 
 // The streamer's side of the audience: the 2-second poll while live, the
@@ -67,13 +67,7 @@ export function canModerate(state: QuarnChessPageState, comment: LiveComment): b
 
 export async function reportLiveComment(state: QuarnChessPageState, comment: LiveComment): Promise<void> {
   if (!canModerate(state, comment)) return;
-  const reason = await state.ports.dialogs.choose({
-    title: `Report ${comment.name}?`,
-    choices: [...COMMENT_REPORT_REASONS],
-    initial: DEFAULT_REPORT_REASON,
-    cancelText: 'Cancel',
-    confirmText: 'Report',
-  });
+  const reason = await chooseReportReason(state.ports.dialogs, `Report ${comment.name}?`, COMMENT_REPORT_REASONS);
   if (reason === null) return;
   try {
     await report(state.serviceContext, {

@@ -3,7 +3,7 @@ import { readOwnIdentity } from '../app/ownIdentity';
 import { asRecord, isRecord, textOf } from '../service/json';
 import { loadInteractionsForComments, postLibraryComment } from '../service/library';
 import { blockPlayer, loadBlockedPlayerIds, report } from '../service/moderation';
-import { COMMENT_REPORT_REASONS, DEFAULT_REPORT_REASON } from '../service/reportReasons';
+import { COMMENT_REPORT_REASONS, chooseReportReason } from '../service/reportReasons';
 import type { _LibraryCommentsPageState } from './LibraryCommentsPageState';
 
 
@@ -124,13 +124,7 @@ export async function blockCommentAuthor(state: _LibraryCommentsPageState, comme
 export async function reportComment(state: _LibraryCommentsPageState, comment: unknown): Promise<void> {
   const { authorId, commentId } = commentValues(comment);
   if (!isOthersComment(state, authorId)) return;
-  const reason = await state.ports.dialogs.choose({
-    title: 'Report comment',
-    choices: [...COMMENT_REPORT_REASONS],
-    initial: DEFAULT_REPORT_REASON,
-    cancelText: 'Cancel',
-    confirmText: 'Report',
-  });
+  const reason = await chooseReportReason(state.ports.dialogs, 'Report comment', COMMENT_REPORT_REASONS);
   if (reason === null || !state.mounted) return;
   try {
     await report(state.serviceContext, {

@@ -4,7 +4,7 @@ import { asRecord, isRecord, textOf, type JsonRecord } from '../service/json';
 import { loadChessArticles } from '../service/content';
 import { loadInteractions, loadPlayerProfile, setFollow } from '../service/library';
 import { blockPlayer as requestBlock, report } from '../service/moderation';
-import { DEFAULT_REPORT_REASON, PLAYER_REPORT_REASONS } from '../service/reportReasons';
+import { PLAYER_REPORT_REASONS, chooseReportReason } from '../service/reportReasons';
 import type { _LibraryPlayerPageState } from './LibraryPlayerPageState';
 
 
@@ -100,13 +100,7 @@ export async function blockPlayer(state: _LibraryPlayerPageState): Promise<void>
 
 export async function reportPlayer(state: _LibraryPlayerPageState): Promise<void> {
   if (!actsOnOther(state)) return;
-  const reason = await state.ports.dialogs.choose({
-    title: 'Report player',
-    choices: [...PLAYER_REPORT_REASONS],
-    initial: DEFAULT_REPORT_REASON,
-    cancelText: 'Cancel',
-    confirmText: 'Report',
-  });
+  const reason = await chooseReportReason(state.ports.dialogs, 'Report player', PLAYER_REPORT_REASONS);
   if (reason === null || !state.mounted) return;
   try {
     await report(state.serviceContext, {

@@ -1,3 +1,5 @@
+import type { Dialogs } from '../platform/ports';
+
 /** Offered when a comment (live or library) is reported; the label is what is sent. */
 export const COMMENT_REPORT_REASONS = [
   'Harassment',
@@ -19,3 +21,18 @@ export const PLAYER_REPORT_REASONS = [
 ] as const;
 
 export const DEFAULT_REPORT_REASON = 'Harassment';
+
+/** The report dialog: a choice of reasons, "Harassment" first chosen; null when cancelled or dismissed. */
+export function chooseReportReason(
+  dialogs: Pick<Dialogs, 'choose'>,
+  title: string,
+  reasons: readonly string[],
+): Promise<string | null> {
+  return dialogs.choose({
+    title,
+    choices: [...reasons],
+    initial: DEFAULT_REPORT_REASON,
+    cancelText: 'Cancel',
+    confirmText: 'Report',
+  });
+}
