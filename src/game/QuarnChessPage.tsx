@@ -12,12 +12,13 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { albumsOutline, flagOutline, settingsSharp, tvOutline } from 'ionicons/icons';
+import { flagOutline, settingsSharp, tvOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import { appConfig } from '../app/config';
 import { LiveBroadcastRows } from '../broadcast/LiveBroadcastRows';
 import type { Ports } from '../platform/ports';
 import { GameBoard } from '../ui/board/GameBoard';
+import { LibraryButton, ProfileButton } from '../ui/NavigationButtons';
 import { usePageState } from '../ui/usePageState';
 import { gameScreenModel } from './gameScreenModel';
 import { PlayerRow } from './PlayerRow';
@@ -158,16 +159,8 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             {view.playLabel}
           </IonButton>
 
-          <IonButton expand="block" fill="outline" disabled={state._playerId === ''} onClick={() => state.openOwnProfile()}>
-            <span slot="start" className="button-glyph" aria-hidden="true">
-              ♚
-            </span>
-            My Kelvo Profile®
-          </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => state.openLibrary()}>
-            <IonIcon slot="start" icon={albumsOutline} />
-            Kelvo Library®
-          </IonButton>
+          <ProfileButton disabled={state._playerId === ''} onClick={() => state.openOwnProfile()} />
+          <LibraryButton onClick={() => state.openLibrary()} />
           <IonButton expand="block" fill="outline" onClick={() => state.openLive()}>
             <IonIcon slot="start" icon={tvOutline} />
             Kelvo Live®
@@ -177,12 +170,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             <IonCard className="complete-card" data-testid="game-complete" ref={targets.completeCard}>
               <IonCardContent>
                 <h2 className="complete-heading">GAME COMPLETE</h2>
-                <IonButton expand="block" disabled={state._playerId === ''} onClick={() => state.openOwnProfile()}>
-                  <span slot="start" className="button-glyph" aria-hidden="true">
-                    ♚
-                  </span>
-                  My Kelvo Profile®
-                </IonButton>
+                <ProfileButton solid disabled={state._playerId === ''} onClick={() => state.openOwnProfile()} />
                 <p className="complete-slogan">Play. Get Coached. Get Published.</p>
               </IonCardContent>
             </IonCard>

@@ -1,7 +1,8 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { albumsOutline, gameControllerOutline } from 'ionicons/icons';
+import { gameControllerOutline } from 'ionicons/icons';
 import { appConfig } from '../app/config';
 import { isRecord, textOf } from '../service/json';
+import { LibraryButton, ProfileButton } from '../ui/NavigationButtons';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
@@ -54,16 +55,8 @@ export function KelvoLivePage({ ports, close }: RoutedPageProps) {
             <IonIcon slot="start" icon={gameControllerOutline} />
             Kelvo Chess®
           </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => void state._openMyProfile()}>
-            <span slot="start" className="button-glyph" aria-hidden="true">
-              ♚
-            </span>
-            My Kelvo Profile®
-          </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => state.openLibrary()}>
-            <IonIcon slot="start" icon={albumsOutline} />
-            Kelvo Library®
-          </IonButton>
+          <ProfileButton onClick={() => void state._openMyProfile()} />
+          <LibraryButton onClick={() => state.openLibrary()} />
         </div>
       </RefreshableContent>
     </IonPage>
