@@ -58,7 +58,7 @@ describe('an online game between two browsers', () => {
   it('keeps a dragged piece on its square until the service answers, and refuses the opponent', async () => {
     const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Carla', 'Dmitri']);
     // Black cannot move White's pieces nor its own out of turn.
-    await dragMove(black.page, 'e7', 'e5');
+    await dragMove(black.page, 'e7', 'e5', true);
     await black.page.waitForTimeout(400);
     expect(await pieceOn(black.page, 'e7')).toBe('bP');
     expect(await statusOf(white.page)).toMatch(/Game started · White|Your turn/);

@@ -63,7 +63,14 @@ function square(page: Page, name: string) {
   return page.locator(`[data-testid="game-board"] [data-square="${name}"]`);
 }
 
-export async function dragMove(page: Page, from: string, to: string): Promise<void> {
+/** The board takes moves only once its rules are loaded and it is the player's turn. */
+async function waitMovable(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('game-board').getAttribute('data-movable'), { timeout: 15000 }).toBe('true');
+}
+
+/** `outOfTurn` drags without waiting for the board to take moves, to show that it refuses them. */
+export async function dragMove(page: Page, from: string, to: string, outOfTurn = false): Promise<void> {
+  if (!outOfTurn) await waitMovable(page);
   const a = await square(page, from).boundingBox();
   const b = await square(page, to).boundingBox();
   if (!a || !b) throw new Error(`square ${from} or ${to} not on screen`);
@@ -75,6 +82,7 @@ export async function dragMove(page: Page, from: string, to: string): Promise<vo
 }
 
 export async function tapMove(page: Page, from: string, to: string): Promise<void> {
+  await waitMovable(page);
   await square(page, from).click();
   await square(page, to).click();
 }

@@ -135,6 +135,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
               lastMove={view.lastMove}
               onMove={onBoardMove}
               promote={state._promote}
+              playing={!view.lobby}
               label={state._inGame ? `Chessboard, you play ${state._myColor === 'white' ? 'White' : 'Black'}` : 'Chessboard'}
             />
           </div>

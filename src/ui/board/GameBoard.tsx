@@ -22,6 +22,8 @@ export type GameBoardProps = {
   promote?(): Promise<string>;
   /** The accessible name of the board. */
   label?: string;
+  /** A game is on or about to start: fetch the move rules now, so the first move is never lost to a load. */
+  playing?: boolean;
 };
 
 const noMove = () => undefined;
@@ -73,11 +75,12 @@ export const GameBoard = memo(GameBoardView, (a, b) =>
   a.lastMove?.to === b.lastMove?.to &&
   a.onMove === b.onMove &&
   a.promote === b.promote &&
-  a.label === b.label,
+  a.label === b.label &&
+  (a.playing ?? false) === (b.playing ?? false),
 );
 
-function GameBoardView({ fen, orientation, movableColor = null, lastMove, onMove = noMove, promote = queen, label = 'Chessboard' }: GameBoardProps) {
-  const rules = useMoveRules(movableColor !== null);
+function GameBoardView({ fen, orientation, movableColor = null, lastMove, onMove = noMove, promote = queen, label = 'Chessboard', playing = false }: GameBoardProps) {
+  const rules = useMoveRules(playing || movableColor !== null);
   // DOM ids are used in query selectors by the board: keep them plain.
   const boardId = `board-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const [selection, setSelection] = useState<Scoped | null>(null);
@@ -198,6 +201,7 @@ function GameBoardView({ fen, orientation, movableColor = null, lastMove, onMove
   return (
     <div
       data-testid="game-board"
+      data-movable={options.allowDragging ? 'true' : undefined}
       style={{
         position: 'relative',
         width: '100%',
