@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +31,11 @@ export interface ServiceConfig {
   /** HTTP writes per minute per route, for one acting player and for one address. */
   writesPerMinutePerPlayer: number;
   writesPerMinutePerAddress: number;
+  /**
+   * Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or `loopback`,
+   * `linklocal`, `uniquelocal`); empty: the header is ignored and the peer address is the client.
+   */
+  trustedProxies: string[];
 }
 
 /** Folder of the files the content site serves as they are (the video). */
@@ -65,6 +71,7 @@ export const defaultConfig: ServiceConfig = {
   linkFrameBurst: 40,
   writesPerMinutePerPlayer: 30,
   writesPerMinutePerAddress: 120,
+  trustedProxies: [],
 };
 
 function intFrom(value: string | undefined, fallback: number, name: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -96,6 +103,26 @@ function publicUrlFrom(value: string, name: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A trusted proxy entry: a named range, an address, or an address with a prefix length. */
+function isProxyEntry(entry: string): boolean {
+  if (namedRanges.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxiesFrom(list: string[], name: string): string[] {
+  const entries = list.map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) throw new Error(`${name} must list addresses, CIDR ranges, loopback, linklocal or uniquelocal, got "${wrong}"`);
+  return entries;
+}
+
 /** Checks settings that came from code rather than the environment; returns them normalised. */
 export function checkedConfig(config: ServiceConfig): ServiceConfig {
   for (const [name, value] of [
@@ -118,7 +145,11 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
   ] as const) {
     if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a whole number of at least 1, got ${value}`);
   }
-  return { ...config, contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl') };
+  return {
+    ...config,
+    contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl'),
+    trustedProxies: trustedProxiesFrom(config.trustedProxies ?? [], 'trustedProxies'),
+  };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -146,5 +177,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     linkFrameBurst: intFrom(env.KELVO_LINK_FRAME_BURST, defaultConfig.linkFrameBurst, 'KELVO_LINK_FRAME_BURST', 1),
     writesPerMinutePerPlayer: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_PLAYER, defaultConfig.writesPerMinutePerPlayer, 'KELVO_WRITES_PER_MINUTE_PER_PLAYER', 1),
     writesPerMinutePerAddress: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_ADDRESS, defaultConfig.writesPerMinutePerAddress, 'KELVO_WRITES_PER_MINUTE_PER_ADDRESS', 1),
+    trustedProxies: trustedProxiesFrom((env.KELVO_TRUSTED_PROXIES ?? '').split(','), 'KELVO_TRUSTED_PROXIES'),
   };
 }

@@ -33,6 +33,9 @@ describe('settings from the environment', () => {
     ['a public URL that is no URL', { KELVO_CONTENT_PUBLIC_URL: 'media.kelvo.test' }, /KELVO_CONTENT_PUBLIC_URL/],
     ['a public URL of another scheme', { KELVO_CONTENT_PUBLIC_URL: 'javascript:alert(1)' }, /KELVO_CONTENT_PUBLIC_URL/],
     ['a public URL with a query', { KELVO_CONTENT_PUBLIC_URL: 'https://media.kelvo.test/?a=1' }, /KELVO_CONTENT_PUBLIC_URL/],
+    ['a trusted proxy given by name', { KELVO_TRUSTED_PROXIES: 'proxy.internal' }, /KELVO_TRUSTED_PROXIES/],
+    ['a trusted range with a prefix too long', { KELVO_TRUSTED_PROXIES: '10.0.0.0/33' }, /KELVO_TRUSTED_PROXIES/],
+    ['a trusted range with a mask', { KELVO_TRUSTED_PROXIES: '10.0.0.0/255.0.0.0' }, /KELVO_TRUSTED_PROXIES/],
   ])('%s is refused', (_, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
