@@ -35,7 +35,12 @@ function randomLines(count: number, plies: number): string[][] {
   }
   return lines;
 }
-const lines = randomLines(64, 160);
+let lines: string[][] | null = null;
+/** The games the bots play: made once on first use (it takes a while), or handed over by a parent process. */
+export function gameLines(given?: string[][]): string[][] {
+  if (given) lines = given;
+  return (lines ??= randomLines(64, 160));
+}
 
 /** Round trips with the second they were measured in, so that slow seconds show. */
 export class Stats {
@@ -113,7 +118,7 @@ export async function serviceBots(url: string, row: Row, stats: Stats, running: 
       } else if (type === 'GAME_START') {
         color = payload.color;
         gameId = payload.gameId;
-        line = lines[parseInt(gameId.slice(0, 8), 16) % lines.length];
+        line = gameLines()[parseInt(gameId.slice(0, 8), 16) % gameLines().length];
         ply = 0;
         const turn = payload.turn;
         // The first moves wait until every game has started: otherwise, past saturation, the
