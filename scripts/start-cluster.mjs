@@ -1,5 +1,5 @@
 // Runs the product as several game service processes behind one address (a local proxy), on a
-// throwaway PostgreSQL and Redis under data/cluster/, with the content site and the app as
+// throwaway PostgreSQL and Redis under data/cluster/ (KELVO_CLUSTER_DIR), with the content site and the app as
 // `npm start` runs them.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,10 +20,14 @@ function wholeNumber(name, fallback, min, max) {
 const count = wholeNumber('KELVO_CLUSTER_PROCESSES', 3, 1, 16);
 const basePort = wholeNumber('KELVO_CLUSTER_BASE_PORT', 8090, 1024, 65535 - 2 * count);
 const settings = productSettings();
-const folder = path.join(root, 'data', 'cluster');
-// Throwaway: every start begins with empty databases.
-fs.rmSync(folder, { recursive: true, force: true });
+const folder = path.resolve(root, process.env.KELVO_CLUSTER_DIR?.trim() || path.join('data', 'cluster'));
+// Throwaway: every start begins with empty databases. Only what this script makes there is removed.
 fs.mkdirSync(folder, { recursive: true });
+for (const entry of fs.readdirSync(folder)) {
+  if (['postgres', 'postgres.log', 'redis'].includes(entry) || /^service-\d+\.sqlite(-wal|-shm)?$/.test(entry)) {
+    fs.rmSync(path.join(folder, entry), { recursive: true, force: true });
+  }
+}
 
 // Settings the service of this checkout reads: a setting it does not read yet is not offered.
 const serviceConfig = fs.readFileSync(path.join(root, 'server', 'src', 'config.ts'), 'utf8');
@@ -71,8 +75,8 @@ announce(
   [
     `${count} game service processes on 127.0.0.1 ports ${ports} (content sites on the next port each), behind one proxy`,
     databaseUrl
-      ? `shared storage: PostgreSQL ${databaseUrl} (data/cluster/postgres, emptied at every start)`
-      : 'storage NOT shared: this service does not read KELVO_DATABASE_URL yet, so each process has its own SQLite file in data/cluster/',
+      ? `shared storage: PostgreSQL ${databaseUrl} (in ${path.relative(root, folder) || '.'}, emptied at every start)`
+      : `storage NOT shared: this service does not read KELVO_DATABASE_URL yet, so each process has its own SQLite file in ${path.relative(root, folder)}`,
     redisUrl
       ? `shared queue and games: Redis ${redisUrl}`
       : 'queue and games NOT shared: this service does not read KELVO_REDIS_URL yet, so players are paired only with players linked to the same process',
