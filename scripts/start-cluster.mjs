@@ -29,22 +29,25 @@ for (const entry of fs.readdirSync(folder)) {
   }
 }
 
-// Settings the service of this checkout reads: a setting it does not read yet is not offered.
+// Settings the service of this checkout reads. Both or neither: processes sharing a database but
+// not Redis would each take every stored running game as their own.
 const serviceConfig = fs.readFileSync(path.join(root, 'server', 'src', 'config.ts'), 'utf8');
-const readsDatabaseUrl = serviceConfig.includes('KELVO_DATABASE_URL');
-const readsRedisUrl = serviceConfig.includes('KELVO_REDIS_URL');
+const unread = ['KELVO_DATABASE_URL', 'KELVO_REDIS_URL'].filter((name) => !serviceConfig.includes(name));
 
 let databaseUrl = '';
 let redisUrl = '';
 try {
-  if (readsDatabaseUrl) databaseUrl = await startLocalPostgres(path.join(folder, 'postgres'));
-  if (readsRedisUrl) redisUrl = await startLocalRedis(path.join(folder, 'redis'));
+  if (unread.length === 0) {
+    databaseUrl = await startLocalPostgres(path.join(folder, 'postgres'));
+    redisUrl = await startLocalRedis(path.join(folder, 'redis'));
+  }
 } catch (err) {
   process.stderr.write(`start:cluster: ${err.message}\n`);
   stop(1);
   await new Promise(() => {});
 }
 
+const shownFolder = folder.startsWith(root + path.sep) ? path.relative(root, folder) : folder;
 const address = (host, port) => `${host.includes(':') ? `[${host}]` : host}:${port}`;
 const backends = Array.from({ length: count }, (_, i) => ({ gamePort: basePort + 2 * i, contentPort: basePort + 2 * i + 1 }));
 startMediaServer(settings.env);
@@ -74,12 +77,12 @@ announce(
   settings,
   [
     `${count} game service processes on 127.0.0.1 ports ${ports} (content sites on the next port each), behind one proxy`,
-    databaseUrl
-      ? `shared storage: PostgreSQL ${databaseUrl} (in ${path.relative(root, folder) || '.'}, emptied at every start)`
-      : `storage NOT shared: this service does not read KELVO_DATABASE_URL yet, so each process has its own SQLite file in ${path.relative(root, folder)}`,
-    redisUrl
-      ? `shared queue and games: Redis ${redisUrl}`
-      : 'queue and games NOT shared: this service does not read KELVO_REDIS_URL yet, so players are paired only with players linked to the same process',
+    ...(databaseUrl
+      ? [`shared storage: PostgreSQL ${databaseUrl} (in ${shownFolder}, emptied at every start)`, `shared queue and games: Redis ${redisUrl}`]
+      : [
+          `NOT shared: this service does not read ${unread.join(' and ')} yet, so each process has its own SQLite file in ${shownFolder}`,
+          'and its own queue and games: players are paired only with players linked to the same process',
+        ]),
   ],
   3000,
 );

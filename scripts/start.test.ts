@@ -65,8 +65,8 @@ function helloThrough(url: string): Promise<string> {
 }
 
 const config = readFileSync(path.join(root, 'server', 'src', 'config.ts'), 'utf8');
-/** The settings of a shared setup this checkout's service reads. */
-const shared = ['KELVO_DATABASE_URL', 'KELVO_REDIS_URL'].filter((name) => config.includes(name));
+/** Whether this checkout's service reads the settings of a shared setup (start:cluster needs both). */
+const shared = ['KELVO_DATABASE_URL', 'KELVO_REDIS_URL'].every((name) => config.includes(name));
 
 function onPath(name: string): boolean {
   return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
@@ -83,8 +83,8 @@ function onPath(name: string): boolean {
 function clusterUnavailable(): string | null {
   const postgres = onPath('initdb') || (existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)));
   const missing = [
-    ...(shared.includes('KELVO_DATABASE_URL') && !postgres ? ['PostgreSQL (Debian package: postgresql)'] : []),
-    ...(shared.includes('KELVO_REDIS_URL') && !onPath('redis-server') ? ['Redis (Debian package: redis-server)'] : []),
+    ...(shared && !postgres ? ['PostgreSQL (Debian package: postgresql)'] : []),
+    ...(shared && !onPath('redis-server') ? ['Redis (Debian package: redis-server)'] : []),
   ];
   return missing.length === 0 || process.env.CI ? null : `not installed: ${missing.join(', ')}`;
 }
@@ -149,7 +149,7 @@ describe('starting the product locally', () => {
     // The databases start:cluster started, by the ports it printed.
     const databasePorts = [...output.matchAll(/(?:postgres|redis):\/\/[^\s:]*@?127\.0\.0\.1:(\d+)/g)].map((m) => Number(m[1]));
     // A PostgreSQL and a Redis for the cluster, once the service reads their settings.
-    expect(databasePorts).toHaveLength(processes === 1 ? 0 : shared.length);
+    expect(databasePorts).toHaveLength(processes > 1 && shared ? 2 : 0);
 
     child.kill('SIGINT');
     expect(await exited).toBe(0);
