@@ -17,7 +17,7 @@ export interface ProtocolDeps {
   links: GameLinks;
   limits: LinkLimits;
   /** The result of a finished game the player was in, for a RESUME that comes too late. */
-  endedGame?(gameId: string, playerId: string): { result: string; termination: string } | null;
+  endedGame?(gameId: string, playerId: string): Promise<{ result: string; termination: string } | null>;
   /** pings, dead-link checks and keepalives, per link */
   heartbeatMs: number;
   log(message: string, detail?: unknown): void;
@@ -45,6 +45,8 @@ class Session implements Peer {
   playerId: string | null = null;
   readonly guard: LinkGuard;
   liveness: LinkLiveness | null = null;
+  /** The link's messages, handled one after another in the order they came (each may wait for storage). */
+  inbox: Promise<void> = Promise.resolve();
 
   constructor(
     readonly socket: WebSocket,
@@ -109,18 +111,21 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
       const text = isBinary ? null : textOf(data);
       const message = text === null ? null : parseClientMessage(text);
       if (!message) return session.error('INVALID_MESSAGE');
-      try {
-        const code = handle(session, message, deps);
-        if (code) session.error(code);
-      } catch (err) {
-        deps.log('game message failed', err);
-        session.error('SERVER_ERROR');
-      }
+      session.inbox = session.inbox.then(async () => {
+        try {
+          const code = await handle(session, message, deps);
+          if (code) session.error(code);
+        } catch (err) {
+          deps.log('game message failed', err);
+          session.error('SERVER_ERROR');
+        }
+      });
     });
     ws.on('close', () => {
       session.liveness?.stop();
       sessions.delete(session);
-      deps.registry.leave(session);
+      // After the messages already in: a JOIN still reading storage must not queue a closed link.
+      session.inbox = session.inbox.then(() => deps.registry.leave(session));
     });
     session.send('HELLO', { clientId: session.clientId });
   });
@@ -148,9 +153,9 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
 }
 
 /** Checks the identity a message claims; binds the link on first proof. */
-function prove(session: Session, playerId: string, deleteToken: string, deps: ProtocolDeps): string | null {
+async function prove(session: Session, playerId: string, deleteToken: string, deps: ProtocolDeps): Promise<string | null> {
   if (session.playerId !== null && session.playerId !== playerId) return 'IDENTITY_MISMATCH';
-  const check = deps.identities.proveOrRegister(playerId, deleteToken);
+  const check = await deps.identities.proveOrRegister(playerId, deleteToken);
   if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : 'INVALID_IDENTITY';
   session.playerId = playerId;
   return null;
@@ -162,18 +167,20 @@ function actingAs(session: Session, playerId: string): string | null {
   return session.playerId === playerId ? null : 'IDENTITY_MISMATCH';
 }
 
-function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): string | null {
+async function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): Promise<string | null> {
   const { registry } = deps;
   switch (message.type) {
     case 'SYNC_IDENTITY':
-      return prove(session, message.playerId, message.deleteToken, deps);
+      return await prove(session, message.playerId, message.deleteToken, deps);
     case 'JOIN': {
-      const refused = prove(session, message.playerId, message.deleteToken, deps);
+      const refused = await prove(session, message.playerId, message.deleteToken, deps);
       if (refused) return refused;
       const name = nameText(message.playerName);
       if (name === null) return 'INVALID_NAME';
-      const code = registry.join(session, { playerId: message.playerId, name, liveEnabled: message.liveEnabled });
-      if (code === null) deps.players.setName(message.playerId, name);
+      // Read here, so that matching in the registry never waits for storage.
+      const elo = await deps.players.rating(message.playerId);
+      const code = registry.join(session, { playerId: message.playerId, name, liveEnabled: message.liveEnabled, elo });
+      if (code === null) await deps.players.setName(message.playerId, name);
       return code;
     }
     case 'MOVE':
@@ -184,7 +191,7 @@ function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): s
     case 'RESUME': {
       // A game that ended while the player was away answers with how it ended.
       const refusal = registry.seatRefusal(message.gameId, message.playerId);
-      const ended = refusal === 'GAME_NOT_FOUND' ? deps.endedGame?.(message.gameId, message.playerId) : null;
+      const ended = refusal === 'GAME_NOT_FOUND' ? await deps.endedGame?.(message.gameId, message.playerId) : null;
       if (ended) {
         session.send('GAME_OVER', { result: ended.result, termination: ended.termination, gameId: message.gameId });
         return null;
