@@ -6,7 +6,12 @@ type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
 /** The embedded SQLite file (migrated on open) behind the asynchronous storage interface. */
 export async function openSqlite(file: string): Promise<Database> {
-  return new SqliteDatabase(openDatabase(file));
+  return sqliteDatabase(openDatabase(file));
+}
+
+/** The interface over a handle already open and migrated (tests look at the handle itself). */
+export function sqliteDatabase(handle: BetterSqlite3.Database): Database {
+  return new SqliteDatabase(handle);
 }
 
 /**
