@@ -139,7 +139,9 @@ export class GameStore implements GameChanges {
   }
 
   private chain<T>(gameId: string, task: () => Promise<T>): Promise<T> {
-    const result = (this.inFlight.get(gameId) ?? Promise.resolve()).then(task);
+    const before = this.inFlight.get(gameId);
+    // Nothing of the game in flight: the write starts now (on SQLite it is done on return).
+    const result = before ? before.then(task) : task();
     const done = result.then(
       () => undefined,
       () => undefined,

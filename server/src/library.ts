@@ -50,13 +50,18 @@ export class Library {
            (SELECT COUNT(*) FROM follows WHERE follower_id = players.id) AS following
          FROM players WHERE id = ?`,
       isFollowing: 'SELECT 1 AS one FROM follows WHERE follower_id = ? AND target_id = ?',
-      // Each half reads one covering index in order; the two are merged, newest first.
-      history: `SELECT id AS "gameId", 'white' AS color, score, white_elo_before AS "eloBefore", white_elo_after AS "eloAfter",
-           ended_at AS "appliedAt"
+      // Each half reads one covering index in order; the two are merged, newest first. Each row is
+      // already its history entry (members in the answer's order), the cheap way for long histories.
+      history: `SELECT id AS "gameId", 'white' AS color, white_elo_before AS "eloBefore", white_elo_after AS "eloAfter",
+           ended_at AS "appliedAt",
+           CASE score WHEN '1/2-1/2' THEN 'draw' WHEN '1-0' THEN 'win' ELSE 'loss' END AS result,
+           white_elo_after - white_elo_before AS "eloDelta"
          FROM games WHERE white_id = @id
          UNION ALL
-         SELECT id AS "gameId", 'black' AS color, score, black_elo_before AS "eloBefore", black_elo_after AS "eloAfter",
-           ended_at AS "appliedAt"
+         SELECT id AS "gameId", 'black' AS color, black_elo_before AS "eloBefore", black_elo_after AS "eloAfter",
+           ended_at AS "appliedAt",
+           CASE score WHEN '1/2-1/2' THEN 'draw' WHEN '0-1' THEN 'win' ELSE 'loss' END AS result,
+           black_elo_after - black_elo_before AS "eloDelta"
          FROM games WHERE black_id = @id
          ORDER BY "appliedAt" DESC`,
       gameExists: 'SELECT 1 AS one FROM games WHERE id = ?',
@@ -87,21 +92,7 @@ export class Library {
     const row = await this.db.get<Record<string, number | string>>(this.q.player, [playerId]);
     if (!row) return null;
     const followingTarget = viewerId !== '' && (await this.db.get(this.q.isFollowing, [viewerId, playerId])) !== undefined;
-    const rows = await this.db.all<{ gameId: string; color: 'white' | 'black'; score: string; eloBefore: number; eloAfter: number; appliedAt: string }>(
-      this.q.history,
-      { id: playerId },
-    );
-    const games = rows.map(
-      ({ gameId, color, score, eloBefore, eloAfter, appliedAt }): HistoryEntry => ({
-        gameId,
-        color,
-        eloBefore,
-        eloAfter,
-        appliedAt,
-        result: historyResult(score, color),
-        eloDelta: eloAfter - eloBefore,
-      }),
-    );
+    const games = await this.db.all<HistoryEntry>(this.q.history, { id: playerId });
     return { player: { ...row, name: row.name ?? 'Player', followingTarget }, games };
   }
 
@@ -190,9 +181,4 @@ export class Library {
     this.patchInteractions(gameId, (entry) => entry.comments.push({ id, playerId, playerName, text }));
     return id;
   }
-}
-
-function historyResult(score: string, color: 'white' | 'black'): 'win' | 'loss' | 'draw' {
-  if (score === '1/2-1/2') return 'draw';
-  return (score === '1-0') === (color === 'white') ? 'win' : 'loss';
 }

@@ -45,8 +45,8 @@ class Session implements Peer {
   playerId: string | null = null;
   readonly guard: LinkGuard;
   liveness: LinkLiveness | null = null;
-  /** The link's messages, handled one after another in the order they came (each may wait for storage). */
-  inbox: Promise<void> = Promise.resolve();
+  /** Messages still waiting for storage; later ones are handled after them, in the order they came. */
+  inbox: Promise<void> | null = null;
 
   constructor(
     readonly socket: WebSocket,
@@ -111,21 +111,13 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
       const text = isBinary ? null : textOf(data);
       const message = text === null ? null : parseClientMessage(text);
       if (!message) return session.error('INVALID_MESSAGE');
-      session.inbox = session.inbox.then(async () => {
-        try {
-          const code = await handle(session, message, deps);
-          if (code) session.error(code);
-        } catch (err) {
-          deps.log('game message failed', err);
-          session.error('SERVER_ERROR');
-        }
-      });
+      inOrder(session, () => deliver(session, message, deps));
     });
     ws.on('close', () => {
       session.liveness?.stop();
       sessions.delete(session);
       // After the messages already in: a JOIN still reading storage must not queue a closed link.
-      session.inbox = session.inbox.then(() => deps.registry.leave(session));
+      inOrder(session, () => deps.registry.leave(session));
     });
     session.send('HELLO', { clientId: session.clientId });
   });
@@ -152,6 +144,42 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
   };
 }
 
+/**
+ * Runs `task` at once when nothing of the link waits for storage (a move never waits), otherwise
+ * after what waits; a task that returns a promise holds the later ones until it settles.
+ */
+function inOrder(session: Session, task: () => void | Promise<void>): void {
+  if (session.inbox) {
+    session.inbox = session.inbox.then(task);
+  } else {
+    const pending = task();
+    if (!pending) return;
+    session.inbox = pending;
+  }
+  const tail = session.inbox;
+  void tail.then(() => {
+    if (session.inbox === tail) session.inbox = null;
+  });
+}
+
+/** Handles one message; an error of the message is sent back, a fault is logged. */
+function deliver(session: Session, message: ClientMessage, deps: ProtocolDeps): void | Promise<void> {
+  const report = (code: string | null) => {
+    if (code) session.error(code);
+  };
+  const fault = (err: unknown) => {
+    deps.log('game message failed', err);
+    session.error('SERVER_ERROR');
+  };
+  try {
+    const code = handle(session, message, deps);
+    if (typeof code === 'string' || code === null) return report(code);
+    return code.then(report, fault);
+  } catch (err) {
+    fault(err);
+  }
+}
+
 /** Checks the identity a message claims; binds the link on first proof. */
 async function prove(session: Session, playerId: string, deleteToken: string, deps: ProtocolDeps): Promise<string | null> {
   if (session.playerId !== null && session.playerId !== playerId) return 'IDENTITY_MISMATCH';
@@ -167,35 +195,22 @@ function actingAs(session: Session, playerId: string): string | null {
   return session.playerId === playerId ? null : 'IDENTITY_MISMATCH';
 }
 
-async function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): Promise<string | null> {
+/** The error code of the message, or null; messages that read storage answer later. */
+function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): string | null | Promise<string | null> {
   const { registry } = deps;
   switch (message.type) {
     case 'SYNC_IDENTITY':
-      return await prove(session, message.playerId, message.deleteToken, deps);
-    case 'JOIN': {
-      const refused = await prove(session, message.playerId, message.deleteToken, deps);
-      if (refused) return refused;
-      const name = nameText(message.playerName);
-      if (name === null) return 'INVALID_NAME';
-      // Read here, so that matching in the registry never waits for storage.
-      const elo = await deps.players.rating(message.playerId);
-      const code = registry.join(session, { playerId: message.playerId, name, liveEnabled: message.liveEnabled, elo });
-      if (code === null) await deps.players.setName(message.playerId, name);
-      return code;
-    }
+      return prove(session, message.playerId, message.deleteToken, deps);
+    case 'JOIN':
+      return join(session, message, deps);
     case 'MOVE':
       if (!squareShape.test(message.from) || !squareShape.test(message.to)) return 'ILLEGAL_MOVE';
       return registry.move(session, message.from, message.to);
     case 'RESIGN':
       return actingAs(session, message.playerId) ?? registry.resign(session, message.playerId, message.gameId);
     case 'RESUME': {
-      // A game that ended while the player was away answers with how it ended.
       const refusal = registry.seatRefusal(message.gameId, message.playerId);
-      const ended = refusal === 'GAME_NOT_FOUND' ? await deps.endedGame?.(message.gameId, message.playerId) : null;
-      if (ended) {
-        session.send('GAME_OVER', { result: ended.result, termination: ended.termination, gameId: message.gameId });
-        return null;
-      }
+      if (refusal === 'GAME_NOT_FOUND' && deps.endedGame) return endedOrNotFound(session, message, deps.endedGame);
       // The proof matters only once there is a seat to take.
       return (
         refusal ??
@@ -204,4 +219,28 @@ async function handle(session: Session, message: ClientMessage, deps: ProtocolDe
       );
     }
   }
+}
+
+async function join(session: Session, message: Extract<ClientMessage, { type: 'JOIN' }>, deps: ProtocolDeps): Promise<string | null> {
+  const refused = await prove(session, message.playerId, message.deleteToken, deps);
+  if (refused) return refused;
+  const name = nameText(message.playerName);
+  if (name === null) return 'INVALID_NAME';
+  // Read here, so that matching in the registry never waits for storage.
+  const elo = await deps.players.rating(message.playerId);
+  const code = deps.registry.join(session, { playerId: message.playerId, name, liveEnabled: message.liveEnabled, elo });
+  if (code === null) await deps.players.setName(message.playerId, name);
+  return code;
+}
+
+/** A game that ended while the player was away answers with how it ended. */
+async function endedOrNotFound(
+  session: Session,
+  message: Extract<ClientMessage, { type: 'RESUME' }>,
+  endedGame: NonNullable<ProtocolDeps['endedGame']>,
+): Promise<string | null> {
+  const ended = await endedGame(message.gameId, message.playerId);
+  if (!ended) return 'GAME_NOT_FOUND';
+  session.send('GAME_OVER', { result: ended.result, termination: ended.termination, gameId: message.gameId });
+  return null;
 }

@@ -132,10 +132,14 @@ describe('query plans', () => {
 
   test("a profile's history reads the two covering indexes only, merged in order", () => {
     const detail = plan(
-      `SELECT id AS "gameId", 'white' AS color, score, white_elo_before AS "eloBefore", white_elo_after AS "eloAfter", ended_at AS "appliedAt"
+      `SELECT id AS "gameId", 'white' AS color, white_elo_before AS "eloBefore", white_elo_after AS "eloAfter",
+         ended_at AS "appliedAt", CASE score WHEN '1/2-1/2' THEN 'draw' WHEN '1-0' THEN 'win' ELSE 'loss' END AS result,
+         white_elo_after - white_elo_before AS "eloDelta"
        FROM games WHERE white_id = @id
        UNION ALL
-       SELECT id AS "gameId", 'black' AS color, score, black_elo_before AS "eloBefore", black_elo_after AS "eloAfter", ended_at AS "appliedAt"
+       SELECT id AS "gameId", 'black' AS color, black_elo_before AS "eloBefore", black_elo_after AS "eloAfter",
+         ended_at AS "appliedAt", CASE score WHEN '1/2-1/2' THEN 'draw' WHEN '0-1' THEN 'win' ELSE 'loss' END AS result,
+         black_elo_after - black_elo_before AS "eloDelta"
        FROM games WHERE black_id = @id
        ORDER BY "appliedAt" DESC`,
     );
