@@ -53,7 +53,7 @@ const sql = {
 export class GameStore implements GameChanges {
   private stopped = false;
   /** The last write of each game with writes in flight. */
-  private readonly inFlight = new Map<string, Promise<void>>();
+  private readonly inFlight = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly db: Database,
@@ -110,7 +110,7 @@ export class GameStore implements GameChanges {
 
   /** Resolves once every write in flight has ended. */
   async settled(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.all(this.inFlight.values());
+    while (this.inFlight.size > 0) await Promise.allSettled(this.inFlight.values());
   }
 
   /** How a finished game the player was in ended. */
@@ -141,17 +141,16 @@ export class GameStore implements GameChanges {
   private chain<T>(gameId: string, task: () => Promise<T>): Promise<T> {
     const before = this.inFlight.get(gameId);
     // Nothing of the game in flight: the write starts now (on SQLite it is done on return).
-    const result = before ? before.then(task) : task();
-    const done = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.inFlight.set(gameId, done);
-    void done.then(() => {
-      if (this.inFlight.get(gameId) === done) this.inFlight.delete(gameId);
-    });
+    // Otherwise after the one before, whether that one failed or not.
+    const result = before ? before.then(task, task) : task();
+    this.inFlight.set(gameId, result);
+    const forget = () => {
+      if (this.inFlight.get(gameId) === result) this.inFlight.delete(gameId);
+    };
+    result.then(forget, forget);
     return result;
   }
+
 }
 
 /** Clocks as of the side to move's turn start: thinking time since then is charged to nobody. */
