@@ -22,6 +22,7 @@ export function sqliteDatabase(handle: BetterSqlite3.Database): Database {
 class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
+  private readonly readers = new Map<string, { statement: Statement; row: (values: unknown[]) => unknown }>();
   /** The end of the line of transactions (and the statements waiting behind them); null when none. */
   private tail: Promise<void> | null = null;
   private waiting = 0;
@@ -92,8 +93,27 @@ class SqliteDatabase implements Database {
   }
 
   private allNow<T>(sql: string, params?: SqlParams): T[] {
-    const statement = this.statement(sql);
-    return (params === undefined ? statement.all() : Array.isArray(params) ? statement.all(...params) : statement.all(params)) as T[];
+    const reader = this.reader(sql);
+    const statement = reader.statement;
+    const rows = (params === undefined ? statement.all() : Array.isArray(params) ? statement.all(...params) : statement.all(params)) as unknown[][];
+    return rows.map(reader.row) as T[];
+  }
+
+  /**
+   * Many rows are read as arrays and made objects here: an object literal of fixed shape is built
+   * far faster in JS than member by member by the driver (long profiles, the interactions answer).
+   */
+  private reader(sql: string): { statement: Statement; row: (values: unknown[]) => unknown } {
+    let reader = this.readers.get(sql);
+    if (!reader) {
+      const statement = this.db.prepare(sql).raw(true);
+      const members = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: values[${i}]`);
+      // The names are the statement's own columns, written as JSON strings: no text of a value gets here.
+      const row = new Function('values', `return { ${members.join(', ')} };`) as (values: unknown[]) => unknown;
+      reader = { statement, row };
+      this.readers.set(sql, reader);
+    }
+    return reader;
   }
 
   private getNow<T>(sql: string, params?: SqlParams): T | undefined {
