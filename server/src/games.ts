@@ -63,7 +63,7 @@ export interface Entrant {
 export interface RegistryOptions {
   initialClockMs: number;
   reconnectGraceMs: number;
-  /** Stores the finished game; runs before the players hear of the end. */
+  /** Starts storing the finished game (it need not be written yet); runs before the players hear of the end. */
   onFinished(game: Game, outcome: Outcome): void;
   /** Told of every change of a running game, so that it can be stored. */
   changes?: GameChanges;
