@@ -167,7 +167,7 @@ export async function startPostgresServer(): Promise<PostgresServer | null> {
     for (const entry of [folder, socketDir]) fs.chownSync(entry, user.uid, user.gid);
   }
   const asUser = user ? { uid: user.uid, gid: user.gid } : {};
-  const env = { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' };
+  const env: NodeJS.ProcessEnv = { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' };
   for (const key of Object.keys(env)) if (key.startsWith('PG')) delete env[key];
 
   try {
