@@ -1,7 +1,8 @@
 // Load benchmark: bot games over loopback at a chosen pace, against the real service and against
 // a bare WebSocket echo server driven by the same clients in the same run. Measures the
 // MOVE -> GAME_STATE round trip, CPU and memory of each. See server/README.md for the options.
-//   npm run bench -w server -- [GAMES:THINK ...] [--games=N --think=T] [--seconds=S] [--runs=R] [--baseline=REV]
+//   npm run bench -w server -- [GAMES:THINK ...] [--games=N --think=T] [--seconds=S] [--runs=R] [--baseline=REV] [--postgres]
+// --postgres adds the service on a throwaway PostgreSQL server (a fresh database per run) beside SQLite.
 import { type ChildProcess, execFileSync, execSync, fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,8 +10,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Chess } from 'chess.js';
 import WebSocket from 'ws';
+import { startPostgresServer } from '../test/support/postgresServer.js';
 
-type Kind = 'service' | 'echo' | 'baseline';
+type Kind = 'service' | 'postgres' | 'echo' | 'baseline';
 interface Row {
   games: number;
   thinkMs: number;
@@ -63,7 +65,11 @@ function extractBaseline(rev: string): string {
   return dir;
 }
 const baselineDir = baselineRev ? extractBaseline(baselineRev) : null;
-const kinds: Kind[] = baselineDir ? ['service', 'baseline', 'echo'] : ['service', 'echo'];
+const withPostgres = args.includes('--postgres');
+const kinds: Kind[] = ['service', ...(withPostgres ? (['postgres'] as const) : []), ...(baselineDir ? (['baseline'] as const) : []), 'echo'];
+const postgres = withPostgres ? await startPostgresServer() : null;
+if (withPostgres && !postgres) throw new Error('--postgres needs PostgreSQL installed (Debian package: postgresql)');
+let databases = 0;
 
 // The whole run is bounded, whatever happens.
 const perMeasure = (r: Row) => seconds + r.thinkMs / 1000 + 120;
@@ -109,7 +115,13 @@ interface Child {
 }
 
 async function startChild(kind: Kind): Promise<Child> {
-  const child: ChildProcess = fork(childFile, baselineDir ? [kind, baselineDir] : [kind], {
+  const childArgs =
+    kind === 'baseline'
+      ? [kind, baselineDir!]
+      : kind === 'postgres'
+        ? ['service', JSON.stringify({ databaseUrl: await postgres!.createDatabase(`bench_${++databases}`) })]
+        : [kind];
+  const child: ChildProcess = fork(childFile, childArgs, {
     // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
     // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc).
     execArgv: [
@@ -397,4 +409,5 @@ const format = (cells: string[]) => `| ${cells.map((c, i) => c.padStart(widths[i
 console.log(format(header));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const r of table) console.log(format(r));
+await postgres?.stop();
 process.exit(0);

@@ -40,5 +40,5 @@ export async function testPostgres(): Promise<{ adminUrl: string; stop(): Promis
 
 /** Why the PostgreSQL cases of a file are skipped, or null when they run. */
 export function postgresSkipReason(): string | null {
-  return inject('postgresSkipReason') || postgresUnavailable();
+  return sharedPostgresUrl() ? null : postgresUnavailable();
 }
