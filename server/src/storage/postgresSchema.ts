@@ -4,7 +4,8 @@ import type pg from 'pg';
  * The service's tables on PostgreSQL: the same tables, columns, keys, checks and indexes as the
  * SQLite file. Text compares byte by byte (COLLATE "C"), as SQLite does, so orders and `lower()`
  * agree between the engines whatever the database's locale. Counters, balances and clock values
- * are bigint; hashes are bytea.
+ * are bigint; hashes are bytea. Tables read in the order their rows came carry the `rowid` SQLite
+ * gives every table, so the same ORDER BY serves both engines.
  *
  * Steps are applied in order and `kelvo_schema.version` records how many ran. Append new steps,
  * never edit an applied one.
@@ -41,9 +42,10 @@ export const postgresSchemaSteps: string[] = [
     termination text COLLATE "C" NOT NULL,
     pgn text COLLATE "C" NOT NULL,
     started_at text COLLATE "C" NOT NULL,
-    ended_at text COLLATE "C" NOT NULL
+    ended_at text COLLATE "C" NOT NULL,
+    rowid bigint GENERATED ALWAYS AS IDENTITY
   );
-  CREATE INDEX games_ended ON games (ended_at);
+  CREATE INDEX games_ended ON games (ended_at, rowid);
   CREATE INDEX games_white_history ON games (white_id, ended_at, id, score, white_elo_before, white_elo_after);
   CREATE INDEX games_black_history ON games (black_id, ended_at, id, score, black_elo_before, black_elo_after);
 
@@ -51,6 +53,7 @@ export const postgresSchemaSteps: string[] = [
     game_id text COLLATE "C" NOT NULL,
     player_id text COLLATE "C" NOT NULL,
     created_at text COLLATE "C" NOT NULL,
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
     PRIMARY KEY (game_id, player_id)
   );
 
@@ -60,9 +63,10 @@ export const postgresSchemaSteps: string[] = [
     player_id text COLLATE "C" NOT NULL,
     player_name text COLLATE "C" NOT NULL,
     text text COLLATE "C" NOT NULL,
-    created_at text COLLATE "C" NOT NULL
+    created_at text COLLATE "C" NOT NULL,
+    rowid bigint GENERATED ALWAYS AS IDENTITY
   );
-  CREATE INDEX game_comments_game ON game_comments (game_id, created_at);
+  CREATE INDEX game_comments_game ON game_comments (game_id, created_at, rowid);
 
   CREATE TABLE follows (
     follower_id text COLLATE "C" NOT NULL,
@@ -97,9 +101,10 @@ export const postgresSchemaSteps: string[] = [
     viewer_id text COLLATE "C" NOT NULL,
     name text COLLATE "C" NOT NULL,
     text text COLLATE "C" NOT NULL,
-    created_at text COLLATE "C" NOT NULL
+    created_at text COLLATE "C" NOT NULL,
+    rowid bigint GENERATED ALWAYS AS IDENTITY
   );
-  CREATE INDEX live_comments_stream ON live_comments (game_id, streamer_id, created_at);
+  CREATE INDEX live_comments_stream ON live_comments (game_id, streamer_id, created_at, rowid);
 
   CREATE TABLE live_likes (
     game_id text COLLATE "C" NOT NULL,
