@@ -19,6 +19,31 @@ function serviceTypes(): pg.CustomTypesConfig {
   return types;
 }
 
+/** Statements and transactions of this process's pools not yet answered. */
+let inFlight = 0;
+
+async function counted<T>(work: () => Promise<T>): Promise<T> {
+  inFlight++;
+  try {
+    return await work();
+  } finally {
+    inFlight--;
+  }
+}
+
+/**
+ * Resolves once no statement of this process is waiting for PostgreSQL, and none followed on the
+ * heels of the last one (a read whose answer leads to a write). For a caller that must see every
+ * write already started, such as a clean shutdown or a test reading what the service just did.
+ */
+export async function postgresQuiet(): Promise<void> {
+  for (;;) {
+    while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    await new Promise((resolve) => setImmediate(resolve));
+    if (inFlight === 0) return;
+  }
+}
+
 function retryable(error: unknown): boolean {
   return typeof error === 'object' && error !== null && retryableCodes.has((error as { code?: string }).code ?? '');
 }
@@ -64,7 +89,11 @@ class PostgresDatabase implements Database {
     return this.change(this.pool, sql, params);
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return counted(() => this.attempts(work));
+  }
+
+  private async attempts<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.once(work);
@@ -118,14 +147,16 @@ class PostgresDatabase implements Database {
   }
 
   private async rows<T>(on: Queryable, sql: string, params?: SqlParams): Promise<T[]> {
-    const numbered = this.numbered.get(sql);
-    const result = await on.query(numbered.text, orderedValues(numbered, params) as unknown[]);
-    return result.rows as T[];
+    return (await this.query(on, sql, params)).rows as T[];
   }
 
   private async change(on: Queryable, sql: string, params?: SqlParams): Promise<RunResult> {
+    return { changes: (await this.query(on, sql, params)).rowCount ?? 0 };
+  }
+
+  private query(on: Queryable, sql: string, params?: SqlParams): Promise<pg.QueryResult> {
     const numbered = this.numbered.get(sql);
-    const result = await on.query(numbered.text, orderedValues(numbered, params) as unknown[]);
-    return { changes: result.rowCount ?? 0 };
+    const values = orderedValues(numbered, params) as unknown[];
+    return counted(() => on.query(numbered.text, values));
   }
 }

@@ -4,7 +4,12 @@ import { createDatabase, postgresUnavailable, startPostgresServer } from './post
 
 /** The test run's shared PostgreSQL server (the PostgreSQL project's), or '' in the other projects. */
 export function sharedPostgresUrl(): string {
-  return inject('postgresAdminUrl') ?? '';
+  try {
+    return inject('postgresAdminUrl') ?? '';
+  } catch {
+    // outside a test run (a script using the test helpers)
+    return '';
+  }
 }
 
 /** A fresh, empty database on `adminUrl`, named so that no two tests share one. */
