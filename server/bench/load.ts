@@ -70,6 +70,26 @@ const kinds: Kind[] = ['service', ...(withPostgres ? (['postgres'] as const) : [
 const postgres = withPostgres ? await startPostgresServer() : null;
 if (withPostgres && !postgres) throw new Error('--postgres needs PostgreSQL installed (Debian package: postgresql)');
 let databases = 0;
+const clockTicks = withPostgres ? Number(execSync('getconf CLK_TCK').toString().trim()) : 100;
+
+/** CPU time of the PostgreSQL server: its main process and every child (one per connection). */
+function databaseCpuMs(): number {
+  if (!postgres) return 0;
+  let ticks = 0;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // Fields after the command (which may hold spaces): state, ppid, …, utime (14th), stime (15th).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(entry) === postgres.pid || Number(fields[1]) === postgres.pid) ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return (ticks * 1000) / clockTicks;
+}
 
 // The whole run is bounded, whatever happens.
 const perMeasure = (r: Row) => seconds + r.thinkMs / 1000 + 120;
@@ -105,6 +125,8 @@ const lines = randomLines(64, 160);
 
 interface Usage {
   cpuMs: number;
+  /** the database server's, for the service on PostgreSQL */
+  dbCpuMs: number;
   rss: number;
 }
 
@@ -140,7 +162,9 @@ async function startChild(kind: Kind): Promise<Child> {
     url,
     usage: () =>
       new Promise((resolve) => {
-        child.once('message', (m: any) => resolve({ cpuMs: (m.cpu.user + m.cpu.system) / 1000, rss: m.memory.rss }));
+        child.once('message', (m: any) =>
+          resolve({ cpuMs: (m.cpu.user + m.cpu.system) / 1000, dbCpuMs: kind === 'postgres' ? databaseCpuMs() : 0, rss: m.memory.rss }),
+        );
         child.send({ type: 'usage' });
       }),
     stop: () =>
@@ -293,6 +317,7 @@ interface Measure {
   /** seconds whose slowest round trip took over 50 ms */
   slowSeconds: number;
   cpuMs: number;
+  dbCpuMs: number;
   rss: number;
   rssIdle: number;
   errors: Map<string, number>;
@@ -342,6 +367,7 @@ async function measure(kind: Kind, row: Row): Promise<Measure> {
     worstSecondP99,
     slowSeconds,
     cpuMs: after.cpuMs - before.cpuMs,
+    dbCpuMs: after.dbCpuMs - before.dbCpuMs,
     rss: after.rss,
     rssIdle: idle.rss,
     errors: stats.errors,
@@ -362,6 +388,7 @@ function medianOf(list: Measure[]): Measure {
     worstSecondP99: pick('worstSecondP99'),
     slowSeconds: pick('slowSeconds'),
     cpuMs: pick('cpuMs'),
+    dbCpuMs: pick('dbCpuMs'),
     rss: pick('rss'),
     rssIdle: pick('rssIdle'),
     errors,
@@ -392,6 +419,7 @@ for (const row of rows) {
       `${m.worstSecondP99.toFixed(1)}${kind === 'echo' ? '' : ` (${(m.worstSecondP99 / echo.worstSecondP99).toFixed(1)}×)`}`,
       String(m.slowSeconds),
       `${((m.cpuMs / (seconds * 1000)) * 100).toFixed(0)}%`,
+      kind === 'postgres' ? `${((m.dbCpuMs / (seconds * 1000)) * 100).toFixed(0)}%` : '',
       m.moves ? ((m.cpuMs * 1000) / m.moves).toFixed(0) : '-',
       `${mb(m.rss)} (idle ${mb(m.rssIdle)})`,
       ((m.rss - m.rssIdle) / 1024 / row.games).toFixed(1),
@@ -402,7 +430,7 @@ for (const row of rows) {
 
 const header = [
   'games', 'think', 'server', 'moves/s', 'p50 / p99 / max ms', 'p50 / p99 vs echo', 'worst 1-s p99 ms',
-  's with max>50ms', 'CPU', 'CPU µs/move', 'RSS MB', 'KB/game', 'errors',
+  's with max>50ms', 'CPU', 'DB CPU', 'CPU µs/move', 'RSS MB', 'KB/game', 'errors',
 ];
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
 const format = (cells: string[]) => `| ${cells.map((c, i) => c.padStart(widths[i])).join(' | ')} |`;

@@ -12,6 +12,8 @@ import pg from 'pg';
 export interface PostgresServer {
   /** the superuser's URL of the server's `postgres` database */
   url: string;
+  /** the server's main process; each connection is a child of it */
+  pid: number;
   /** Makes an empty database and gives its URL. */
   createDatabase(name: string): Promise<string>;
   stop(): Promise<void>;
@@ -237,5 +239,5 @@ export async function startPostgresServer(): Promise<PostgresServer | null> {
     await stop();
     throw error;
   }
-  return { url, createDatabase: (name) => createDatabase(url, name), stop };
+  return { url, pid: server.pid!, createDatabase: (name) => createDatabase(url, name), stop };
 }
