@@ -6,6 +6,8 @@ export interface ServiceConfig {
   port: number;
   contentPort: number;
   databaseFile: string;
+  /** A PostgreSQL URL (postgres:// or postgresql://); empty: the SQLite file. */
+  databaseUrl: string;
   reconnectGraceMs: number;
   initialClockMs: number;
   /** every link is pinged this often; one that has not answered the last ping by the next is ended */
@@ -48,6 +50,7 @@ export const defaultConfig: ServiceConfig = {
   port: 8080,
   contentPort: 8081,
   databaseFile: './data/kelvo.sqlite',
+  databaseUrl: '',
   reconnectGraceMs: 30_000,
   initialClockMs: 600_000,
   heartbeatMs: 10_000,
@@ -96,6 +99,22 @@ function publicUrlFrom(value: string, name: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** Empty or a PostgreSQL URL; never echoed, since it may hold a password. */
+function databaseUrlFrom(value: string, name: string): string {
+  const text = value.trim();
+  if (text === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error(`${name} must be empty or a postgres:// or postgresql:// URL`);
+  }
+  return text;
+}
+
 /** Checks settings that came from code rather than the environment; returns them normalised. */
 export function checkedConfig(config: ServiceConfig): ServiceConfig {
   for (const [name, value] of [
@@ -118,7 +137,11 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
   ] as const) {
     if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a whole number of at least 1, got ${value}`);
   }
-  return { ...config, contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl') };
+  return {
+    ...config,
+    databaseUrl: databaseUrlFrom(config.databaseUrl ?? '', 'databaseUrl'),
+    contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl'),
+  };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -128,6 +151,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     port: intFrom(env.KELVO_PORT, defaultConfig.port, 'KELVO_PORT', 0),
     contentPort: intFrom(env.KELVO_CONTENT_PORT, defaultConfig.contentPort, 'KELVO_CONTENT_PORT', 0),
     databaseFile: dbFile === ':memory:' ? dbFile : path.resolve(dbFile),
+    databaseUrl: databaseUrlFrom(env.KELVO_DATABASE_URL ?? '', 'KELVO_DATABASE_URL'),
     reconnectGraceMs: intFrom(env.KELVO_RECONNECT_GRACE_MS, defaultConfig.reconnectGraceMs, 'KELVO_RECONNECT_GRACE_MS', 1, maxTimerMs),
     initialClockMs: intFrom(env.KELVO_INITIAL_CLOCK_MS, defaultConfig.initialClockMs, 'KELVO_INITIAL_CLOCK_MS', 1, maxTimerMs),
     heartbeatMs: intFrom(env.KELVO_HEARTBEAT_MS, defaultConfig.heartbeatMs, 'KELVO_HEARTBEAT_MS', 1, maxHeartbeatMs),

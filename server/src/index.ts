@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { type ServiceConfig, checkedConfig, defaultConfig } from './config.js';
 import { createContentApp } from './content.js';
-import { openDatabase } from './db.js';
 import { GameStore } from './gameStore.js';
 import { GameRegistry } from './games.js';
 import { createApiApp } from './http/app.js';
@@ -14,9 +13,10 @@ import { Players } from './players.js';
 import type { LinkStats } from './linkGuard.js';
 import { ReadChanges } from './readCache.js';
 import { GameLinks, attachGameSocket } from './protocol.js';
-import { createResultRecorder } from './results.js';
+import { recordResult } from './results.js';
 import { StarsLedger } from './stars.js';
 import { resultText } from './rules.js';
+import { openStorage } from './storage/open.js';
 
 export type { ServiceConfig } from './config.js';
 export { configFromEnv } from './config.js';
@@ -41,34 +41,33 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   const log = (message: string, detail?: unknown) => {
     if (config.log) console.log(`[kelvo] ${message}`, detail instanceof Error ? detail.stack : (detail ?? ''));
   };
-  const db = openDatabase(config.databaseFile);
+  const db = await openStorage(config);
   const players = new Players(db);
   const readChanges = new ReadChanges();
-  const recordResult = createResultRecorder(db);
   const store = new GameStore(db, log);
-  // The result and the end of the running record in one transaction: a game is never both.
-  const recordEnd = db.transaction((game: Parameters<typeof recordResult>[0], outcome: Parameters<typeof recordResult>[1]) => {
-    recordResult(game, outcome);
-    store.finished(game.id);
-  });
   const registry = new GameRegistry({
     initialClockMs: config.initialClockMs,
     reconnectGraceMs: config.reconnectGraceMs,
-    ratingOf: (id) => players.rating(id),
     onFinished: (game, outcome) => {
+      // The result and the end of the running record in one transaction: a game is never both.
       // Runs from timers too: a storage fault must not take the process down,
       // and the players still hear how the game ended.
-      try {
-        recordEnd(game, outcome);
-        readChanges.changed('games');
-        log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
-      } catch (err) {
-        console.error(`[kelvo] could not store game ${game.id}`, err);
-      }
+      store.finished(game, (tx) => recordResult(tx, game, outcome)).then(
+        () => {
+          readChanges.changed('games');
+          log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
+        },
+        (err: unknown) => console.error(`[kelvo] could not store game ${game.id}`, err),
+      );
     },
     changes: store,
   });
-  for (const game of store.load()) registry.adopt(game);
+  try {
+    for (const game of await store.load()) registry.adopt(game);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const stars = new StarsLedger(db);
   const links = new GameLinks(registry);
   const services: Services = {
@@ -115,11 +114,12 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     await api.listen({ host: config.host, port: config.port });
     await content.listen({ host: config.host, port: config.contentPort });
   } catch (err) {
-    store.stop();
+    await store.stop();
     await gameSocket.close();
     await Promise.allSettled([api.close(), content.close()]);
     registry.close();
-    db.close();
+    await store.settled();
+    await db.close();
     throw err;
   }
   const gameUrl = urlOf(api.server.address() as AddressInfo);
@@ -137,12 +137,14 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     close: () =>
       (closed ??= (async () => {
         // Running games stay as they were at their last change; the closes below write nothing.
-        store.stop();
+        await store.stop();
         await gameSocket.close();
         registry.close();
         stars.storeTransactions.close();
         await Promise.all([api.close(), content.close()]);
-        db.close();
+        // A game that ended while the links closed is still being written.
+        await store.settled();
+        await db.close();
       })()),
   };
 }

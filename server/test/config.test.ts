@@ -17,6 +17,9 @@ describe('settings from the environment', () => {
     ['the shortest grace', { KELVO_RECONNECT_GRACE_MS: '1' }, { reconnectGraceMs: 1 }],
     ['a public content URL', { KELVO_CONTENT_PUBLIC_URL: 'https://media.kelvo.test' }, { contentPublicUrl: 'https://media.kelvo.test' }],
     ['a public content URL with a path and slash', { KELVO_CONTENT_PUBLIC_URL: ' http://10.0.2.2:8081/kelvo/ ' }, { contentPublicUrl: 'http://10.0.2.2:8081/kelvo' }],
+    ['no database URL: the SQLite file', {}, { databaseUrl: '' }],
+    ['a postgres:// database URL', { KELVO_DATABASE_URL: ' postgres://kelvo:pw@db.kelvo.test:5432/kelvo ' }, { databaseUrl: 'postgres://kelvo:pw@db.kelvo.test:5432/kelvo' }],
+    ['a postgresql:// database URL', { KELVO_DATABASE_URL: 'postgresql://db.kelvo.test/kelvo' }, { databaseUrl: 'postgresql://db.kelvo.test/kelvo' }],
   ])('%s', (_, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);
   });
@@ -33,12 +36,20 @@ describe('settings from the environment', () => {
     ['a public URL that is no URL', { KELVO_CONTENT_PUBLIC_URL: 'media.kelvo.test' }, /KELVO_CONTENT_PUBLIC_URL/],
     ['a public URL of another scheme', { KELVO_CONTENT_PUBLIC_URL: 'javascript:alert(1)' }, /KELVO_CONTENT_PUBLIC_URL/],
     ['a public URL with a query', { KELVO_CONTENT_PUBLIC_URL: 'https://media.kelvo.test/?a=1' }, /KELVO_CONTENT_PUBLIC_URL/],
+    ['a database URL of another engine', { KELVO_DATABASE_URL: 'mysql://db.kelvo.test/kelvo' }, /KELVO_DATABASE_URL/],
+    ['a database URL that is a file name', { KELVO_DATABASE_URL: './data/kelvo.sqlite' }, /KELVO_DATABASE_URL/],
   ])('%s is refused', (_, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
 
   test('a refused public URL is not repeated in the message (it may carry credentials)', () => {
     expect(() => configFromEnv({ KELVO_CONTENT_PUBLIC_URL: 'https://user:hunter2@media.kelvo.test' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
+  test('a refused database URL is not repeated in the message (it holds a password)', () => {
+    expect(() => configFromEnv({ KELVO_DATABASE_URL: 'mysql://kelvo:hunter2@db.kelvo.test/kelvo' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
   });
@@ -57,6 +68,7 @@ describe('settings given in code', () => {
     ['a grace beyond what a timer can hold', { reconnectGraceMs: 2 ** 31 }],
     ['a grace of zero', { reconnectGraceMs: 0 }],
     ['a public URL that is no URL', { contentPublicUrl: 'nope' }],
+    ['a database URL that is no PostgreSQL URL', { databaseUrl: 'sqlite://kelvo' }],
   ])('%s keeps the service from starting', async (_, overrides) => {
     await expect(startTestServices(overrides)).rejects.toThrow();
   });
