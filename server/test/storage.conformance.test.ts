@@ -1,8 +1,12 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/storage/database.js';
 import { openPostgres } from '../src/storage/postgres.js';
 import { postgresSchemaSteps } from '../src/storage/postgresSchema.js';
+import { openSqlite } from '../src/storage/sqlite.js';
 import { freshDatabase, postgresSkipReason, testPostgres } from './support/testPostgres.js';
 
 /**
@@ -12,8 +16,11 @@ import { freshDatabase, postgresSkipReason, testPostgres } from './support/testP
 interface Engine {
   name: string;
   skip: string | null;
-  /** a new, empty database; `second` opens it again as another process would */
-  open(): Promise<{ db: Database; second: () => Promise<Database> }>;
+  /**
+   * A new, empty database; `second` opens it again as another process would, where the engine
+   * serves several processes (SQLite is one process's: there the callers share one handle).
+   */
+  open(): Promise<{ db: Database; second: (() => Promise<Database>) | null }>;
   done(): Promise<void>;
 }
 
@@ -33,7 +40,24 @@ function postgresEngine(): Engine {
   };
 }
 
-const engines: Engine[] = [postgresEngine()];
+/** One SQLite file in a temporary folder per test. */
+function sqliteEngine(): Engine {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-conformance-'));
+  let files = 0;
+  return {
+    name: 'sqlite',
+    skip: null,
+    async open() {
+      const file = path.join(dir, `${++files}.sqlite`);
+      return { db: await openSqlite(file), second: null };
+    },
+    async done() {
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const engines: Engine[] = [sqliteEngine(), postgresEngine()];
 
 const when = '2026-01-01T00:00:00.000Z';
 
@@ -43,7 +67,7 @@ describe.each(engines)('storage on $name', (engine) => {
     return;
   }
   let db: Database;
-  let second: () => Promise<Database>;
+  let second: (() => Promise<Database>) | null;
   const opened: Database[] = [];
 
   beforeEach(async () => {
@@ -55,7 +79,9 @@ describe.each(engines)('storage on $name', (engine) => {
     await engine.done();
   });
 
+  /** Another process's handle on the same database, or the same handle where the engine has one process. */
   async function another(): Promise<Database> {
+    if (!second) return db;
     const d = await second();
     opened.push(d);
     return d;
@@ -186,7 +212,7 @@ describe.each(engines)('storage on $name', (engine) => {
     });
   }
 
-  it('never overdraws a wallet under 200 concurrent guarded debits from two processes', async () => {
+  it('never overdraws a wallet under 200 concurrent guarded debits from two processes (where the engine has them)', async () => {
     const other = await another();
     await wallet('rich', 100);
     const sends = Array.from({ length: 200 }, (_, i) => send(i % 2 ? other : db, 'rich', `fan${i % 7}`, 3));
@@ -197,7 +223,7 @@ describe.each(engines)('storage on $name', (engine) => {
     expect(await db.get("SELECT SUM(balance) AS total FROM wallets WHERE player_id <> 'rich'")).toEqual({ total: 99 });
   });
 
-  it('lets exactly one of many concurrent callers from two processes take an ON CONFLICT DO NOTHING insert', async () => {
+  it('lets exactly one of many concurrent callers from two processes take an ON CONFLICT DO NOTHING insert (where the engine has them)', async () => {
     const other = await another();
     const credit = (on: Database) =>
       on.transaction(async (tx) => {
