@@ -56,7 +56,8 @@ describe.skipIf(skip)(`the Stars ledger on PostgreSQL, shared by two processes${
     };
     const ledgers = [new StarsLedger(a), new StarsLedger(b)];
     const credits = Array.from({ length: 10 }, (_, i) => ledgers[i % 2].credit('store-1', 'buyer', 'buyer', store));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Every credit is waiting on the store at the same time before it answers.
+    while (asked < 10) await new Promise((resolve) => setTimeout(resolve, 5));
     release();
     const answers = await Promise.all(credits);
     expect(answers.filter((answer) => answer.ok)).toEqual([{ ok: true, stars: 50, balance: 50 }]);
