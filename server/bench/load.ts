@@ -72,21 +72,26 @@ if (withPostgres && !postgres) throw new Error('--postgres needs PostgreSQL inst
 let databases = 0;
 const clockTicks = withPostgres ? Number(execSync('getconf CLK_TCK').toString().trim()) : 100;
 
-/** CPU time of the PostgreSQL server: its main process and every child (one per connection). */
-function databaseCpuMs(): number {
+/**
+ * CPU time of the PostgreSQL server's connections to `database` (one process each, named after its
+ * database), so that connections of earlier runs ending meanwhile do not count.
+ */
+function databaseCpuMs(database: string): number {
   if (!postgres) return 0;
   let ticks = 0;
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     let stat: string;
+    let title: string;
     try {
       stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      title = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
     } catch {
       continue; // ended meanwhile
     }
     // Fields after the command (which may hold spaces): state, ppid, …, utime (14th), stime (15th).
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(entry) === postgres.pid || Number(fields[1]) === postgres.pid) ticks += Number(fields[11]) + Number(fields[12]);
+    if (Number(fields[1]) === postgres.pid && title.includes(` ${database} `)) ticks += Number(fields[11]) + Number(fields[12]);
   }
   return (ticks * 1000) / clockTicks;
 }
@@ -125,7 +130,7 @@ const lines = randomLines(64, 160);
 
 interface Usage {
   cpuMs: number;
-  /** the database server's, for the service on PostgreSQL */
+  /** the database server's connections', for the service on PostgreSQL */
   dbCpuMs: number;
   rss: number;
 }
@@ -137,11 +142,12 @@ interface Child {
 }
 
 async function startChild(kind: Kind): Promise<Child> {
+  const database = `bench_${++databases}`;
   const childArgs =
     kind === 'baseline'
       ? [kind, baselineDir!]
       : kind === 'postgres'
-        ? ['service', JSON.stringify({ databaseUrl: await postgres!.createDatabase(`bench_${++databases}`) })]
+        ? ['service', JSON.stringify({ databaseUrl: await postgres!.createDatabase(database) })]
         : [kind];
   const child: ChildProcess = fork(childFile, childArgs, {
     // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
@@ -163,7 +169,7 @@ async function startChild(kind: Kind): Promise<Child> {
     usage: () =>
       new Promise((resolve) => {
         child.once('message', (m: any) =>
-          resolve({ cpuMs: (m.cpu.user + m.cpu.system) / 1000, dbCpuMs: kind === 'postgres' ? databaseCpuMs() : 0, rss: m.memory.rss }),
+          resolve({ cpuMs: (m.cpu.user + m.cpu.system) / 1000, dbCpuMs: kind === 'postgres' ? databaseCpuMs(database) : 0, rss: m.memory.rss }),
         );
         child.send({ type: 'usage' });
       }),
