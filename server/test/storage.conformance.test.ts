@@ -245,7 +245,7 @@ describe.each(engines)('storage on $name', (engine) => {
   });
 });
 
-describe('PostgreSQL schema', () => {
+describe('PostgreSQL only', () => {
   const skip = postgresSkipReason();
   if (skip) {
     it.skip(`skipped: ${skip}`, () => {});
@@ -256,6 +256,48 @@ describe('PostgreSQL schema', () => {
     server = await testPostgres();
   });
   afterAll(() => server?.stop());
+
+  it('runs a transaction that lost a deadlock again, and both sides commit', async () => {
+    const db = await openPostgres(await freshDatabase(server!.adminUrl, 'deadlock'));
+    await db.run("INSERT INTO wallets (player_id, balance) VALUES ('a', 10), ('b', 10)");
+    let bothHoldOne!: () => void;
+    const holding = new Promise<void>((resolve) => (bothHoldOne = resolve));
+    let holders = 0;
+    const attempts = { ab: 0, ba: 0 };
+    // Each takes one row, waits until the other holds its row too, then asks for the other's row.
+    const crosswise = (first: string, then: string, key: 'ab' | 'ba') =>
+      db.transaction(async (tx) => {
+        attempts[key]++;
+        await tx.run('UPDATE wallets SET balance = balance - 1 WHERE player_id = ?', [first]);
+        if (attempts[key] === 1 && ++holders === 2) bothHoldOne();
+        if (attempts[key] === 1) await holding;
+        await tx.run('UPDATE wallets SET balance = balance + 1 WHERE player_id = ?', [then]);
+        return key;
+      });
+    expect(await Promise.all([crosswise('a', 'b', 'ab'), crosswise('b', 'a', 'ba')])).toEqual(['ab', 'ba']);
+    expect(attempts.ab + attempts.ba).toBe(3);
+    expect(await db.all('SELECT player_id AS id, balance FROM wallets ORDER BY player_id')).toEqual([
+      { id: 'a', balance: 10 },
+      { id: 'b', balance: 10 },
+    ]);
+    await db.close();
+  });
+
+  it('never reports as committed a transaction whose failed statement was caught inside it', async () => {
+    const db = await openPostgres(await freshDatabase(server!.adminUrl, 'aborted'));
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run("INSERT INTO wallets (player_id, balance) VALUES ('a', 1)");
+        await tx.run("INSERT INTO wallets (player_id, balance) VALUES ('b', -1)").catch(() => {});
+        return 'done';
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await db.all('SELECT player_id FROM wallets')).toEqual([]);
+    // The connection went back to the pool clean: the next transaction commits.
+    await db.transaction((tx) => tx.run("INSERT INTO wallets (player_id, balance) VALUES ('c', 1)"));
+    expect(await db.all('SELECT player_id AS id FROM wallets')).toEqual([{ id: 'c' }]);
+    await db.close();
+  });
 
   it('is set up once when several processes open a new database at the same time, and opens again unchanged', async () => {
     const url = await freshDatabase(server!.adminUrl, 'schema');
