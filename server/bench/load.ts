@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { type Row, Stats, durationMs, firstDelay, openMany, percentile, serviceBots } from './bots.js';
+import { type Row, Stats, durationMs, firstDelay, gameLines, openMany, percentile, serviceBots } from './bots.js';
 import { startPostgresServer } from '../test/support/postgresServer.js';
 
 type Kind = 'service' | 'postgres' | 'echo' | 'baseline';
@@ -52,6 +52,8 @@ function extractBaseline(rev: string): string {
   return dir;
 }
 const baselineDir = baselineRev ? extractBaseline(baselineRev) : null;
+// The bots' games are made before any socket opens: making them takes a while and would stall the links.
+gameLines();
 const withPostgres = args.includes('--postgres');
 const kinds: Kind[] = ['service', ...(withPostgres ? (['postgres'] as const) : []), ...(baselineDir ? (['baseline'] as const) : []), 'echo'];
 const postgres = withPostgres ? await startPostgresServer() : null;
