@@ -30,6 +30,10 @@ export interface ServiceConfig {
   /** HTTP writes per minute per route, for one acting player and for one address. */
   writesPerMinutePerPlayer: number;
   writesPerMinutePerAddress: number;
+  /** Redis shared by several service processes (queue, game owners, routing); empty: one process alone. */
+  redisUrl: string;
+  /** This process among those sharing `redisUrl`; empty: one is made up at start. */
+  processId: string;
 }
 
 /** Folder of the files the content site serves as they are (the video). */
@@ -65,6 +69,8 @@ export const defaultConfig: ServiceConfig = {
   linkFrameBurst: 40,
   writesPerMinutePerPlayer: 30,
   writesPerMinutePerAddress: 120,
+  redisUrl: '',
+  processId: '',
 };
 
 function intFrom(value: string | undefined, fallback: number, name: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -96,6 +102,30 @@ function publicUrlFrom(value: string, name: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** A redis:// or rediss:// URL, or '' when unset; the value is never echoed (it may hold a password). */
+export function redisUrlFrom(value: string, name: string): string {
+  const text = value.trim();
+  if (text === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new Error(`${name} must be a redis:// or rediss:// URL`);
+  }
+  return text;
+}
+
+const processIdShape = /^[A-Za-z0-9._-]{1,64}$/;
+
+function processIdFrom(value: string, name: string): string {
+  const text = value.trim();
+  if (text !== '' && !processIdShape.test(text)) throw new Error(`${name} must be 1 to 64 letters, digits, '.', '_' or '-'`);
+  return text;
+}
+
 /** Checks settings that came from code rather than the environment; returns them normalised. */
 export function checkedConfig(config: ServiceConfig): ServiceConfig {
   for (const [name, value] of [
@@ -118,7 +148,12 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
   ] as const) {
     if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a whole number of at least 1, got ${value}`);
   }
-  return { ...config, contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl') };
+  return {
+    ...config,
+    contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl'),
+    redisUrl: redisUrlFrom(config.redisUrl ?? '', 'redisUrl'),
+    processId: processIdFrom(config.processId ?? '', 'processId'),
+  };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -146,5 +181,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     linkFrameBurst: intFrom(env.KELVO_LINK_FRAME_BURST, defaultConfig.linkFrameBurst, 'KELVO_LINK_FRAME_BURST', 1),
     writesPerMinutePerPlayer: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_PLAYER, defaultConfig.writesPerMinutePerPlayer, 'KELVO_WRITES_PER_MINUTE_PER_PLAYER', 1),
     writesPerMinutePerAddress: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_ADDRESS, defaultConfig.writesPerMinutePerAddress, 'KELVO_WRITES_PER_MINUTE_PER_ADDRESS', 1),
+    redisUrl: redisUrlFrom(env.KELVO_REDIS_URL ?? '', 'KELVO_REDIS_URL'),
+    processId: processIdFrom(env.KELVO_PROCESS_ID ?? '', 'KELVO_PROCESS_ID'),
   };
 }

@@ -53,6 +53,8 @@ export class GameStore implements GameChanges {
       clocks: db.prepare('UPDATE running_games SET white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id'),
       remove: db.prepare('DELETE FROM running_games WHERE id = ?'),
       all: db.prepare<[], RunningRow>('SELECT * FROM running_games ORDER BY started_at'),
+      one: db.prepare<[string], RunningRow>('SELECT * FROM running_games WHERE id = ?'),
+      ids: db.prepare<[], { id: string }>('SELECT id FROM running_games'),
       ended: db.prepare<[string, string, string], { result: string; termination: string }>(
         'SELECT result, termination FROM games WHERE id = ? AND (white_id = ? OR black_id = ?)',
       ),
@@ -114,6 +116,23 @@ export class GameStore implements GameChanges {
       }
     }
     return games;
+  }
+
+  /** One running game as stored (seats empty, clocks stopped), or null when none is stored. */
+  loadGame(gameId: string): Game | null {
+    const row = this.q.one.get(gameId);
+    if (!row) return null;
+    const game = gameOf(row);
+    if (!game) {
+      this.log(`running game ${row.id} could not be replayed; dropped`);
+      this.q.remove.run(row.id);
+    }
+    return game;
+  }
+
+  /** The ids of every stored running game. */
+  runningIds(): string[] {
+    return this.q.ids.all().map((row) => row.id);
   }
 
   private write(what: string, game: Game, run: () => void): void {

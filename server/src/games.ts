@@ -68,7 +68,7 @@ export interface RegistryOptions {
   changes?: GameChanges;
 }
 
-interface QueueEntry extends Entrant {
+export interface QueueEntry extends Entrant {
   peer: Peer;
 }
 
@@ -236,6 +236,11 @@ export class GameRegistry {
     if (i >= 0) this.queue.splice(i, 1);
   }
 
+  /** The running game `gameId`, if this registry holds it. */
+  game(gameId: string): Game | undefined {
+    return this.games.get(gameId);
+  }
+
   runningGameOf(playerId: string): Game | undefined {
     return this.gameByPlayer.get(playerId);
   }
@@ -269,7 +274,12 @@ export class GameRegistry {
     this.queue.length = 0;
   }
 
-  private start(a: QueueEntry, b: QueueEntry): void {
+  /** Starts a game between two entrants paired elsewhere (a queue shared by several processes). */
+  startPaired(a: QueueEntry, b: QueueEntry, id: string): Game {
+    return this.start(a, b, id);
+  }
+
+  private start(a: QueueEntry, b: QueueEntry, id: string = crypto.randomUUID()): Game {
     const [w, bl] = crypto.randomInt(2) === 0 ? [a, b] : [b, a];
     const seat = (color: Color, e: QueueEntry): Seat => ({
       color,
@@ -281,7 +291,7 @@ export class GameRegistry {
       graceTimer: null,
     });
     const game: Game = {
-      id: crypto.randomUUID(),
+      id,
       chess: new Chess(),
       white: seat('white', w),
       black: seat('black', bl),
@@ -310,6 +320,7 @@ export class GameRegistry {
         blackMs: game.blackMs,
       });
     }
+    return game;
   }
 
   private finish(game: Game, outcome: Outcome): void {

@@ -13,10 +13,12 @@ import { Moderation } from './moderation.js';
 import { Players } from './players.js';
 import type { LinkStats } from './linkGuard.js';
 import { ReadChanges } from './readCache.js';
-import { GameLinks, attachGameSocket } from './protocol.js';
+import { GameLinks, type ProtocolDeps, attachGameSocket } from './protocol.js';
 import { createResultRecorder } from './results.js';
 import { StarsLedger } from './stars.js';
 import { resultText } from './rules.js';
+import { localRunningGames } from './runningGames.js';
+import type { Cluster } from './cluster/index.js';
 
 export type { ServiceConfig } from './config.js';
 export { configFromEnv } from './config.js';
@@ -46,6 +48,23 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   const readChanges = new ReadChanges();
   const recordResult = createResultRecorder(db);
   const store = new GameStore(db, log);
+  // Several processes share the games only with Redis; without it nothing of that is loaded.
+  let cluster: Cluster | null = null;
+  try {
+    cluster = config.redisUrl
+      ? await (await import('./cluster/index.js')).startCluster({
+          redisUrl: config.redisUrl,
+          processId: config.processId,
+          readChanges,
+          loadGame: async (gameId) => store.loadGame(gameId),
+          runningIds: async () => store.runningIds(),
+          log,
+        })
+      : null;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   // The result and the end of the running record in one transaction: a game is never both.
   const recordEnd = db.transaction((game: Parameters<typeof recordResult>[0], outcome: Parameters<typeof recordResult>[1]) => {
     recordResult(game, outcome);
@@ -60,21 +79,24 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       // and the players still hear how the game ended.
       try {
         recordEnd(game, outcome);
+        cluster?.finished(game);
         readChanges.changed('games');
         log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
       } catch (err) {
         console.error(`[kelvo] could not store game ${game.id}`, err);
       }
     },
-    changes: store,
+    changes: cluster ? cluster.changes(store) : store,
   });
-  for (const game of store.load()) registry.adopt(game);
+  // With several processes, a stored game is taken over only once its owner is gone.
+  if (!cluster) for (const game of store.load()) registry.adopt(game);
   const stars = new StarsLedger(db);
   const links = new GameLinks(registry);
   const services: Services = {
     config,
     db,
     registry,
+    running: cluster ? cluster.running : localRunningGames(registry),
     identities: new Identities(db),
     library: new Library(db, readChanges),
     moderation: new Moderation(db),
@@ -90,7 +112,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   };
 
   const api = createApiApp(services);
-  const gameSocket = attachGameSocket(api.server, {
+  const protocolDeps: ProtocolDeps = {
     registry,
     identities: services.identities,
     players,
@@ -103,7 +125,9 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     endedGame: (gameId, playerId) => store.endedGame(gameId, playerId),
     heartbeatMs: config.heartbeatMs,
     log,
-  });
+    router: cluster?.router,
+  };
+  const gameSocket = attachGameSocket(api.server, protocolDeps);
   let contentUrl = '';
   const content = createContentApp(db, readChanges, {
     contentDir: config.contentDir ?? defaultConfig.contentDir!,
@@ -112,13 +136,16 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   });
 
   try {
+    await cluster?.start(protocolDeps);
     await api.listen({ host: config.host, port: config.port });
     await content.listen({ host: config.host, port: config.contentPort });
   } catch (err) {
     store.stop();
+    await cluster?.leaving();
     await gameSocket.close();
     await Promise.allSettled([api.close(), content.close()]);
     registry.close();
+    await cluster?.close();
     db.close();
     throw err;
   }
@@ -138,10 +165,16 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       (closed ??= (async () => {
         // Running games stay as they were at their last change; the closes below write nothing.
         store.stop();
+        if (cluster) {
+          // No timer may end a game here once another process can take it over.
+          registry.close();
+          await cluster.leaving();
+        }
         await gameSocket.close();
         registry.close();
         stars.storeTransactions.close();
         await Promise.all([api.close(), content.close()]);
+        await cluster?.close();
         db.close();
       })()),
   };

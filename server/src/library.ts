@@ -36,7 +36,7 @@ export class Library {
 
   constructor(
     private readonly db: Db,
-    readChanges: ReadChanges,
+    private readonly readChanges: ReadChanges,
   ) {
     this.searchPlayers = createPlayerSearch(db);
     readChanges.on(['games', 'reactions'], () => (this.interactionsCache = null));
@@ -131,6 +131,7 @@ export class Library {
 
   /** Applies one reaction to the cached answer, if there is one; the text is written again on the next read. */
   private patchInteractions(gameId: string, patch: (entry: Interactions) => void): void {
+    this.readChanges.changedElsewhere('reactions');
     if (!this.interactionsCache) return;
     const entry = this.interactionsCache.data[gameId];
     // A game the answer does not know yet: build it again rather than guess.

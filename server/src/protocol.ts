@@ -21,9 +21,26 @@ export interface ProtocolDeps {
   /** pings, dead-link checks and keepalives, per link */
   heartbeatMs: number;
   log(message: string, detail?: unknown): void;
+  /** With several processes: takes each link's messages, which may belong to a game run elsewhere. */
+  router?: LinkRouter;
+}
+
+/** One end of a game link as the message handlers see it: a socket here, or one on another process. */
+export interface Link extends Peer {
+  playerId: string | null;
+  error(code: string): void;
+}
+
+/** Routes the messages of the links of this process when several processes share the games. */
+export interface LinkRouter {
+  opened(session: Session): void;
+  /** Answers the message itself (errors included). */
+  handle(session: Session, message: ClientMessage): void;
+  closed(session: Session): void;
 }
 
 const squareShape = /^[a-h][1-8]$/;
+export const isSquare = (text: string) => squareShape.test(text);
 /** A larger frame closes the link with 1009 (message too big): it protects the process. */
 export const maxFrameBytes = 64 * 1024;
 
@@ -40,7 +57,7 @@ function textOf(data: RawData): string | null {
 }
 
 /** One game link: the identity it proved and how to reach its far end. */
-class Session implements Peer {
+export class Session implements Link {
   readonly clientId = crypto.randomUUID();
   playerId: string | null = null;
   readonly guard: LinkGuard;
@@ -74,11 +91,18 @@ class Session implements Peer {
 export class GameLinks {
   readonly open = new Set<Session>();
   readonly stats = newLinkStats();
+  /** With several processes: the player leaves the shared queue and the links of every process. */
+  relayForget: ((playerId: string) => void) | null = null;
 
   constructor(private readonly registry: GameRegistry) {}
 
   /** A deleted player leaves the queue and no open link acts for it any more. */
   forgetPlayer(playerId: string): void {
+    this.forgetHere(playerId);
+    this.relayForget?.(playerId);
+  }
+
+  forgetHere(playerId: string): void {
     this.registry.dropFromQueue(playerId);
     for (const s of this.open) if (s.playerId === playerId) s.playerId = null;
   }
@@ -102,6 +126,7 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
   wss.on('connection', (ws: WebSocket) => {
     const session = new Session(ws, deps.links, deps.limits);
     sessions.add(session);
+    deps.router?.opened(session);
     // Links that stop answering pings count as dropped, so the grace period starts.
     session.liveness = new LinkLiveness(ws, { intervalMs: deps.heartbeatMs, sendFrame: (text) => session.sendFrame(text) });
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -109,6 +134,7 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
       const text = isBinary ? null : textOf(data);
       const message = text === null ? null : parseClientMessage(text);
       if (!message) return session.error('INVALID_MESSAGE');
+      if (deps.router) return deps.router.handle(session, message);
       try {
         const code = handle(session, message, deps);
         if (code) session.error(code);
@@ -121,6 +147,7 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
       session.liveness?.stop();
       sessions.delete(session);
       deps.registry.leave(session);
+      deps.router?.closed(session);
     });
     session.send('HELLO', { clientId: session.clientId });
   });
@@ -148,7 +175,7 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
 }
 
 /** Checks the identity a message claims; binds the link on first proof. */
-function prove(session: Session, playerId: string, deleteToken: string, deps: ProtocolDeps): string | null {
+export function prove(session: Link, playerId: string, deleteToken: string, deps: ProtocolDeps): string | null {
   if (session.playerId !== null && session.playerId !== playerId) return 'IDENTITY_MISMATCH';
   const check = deps.identities.proveOrRegister(playerId, deleteToken);
   if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : 'INVALID_IDENTITY';
@@ -157,12 +184,13 @@ function prove(session: Session, playerId: string, deleteToken: string, deps: Pr
 }
 
 /** Messages that act for a player need the link to have proved that player. */
-function actingAs(session: Session, playerId: string): string | null {
+export function actingAs(session: Link, playerId: string): string | null {
   if (session.playerId === null) return 'IDENTITY_REQUIRED';
   return session.playerId === playerId ? null : 'IDENTITY_MISMATCH';
 }
 
-function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): string | null {
+/** Handles one message of a link; returns the ERROR code to answer, if any. */
+export function handle(session: Link, message: ClientMessage, deps: ProtocolDeps): string | null {
   const { registry } = deps;
   switch (message.type) {
     case 'SYNC_IDENTITY':
@@ -177,7 +205,7 @@ function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): s
       return code;
     }
     case 'MOVE':
-      if (!squareShape.test(message.from) || !squareShape.test(message.to)) return 'ILLEGAL_MOVE';
+      if (!isSquare(message.from) || !isSquare(message.to)) return 'ILLEGAL_MOVE';
       return registry.move(session, message.from, message.to);
     case 'RESIGN':
       return actingAs(session, message.playerId) ?? registry.resign(session, message.playerId, message.gameId);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { liveGameRecord } from '../live.js';
 import { issueLiveToken, liveKitConfigured } from '../livekit.js';
 import { idText, playerIdText } from '../validate.js';
 import { bodyOf, checkedComment, commentName, need, queryOf, refuse } from './common.js';
@@ -9,13 +8,8 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   const liveKit = { url: s.config.livekitUrl, apiKey: s.config.livekitApiKey, apiSecret: s.config.livekitApiSecret };
 
   app.get('/live/channel', async () => {
-    const channel = s.registry.channel();
-    return {
-      ok: true,
-      active: channel !== null,
-      channel: channel ? liveGameRecord(channel) : null,
-      activeGames: s.registry.activeGames().map(liveGameRecord),
-    };
+    const { channel, activeGames } = await s.running.live();
+    return { ok: true, active: channel !== null, channel, activeGames };
   });
 
   // Refusals here answer 200: the app shows `error` only on a 200 and reports
@@ -26,7 +20,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     const mode = query.mode;
     if (mode !== 'publisher' && mode !== 'viewer') refuse(400, 'mode must be publisher or viewer');
     if (!liveKitConfigured(liveKit)) return { ok: false, error: 'Live streaming is not configured' };
-    const game = s.registry.runningGameOf(playerId);
+    const game = await s.running.of(playerId);
     const seat = game && (game.white.playerId === playerId ? game.white : game.black);
     if (!seat?.liveEnabled) {
       return { ok: false, error: mode === 'publisher' ? 'Live is only for a running game with Live on' : 'This player is not live' };
@@ -35,10 +29,10 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   });
 
   /** The broadcast named by a streamer and a game: running, or finished and kept. */
-  function broadcast(body: Record<string, unknown>): { gameId: string; playerId: string; running: boolean } {
+  async function broadcast(body: Record<string, unknown>): Promise<{ gameId: string; playerId: string; running: boolean }> {
     const gameId = need(idText(body.gameId), 400, 'gameId is required');
     const playerId = need(playerIdText(body.playerId), 400, 'playerId is required');
-    const running = s.registry.runningGameOf(playerId)?.id === gameId;
+    const running = (await s.running.of(playerId))?.id === gameId;
     if (!running && !s.social.playedIn(gameId, playerId)) refuse(404, 'Broadcast not found');
     return { gameId, playerId, running };
   }
@@ -50,13 +44,13 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.get('/live/social', async (req) => {
-    const { gameId, playerId } = broadcast(queryOf(req));
+    const { gameId, playerId } = await broadcast(queryOf(req));
     return { ok: true, social: socialOf(gameId, playerId) };
   });
 
   app.post('/live/comment', async (req) => {
     const body = bodyOf(req);
-    const { gameId, playerId, running } = broadcast(body);
+    const { gameId, playerId, running } = await broadcast(body);
     const viewerId = need(playerIdText(body.viewerId), 400, 'viewerId is required');
     const text = checkedComment(body.text, 240, false);
     const name = commentName(body.name, 'Viewer');
@@ -68,7 +62,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
 
   app.post('/live/like', async (req) => {
     const body = bodyOf(req);
-    const { gameId, playerId, running } = broadcast(body);
+    const { gameId, playerId, running } = await broadcast(body);
     const viewerId = need(playerIdText(body.viewerId), 400, 'viewerId is required');
     if (!running) refuse(409, 'This game is over');
     requirePlayer(s, viewerId);
