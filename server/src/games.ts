@@ -241,6 +241,20 @@ export class GameRegistry {
     return this.games.get(gameId);
   }
 
+  /** Drops a running game unfinished (another process runs it now); answers it for its seats' links. */
+  drop(gameId: string): Game | undefined {
+    const game = this.games.get(gameId);
+    if (!game) return undefined;
+    this.games.delete(gameId);
+    this.clearTimers(game);
+    if (this.channelGameId === gameId) this.channelGameId = null;
+    for (const s of [game.white, game.black]) {
+      this.gameByPlayer.delete(s.playerId);
+      if (s.peer) this.seatByPeer.delete(s.peer);
+    }
+    return game;
+  }
+
   runningGameOf(playerId: string): Game | undefined {
     return this.gameByPlayer.get(playerId);
   }

@@ -1,46 +1,20 @@
 // Running games survive the service being stopped (SIGTERM) or killed (SIGKILL): real processes, real sockets.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { TestClient, http, play, query, startGame } from './helpers.js';
+import { startServiceProcess, stopAllServiceProcesses, stopServiceProcess as stop } from './support/serviceProcess.js';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-restart-'));
-const running = new Set<ChildProcess>();
-afterAll(() => {
-  for (const child of running) child.kill('SIGKILL');
+afterAll(async () => {
+  await stopAllServiceProcesses();
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** The service as its own process on a free port, with a database file that outlives it. */
-async function startService(dbFile: string, graceMs: number): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, KELVO_PORT: '0', KELVO_CONTENT_PORT: '0', KELVO_DB_FILE: dbFile, KELVO_RECONNECT_GRACE_MS: String(graceMs) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  child.on('exit', () => running.delete(child));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /Kelvo game service: (http:\/\/[^\s]+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-  return { url, child };
-}
-
-function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
-    child.kill(signal);
-  });
+function startService(dbFile: string, graceMs: number) {
+  return startServiceProcess({ KELVO_DB_FILE: dbFile, KELVO_RECONNECT_GRACE_MS: String(graceMs) });
 }
 
 describe.each([

@@ -99,7 +99,7 @@ export class Bus {
   async join(playerId: string, entry: QueueEntryRecord, newGameId: string): Promise<JoinAnswer> {
     const r = (await this.redis.kelvoJoin(
       keys.queue, keys.queued, keys.playing, keys.owner, keys.owned(this.me),
-      playerId, JSON.stringify(entry), newGameId, this.me,
+      playerId, JSON.stringify(entry), newGameId, this.me, keys.alivePrefix,
     )) as string[];
     if (r[0] === 'playing') return { kind: 'playing', gameId: r[1] };
     if (r[0] === 'queued') return { kind: 'queued' };

@@ -76,8 +76,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       pending = (async () => {
         const game = await options.loadGame(gameId);
         if (registry.game(gameId)) return;
-        if (game) registry.adopt(game);
-        else await bus.release(gameId, []);
+        if (!game) return void (await bus.release(gameId, []));
+        log(`game ${gameId} taken over`);
+        registry.adopt(game);
       })().finally(() => loading.delete(gameId));
       loading.set(gameId, pending);
     }
@@ -118,7 +119,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     for (const gameId of gameIds) {
       try {
         await adoptStored(gameId);
-        log(`game ${gameId} taken over`);
       } catch (err) {
         log(`could not take game ${gameId} over`, err);
       }
@@ -130,7 +130,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   let ticking: Promise<void> = Promise.resolve();
   const tick = async () => {
     ticks += 1;
-    if (!(await bus.renew())) log('the lease had lapsed: games may have been taken over by another process');
+    if (!(await bus.renew())) await lapsed();
     const owners = router.owners();
     const edges = router.edges();
     const procs = (await bus.redis.smembers(keys.procs)).filter((p) => p !== me);
@@ -147,6 +147,21 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       }
     }
     if (ticks % storedSweepTicks === 1) await sweepStored();
+  };
+  /** The lease lapsed (a stall, or Redis out of reach): games another process took over are dropped here. */
+  const lapsed = async () => {
+    log('the lease had lapsed: games taken over by other processes are given up here');
+    const ids = registry.activeGames().map((g) => g.id);
+    if (ids.length === 0) return;
+    const owners = await bus.redis.hmget(keys.owner, ...ids);
+    const unowned: string[] = [];
+    ids.forEach((id, i) => {
+      if (owners[i] === me) return;
+      if (owners[i] === null) return void unowned.push(id);
+      const game = registry.drop(id);
+      if (game) router.lost(game);
+    });
+    if (unowned.length > 0) await bus.claimStored(unowned);
   };
   const sweepStored = async () => {
     const ids = (await options.runningIds()).filter((id) => !registry.game(id));

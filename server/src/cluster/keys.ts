@@ -37,13 +37,21 @@ export const tickMs = 1000;
  * Queues a player, or answers the running game it is in. A player already queued keeps its
  * place (its newest link takes the entry over). Two queued players are paired here, once, into a
  * game owned by the caller.
- * KEYS: queue, queued, playing, owner, owned:<me>; ARGV: player, entry, new game id, me
+ * KEYS: queue, queued, playing, owner, owned:<me>; ARGV: player, entry, new game id, me, alive prefix
  */
 export const joinScript = `
 local playing = redis.call('HGET', KEYS[3], ARGV[1])
 if playing then return {'playing', playing} end
 if redis.call('HEXISTS', KEYS[2], ARGV[1]) == 0 then redis.call('RPUSH', KEYS[1], ARGV[1]) end
 redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
+-- The oldest entry of a process that has died waits for nobody.
+while redis.call('LLEN', KEYS[1]) >= 2 do
+  local head = redis.call('LINDEX', KEYS[1], 0)
+  local e = redis.call('HGET', KEYS[2], head)
+  if e and redis.call('EXISTS', ARGV[5] .. cjson.decode(e).proc) == 1 then break end
+  redis.call('LPOP', KEYS[1])
+  redis.call('HDEL', KEYS[2], head)
+end
 if redis.call('LLEN', KEYS[1]) < 2 then return {'queued'} end
 local a = redis.call('LPOP', KEYS[1])
 local b = redis.call('LPOP', KEYS[1])

@@ -98,8 +98,14 @@ export class ClusterRouter implements LinkRouter {
     const state = this.links.get(session.clientId);
     if (!state) return;
     this.links.delete(session.clientId);
-    if (state.queued && session.playerId) this.bus.leaveQueue(session.playerId, session.clientId).catch(() => {});
-    if (state.route) this.bus.send(state.route.owner, `L${JSON.stringify({ e: this.bus.me, l: session.clientId })}`);
+    const playerId = session.playerId;
+    // After the messages still under way: a JOIN may be queueing it right now.
+    const leave = () => {
+      if (state.queued && playerId) this.bus.leaveQueue(playerId, session.clientId).catch(() => {});
+      if (state.route) this.bus.send(state.route.owner, `L${JSON.stringify({ e: this.bus.me, l: session.clientId })}`);
+    };
+    if (state.pending === 0) leave();
+    else state.chain = state.chain.then(leave);
   }
 
   handle(session: Session, message: ClientMessage): void {
@@ -167,6 +173,15 @@ export class ClusterRouter implements LinkRouter {
 
   edgesGone(gone: Set<string>): void {
     for (const peer of [...this.remotes.values()]) if (gone.has(peer.edge)) this.remoteLeft(peer.edge, peer.clientId);
+  }
+
+  /** A game another process runs now: its links, here or elsewhere, resume there. */
+  lost(game: Game): void {
+    for (const seat of [game.white, game.black]) {
+      const peer = seat.peer;
+      if (peer instanceof RemotePeer) this.bus.send(peer.edge, `X${JSON.stringify({ e: this.bus.me, l: peer.clientId })}`);
+      else if (peer) this.links.get(peer.clientId)?.session.socket.close(1012, 'Service restart');
+    }
   }
 
   /** This process is going away: links on other processes seated in its games resume elsewhere. */

@@ -1,0 +1,250 @@
+// Three service processes behind one Redis and one database: the queue, the games and the
+// routing are shared. Real processes on loopback, real sockets, a throwaway Redis.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Player, TestClient, http, newIdentity, play, query } from './helpers.js';
+import { type RedisServer, startRedisServer } from './support/redisServer.js';
+import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-cluster-'));
+const redisServers: RedisServer[] = [];
+afterAll(async () => {
+  await stopAllServiceProcesses();
+  await Promise.all(redisServers.map((r) => r.stop()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// Légal's mate: White mates on move 7.
+const legalsMate = ['e2e4', 'e7e5', 'g1f3', 'd7d6', 'f1c4', 'c8g4', 'b1c3', 'g7g6', 'f3e5', 'g4d1', 'c4f7', 'e8e7', 'c3d5'];
+
+/** Three processes on their own Redis and database file. */
+async function startCluster(name: string): Promise<ServiceProcess[] | null> {
+  const redis = await startRedisServer();
+  if (!redis) return null;
+  redisServers.push(redis);
+  const env = {
+    KELVO_REDIS_URL: redis.url,
+    KELVO_DB_FILE: path.join(dir, `${name}.sqlite`),
+    KELVO_RECONNECT_GRACE_MS: '20000',
+    KELVO_SANDBOX_STORE: '1',
+    // The sends below come from one player and one address, far past what a person sends.
+    KELVO_WRITES_PER_MINUTE_PER_PLAYER: '100000',
+    KELVO_WRITES_PER_MINUTE_PER_ADDRESS: '100000',
+  };
+  // One after the other: the first applies the schema to the new file.
+  const processes: ServiceProcess[] = [];
+  for (let i = 1; i <= 3; i++) {
+    const service = await startServiceProcess({ ...env, KELVO_PROCESS_ID: `${name}-${i}` });
+    processes.push(service);
+    started.push({ id: `${name}-${i}`, service });
+  }
+  return processes;
+}
+
+async function joined(url: string, name: string) {
+  const identity = newIdentity();
+  const client = await TestClient.as(url, identity);
+  client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled: false });
+  await client.next('WAITING');
+  return { client, ...identity, name, start: {} as Record<string, any> };
+}
+
+/** Two players, each on its own process, paired; returned as white and black. */
+async function gameAcross(first: string, second: string, names: [string, string]) {
+  const a = await joined(first, names[0]);
+  const b = await joined(second, names[1]);
+  a.start = await a.client.next('GAME_START');
+  b.start = await b.client.next('GAME_START');
+  expect(b.start.gameId).toBe(a.start.gameId);
+  const [white, black] = a.start.color === 'white' ? [a, b] : [b, a];
+  expect(black.start.color).toBe('black');
+  return { white: white as Player, black: black as Player, gameId: a.start.gameId as string };
+}
+
+/** The process that runs the game, as Redis records it. */
+async function ownerOf(url: string, gameId: string): Promise<string | null> {
+  const redis = new Redis(url);
+  try {
+    return await redis.hget('kelvo:owner', gameId);
+  } finally {
+    redis.disconnect();
+  }
+}
+
+const started: { id: string; service: ServiceProcess }[] = [];
+/** The processes whose log says they took the game over. */
+const takenOverBy = (gameId: string) =>
+  started.filter(({ service }) => service.output().includes(`game ${gameId} taken over`)).map(({ id }) => id);
+
+const cluster = await startCluster('shared');
+
+describe.skipIf(cluster === null)('three processes sharing Redis and the database', () => {
+  const [p1, p2, p3] = cluster ?? [];
+
+  test('two players on different processes play to mate; every process reads the game and its end', async () => {
+    // Built before the game ends, so that the end must reach this process's cached answers.
+    const before = await http(p3.url, 'GET', '/library/interactions');
+    expect(before.status).toBe(200);
+    const game = await gameAcross(p1.url, p2.url, ['Ana', 'Ben']);
+    const live = (await http(p3.url, 'GET', '/live/channel')).body;
+    expect(live.activeGames.map((g: { gameId: string }) => g.gameId)).toContain(game.gameId);
+    expect(live.channel.gameId).toBe(live.activeGames[0].gameId);
+
+    await play(game, legalsMate.slice(0, -1));
+    game.white.client.send('MOVE', { from: 'c3', to: 'd5' });
+    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
+    expect(await game.white.client.next('GAME_OVER')).toEqual(over);
+    expect(await game.black.client.next('GAME_OVER')).toEqual(over);
+
+    // A move after the end gets the same refusal as with one process.
+    game.black.client.send('MOVE', { from: 'e7', to: 'e6' });
+    expect(await game.black.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
+
+    for (const p of [p1, p2, p3]) {
+      const history = (await http(p.url, 'GET', `/library/player?${query({ playerId: game.black.playerId })}`)).body.games;
+      expect(history).toMatchObject([{ gameId: game.gameId, result: 'loss' }]);
+      const interactions = (await http(p.url, 'GET', '/library/interactions')).body.interactions;
+      expect(Object.keys(interactions)).toContain(game.gameId);
+      const channel = (await http(p.url, 'GET', '/live/channel')).body;
+      expect(channel.activeGames.map((g: { gameId: string }) => g.gameId)).not.toContain(game.gameId);
+    }
+    // Joining again right after the end queues the player (the ended game holds it no more).
+    game.white.client.send('JOIN', { playerId: game.white.playerId, deleteToken: game.white.deleteToken, playerName: 'Ana', wallet: '', liveEnabled: false });
+    await game.white.client.next('WAITING');
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('a RESUME on a third process reaches the game, and the seat is taken over from the older link', async () => {
+    const game = await gameAcross(p1.url, p2.url, ['Cy', 'Di']);
+    await play(game, ['d2d4']);
+    const again = await TestClient.as(p3.url, game.white);
+    again.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
+    expect(await again.next('GAME_RESUMED')).toMatchObject({ gameId: game.gameId, color: 'white', turn: 'b' });
+    // The old link holds no seat any more; the new one plays on.
+    game.black.client.send('MOVE', { from: 'd7', to: 'd5' });
+    expect(await again.next('GAME_STATE')).toMatchObject({ uci: 'd7d5', turn: 'w' });
+    game.white.client.send('MOVE', { from: 'c2', to: 'c4' });
+    expect(await game.white.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
+    again.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
+    expect(await game.black.client.next('GAME_OVER')).toEqual({ result: 'Black wins', termination: 'resignation', gameId: game.gameId });
+    await Promise.all([again.close(), game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('200 players joining across the processes at once are each paired exactly once', { timeout: 60_000 }, async () => {
+    const processes = [p1, p2, p3];
+    const identities = Array.from({ length: 200 }, () => newIdentity());
+    const clients = await Promise.all(identities.map((identity, i) => TestClient.as(processes[i % 3].url, identity)));
+    clients.forEach((client, i) => client.send('JOIN', { ...identities[i], playerName: `P${i}`, wallet: '', liveEnabled: false }));
+    const starts = await Promise.all(clients.map((client) => client.next('GAME_START', 20_000)));
+
+    const byGame = new Map<string, { color: string; name: string; opponent: string }[]>();
+    starts.forEach((start, i) => {
+      const seats = byGame.get(start.gameId) ?? [];
+      seats.push({ color: start.color, name: `P${i}`, opponent: start.opponent.name });
+      byGame.set(start.gameId, seats);
+    });
+    expect(byGame.size).toBe(100);
+    for (const [a, b] of byGame.values()) {
+      expect([a.color, b.color].sort()).toEqual(['black', 'white']);
+      expect([a.opponent, b.opponent]).toEqual([b.name, a.name]);
+    }
+    // Nobody got a second game.
+    await Promise.all(clients.map((client) => client.settle()));
+    expect(clients.flatMap((client) => client.types()).filter((t) => t === 'GAME_START')).toEqual([]);
+    await Promise.all(clients.map((client) => client.close()));
+  });
+
+  test('1,000 Stars sends at once across the processes never overdraw the wallet', { timeout: 60_000 }, async () => {
+    const sender = newIdentity();
+    const target = newIdentity();
+    for (const identity of [sender, target]) {
+      const client = await TestClient.as(p1.url, identity);
+      await client.settle();
+      await client.close();
+    }
+    for (let i = 0; i < 5; i++) {
+      const url = [p1, p2, p3][i % 3].url;
+      const bought = await http(url, 'POST', '/stars/sandbox/purchase', { productIdentifier: 'kelvo_stars_100', purchaserId: sender.playerId });
+      const credited = await http(url, 'POST', '/live/stars/credit', {
+        transactionIdentifier: bought.body.transactionIdentifier,
+        gameId: 'wallet',
+        playerId: sender.playerId,
+        purchaserId: sender.playerId,
+      });
+      expect(credited.body.ok).toBe(true);
+    }
+    const sends = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        http([p1, p2, p3][i % 3].url, 'POST', '/stars/send', {
+          senderPlayerId: sender.playerId,
+          deleteToken: sender.deleteToken,
+          targetType: 'profile',
+          targetId: target.playerId,
+          stars: 1,
+        }),
+      ),
+    );
+    const statuses = sends.map((s) => s.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(500);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(500);
+    for (const p of [p1, p2, p3]) {
+      const balance = async (playerId: string) => (await http(p.url, 'GET', `/stars/balance?${query({ playerId })}`)).body.balance;
+      expect([await balance(sender.playerId), await balance(target.playerId)]).toEqual([0, 500]);
+    }
+  });
+});
+
+describe.skipIf(cluster === null)('a process killed mid-game', () => {
+  let processes: ServiceProcess[];
+  beforeAll(async () => {
+    processes = (await startCluster('killed'))!;
+  });
+
+  test('its game goes on on another process, at the same position and clocks, once the players reconnect', { timeout: 60_000 }, async () => {
+    const [p1, p2, p3] = processes;
+    // The second to join pairs the two: its process runs the game.
+    const game = await gameAcross(p1.url, p2.url, ['Eve', 'Fox']);
+    const states = await play(game, legalsMate.slice(0, 5));
+    const last = states[states.length - 1];
+    const { white, black } = game;
+    expect(await ownerOf(redisServers[redisServers.length - 1].url, game.gameId)).toBe('killed-2');
+
+    await stopServiceProcess(p2.child, 'SIGKILL');
+    await black.client.closed();
+    expect(black.client.closeCode).toBe(1006);
+    // The other link is on a live process, which sends it to resume elsewhere once the owner's lease lapses.
+    await white.client.closed();
+    expect(white.client.closeCode).toBe(1012);
+
+    const resumed = [];
+    for (const [seat, url] of [[white, p1.url], [black, p3.url]] as const) {
+      seat.client = await TestClient.as(url, seat);
+      seat.client.send('RESUME', { gameId: game.gameId, playerId: seat.playerId });
+      resumed.push(await seat.client.next('GAME_RESUMED', 15_000));
+    }
+    for (const state of resumed) expect(state).toMatchObject({ gameId: game.gameId, fen: last.fen, turn: 'b', whiteMs: last.whiteMs, blackMs: last.blackMs });
+    expect(await white.client.next('OPPONENT_RECONNECTED')).toEqual({ whiteMs: last.whiteMs, blackMs: last.blackMs });
+
+    const rest = legalsMate.slice(5);
+    for (const [i, uci] of rest.entries()) {
+      const mover = i % 2 === 0 ? black : white;
+      mover.client.send('MOVE', { from: uci.slice(0, 2), to: uci.slice(2, 4) });
+      if (i < rest.length - 1) {
+        await white.client.next('GAME_STATE');
+        await black.client.next('GAME_STATE');
+      }
+    }
+    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
+    expect(await white.client.next('GAME_OVER')).toEqual(over);
+    expect(await black.client.next('GAME_OVER')).toEqual(over);
+    const history = (await http(p3.url, 'GET', `/library/player?${query({ playerId: white.playerId })}`)).body.games;
+    expect(history).toMatchObject([{ gameId: game.gameId, result: 'win' }]);
+    // Taken over once, by one of the two that live.
+    expect(takenOverBy(game.gameId)).toHaveLength(1);
+    expect(['killed-1', 'killed-3']).toContain(takenOverBy(game.gameId)[0]);
+    await Promise.all([white.client.close(), black.client.close()]);
+  });
+});
