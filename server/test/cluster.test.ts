@@ -133,6 +133,50 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     await Promise.all([again.close(), game.white.client.close(), game.black.client.close()]);
   });
 
+  test('reads and writes about a running game are the same on every process', async () => {
+    const game = await gameAcross(p1.url, p2.url, ['Gus', 'Hal']);
+    // Deleting a player is refused while its game runs, wherever it runs.
+    const refused = await http(p3.url, 'DELETE', '/player', { playerId: game.white.playerId, deleteToken: game.white.deleteToken });
+    expect(refused.status).toBe(409);
+    // Stars sent to a player during its game count for that game's broadcast.
+    const fan = newIdentity();
+    await (await TestClient.as(p3.url, fan)).close();
+    const bought = await http(p3.url, 'POST', '/stars/sandbox/purchase', { productIdentifier: 'kelvo_stars_10', purchaserId: fan.playerId });
+    await http(p1.url, 'POST', '/live/stars/credit', { transactionIdentifier: bought.body.transactionIdentifier, gameId: 'wallet', playerId: fan.playerId, purchaserId: fan.playerId });
+    const sent = await http(p3.url, 'POST', '/stars/send', { senderPlayerId: fan.playerId, deleteToken: fan.deleteToken, targetType: 'profile', targetId: game.black.playerId, stars: 3 });
+    expect(sent.body).toEqual({ ok: true, balance: 7 });
+    const social = await http(p1.url, 'GET', `/live/social?${query({ gameId: game.gameId, playerId: game.black.playerId })}`);
+    expect(social.body.social).toMatchObject({ stars: 3 });
+    game.white.client.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
+    await game.black.client.next('GAME_OVER');
+    // Over now: the player may go.
+    const deleted = await http(p3.url, 'DELETE', '/player', { playerId: game.white.playerId, deleteToken: game.white.deleteToken });
+    expect(deleted.status).toBe(200);
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('a player deleted on one process leaves the queue shared by all', async () => {
+    const gone = await joined(p1.url, 'Ivy');
+    expect((await http(p2.url, 'DELETE', '/player', { playerId: gone.playerId, deleteToken: gone.deleteToken })).status).toBe(200);
+    const next = await joined(p3.url, 'Jay');
+    const last = await joined(p2.url, 'Kit');
+    expect((await next.client.next('GAME_START')).opponent).toEqual({ name: 'Kit' });
+    expect((await last.client.next('GAME_START')).opponent).toEqual({ name: 'Jay' });
+    await gone.client.settle();
+    expect(gone.client.types()).not.toContain('GAME_START');
+    await Promise.all([gone.client.close(), next.client.close(), last.client.close()]);
+  });
+
+  test('a player who leaves the queue is paired with nobody', async () => {
+    const left = await joined(p1.url, 'Lea');
+    await left.client.close();
+    const a = await joined(p2.url, 'Max');
+    const b = await joined(p3.url, 'Ned');
+    expect((await a.client.next('GAME_START')).opponent).toEqual({ name: 'Ned' });
+    await b.client.next('GAME_START');
+    await Promise.all([a.client.close(), b.client.close()]);
+  });
+
   test('200 players joining across the processes at once are each paired exactly once', { timeout: 60_000 }, async () => {
     const processes = [p1, p2, p3];
     const identities = Array.from({ length: 200 }, () => newIdentity());
@@ -197,13 +241,13 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
   });
 });
 
-describe.skipIf(cluster === null)('a process killed mid-game', () => {
+describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => {
   let processes: ServiceProcess[];
   beforeAll(async () => {
     processes = (await startCluster('killed'))!;
   });
 
-  test('its game goes on on another process, at the same position and clocks, once the players reconnect', { timeout: 60_000 }, async () => {
+  test('killed (SIGKILL): its game goes on on another process, at the same position and clocks, once the players reconnect', { timeout: 60_000 }, async () => {
     const [p1, p2, p3] = processes;
     // The second to join pairs the two: its process runs the game.
     const game = await gameAcross(p1.url, p2.url, ['Eve', 'Fox']);
@@ -246,5 +290,24 @@ describe.skipIf(cluster === null)('a process killed mid-game', () => {
     expect(takenOverBy(game.gameId)).toHaveLength(1);
     expect(['killed-1', 'killed-3']).toContain(takenOverBy(game.gameId)[0]);
     await Promise.all([white.client.close(), black.client.close()]);
+  });
+
+  test('stopped (SIGTERM): its game goes on on another process at once, at the same position and clocks', { timeout: 30_000 }, async () => {
+    const [p1, , p3] = processes;
+    const game = await gameAcross(p1.url, p3.url, ['Oda', 'Pim']);
+    const states = await play(game, ['e2e4', 'c7c5']);
+    const last = states[states.length - 1];
+    expect(await ownerOf(redisServers[redisServers.length - 1].url, game.gameId)).toBe('killed-3');
+    expect(await stopServiceProcess(p3.child, 'SIGTERM')).toBe(0);
+    // Both links end with 1012: the one on the stopped process, and the one on p1 that it sends to resume.
+    await Promise.all([game.white.client.closed(), game.black.client.closed()]);
+    expect([game.white.client.closeCode, game.black.client.closeCode]).toEqual([1012, 1012]);
+    for (const seat of [game.white, game.black]) {
+      seat.client = await TestClient.as(p1.url, seat);
+      seat.client.send('RESUME', { gameId: game.gameId, playerId: seat.playerId });
+      expect(await seat.client.next('GAME_RESUMED')).toMatchObject({ fen: last.fen, whiteMs: last.whiteMs, blackMs: last.blackMs });
+    }
+    await play(game, ['g1f3']);
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
   });
 });
