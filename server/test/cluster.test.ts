@@ -61,7 +61,7 @@ async function gameAcross(first: string, second: string, names: [string, string]
   expect(b.start.gameId).toBe(a.start.gameId);
   const [white, black] = a.start.color === 'white' ? [a, b] : [b, a];
   expect(black.start.color).toBe('black');
-  return { white: white as Player, black: black as Player, gameId: a.start.gameId as string };
+  return { white: white as Player, black: black as Player, gameId: a.start.gameId as string, first: a as Player, second: b as Player };
 }
 
 /** The process that runs the game, as Redis records it. */
@@ -256,21 +256,22 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const { white, black } = game;
     expect(await ownerOf(redisServers[redisServers.length - 1].url, game.gameId)).toBe('killed-2');
 
+    const { first, second } = game;
     await stopServiceProcess(p2.child, 'SIGKILL');
-    await black.client.closed();
-    expect(black.client.closeCode).toBe(1006);
+    await second.client.closed();
+    expect(second.client.closeCode).toBe(1006);
     // The other link is on a live process, which sends it to resume elsewhere once the owner's lease lapses.
-    await white.client.closed();
-    expect(white.client.closeCode).toBe(1012);
+    await first.client.closed();
+    expect(first.client.closeCode).toBe(1012);
 
     const resumed = [];
-    for (const [seat, url] of [[white, p1.url], [black, p3.url]] as const) {
+    for (const [seat, url] of [[first, p1.url], [second, p3.url]] as const) {
       seat.client = await TestClient.as(url, seat);
       seat.client.send('RESUME', { gameId: game.gameId, playerId: seat.playerId });
       resumed.push(await seat.client.next('GAME_RESUMED', 15_000));
     }
     for (const state of resumed) expect(state).toMatchObject({ gameId: game.gameId, fen: last.fen, turn: 'b', whiteMs: last.whiteMs, blackMs: last.blackMs });
-    expect(await white.client.next('OPPONENT_RECONNECTED')).toEqual({ whiteMs: last.whiteMs, blackMs: last.blackMs });
+    expect(await first.client.next('OPPONENT_RECONNECTED')).toEqual({ whiteMs: last.whiteMs, blackMs: last.blackMs });
 
     const rest = legalsMate.slice(5);
     for (const [i, uci] of rest.entries()) {
