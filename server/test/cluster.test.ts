@@ -111,6 +111,10 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
       const channel = (await http(p.url, 'GET', '/live/channel')).body;
       expect(channel.activeGames.map((g: { gameId: string }) => g.gameId)).not.toContain(game.gameId);
     }
+    // A like on one process reaches the cached answer of another.
+    expect((await http(p2.url, 'GET', '/library/interactions')).body.interactions[game.gameId].likes).toBe(0);
+    expect((await http(p1.url, 'POST', '/library/like', { gameId: game.gameId, playerId: game.black.playerId })).body.liked).toBe(true);
+    expect((await http(p2.url, 'GET', '/library/interactions')).body.interactions[game.gameId].likes).toBe(1);
     // Joining again right after the end queues the player (the ended game holds it no more).
     game.white.client.send('JOIN', { playerId: game.white.playerId, deleteToken: game.white.deleteToken, playerName: 'Ana', wallet: '', liveEnabled: false });
     await game.white.client.next('WAITING');

@@ -195,6 +195,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         bus.leaveQueue(playerId, '').catch(() => {});
       };
       router.attach(deps);
+      // Games left under this process id by an earlier run that died (a supervisor's restart).
+      await adoptAll(await bus.redis.smembers(keys.owned(me)));
       await sweepStored();
       timer = setInterval(() => {
         ticking = ticking.then(tick).catch((err) => log('cluster check failed', err));
