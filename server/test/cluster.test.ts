@@ -20,6 +20,15 @@ afterAll(async () => {
 // Légal's mate: White mates on move 7.
 const legalsMate = ['e2e4', 'e7e5', 'g1f3', 'd7d6', 'f1c4', 'c8g4', 'b1c3', 'g7g6', 'f3e5', 'g4d1', 'c4f7', 'e8e7', 'c3d5'];
 
+const clusterEnv = new Map<string, Record<string, string>>();
+
+/** One more process of the cluster `name`, under this id. */
+async function startMember(name: string, id: string): Promise<ServiceProcess> {
+  const service = await startServiceProcess({ ...clusterEnv.get(name)!, KELVO_PROCESS_ID: id });
+  started.push({ id, service });
+  return service;
+}
+
 /** Three processes on their own Redis and database file. */
 async function startCluster(name: string): Promise<ServiceProcess[] | null> {
   const redis = await startRedisServer();
@@ -34,13 +43,10 @@ async function startCluster(name: string): Promise<ServiceProcess[] | null> {
     KELVO_WRITES_PER_MINUTE_PER_PLAYER: '100000',
     KELVO_WRITES_PER_MINUTE_PER_ADDRESS: '100000',
   };
+  clusterEnv.set(name, env);
   // One after the other: the first applies the schema to the new file.
   const processes: ServiceProcess[] = [];
-  for (let i = 1; i <= 3; i++) {
-    const service = await startServiceProcess({ ...env, KELVO_PROCESS_ID: `${name}-${i}` });
-    processes.push(service);
-    started.push({ id: `${name}-${i}`, service });
-  }
+  for (let i = 1; i <= 3; i++) processes.push(await startMember(name, `${name}-${i}`));
   return processes;
 }
 
@@ -313,6 +319,25 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
       expect(await seat.client.next('GAME_RESUMED')).toMatchObject({ fen: last.fen, whiteMs: last.whiteMs, blackMs: last.blackMs });
     }
     await play(game, ['g1f3']);
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('killed and started again under the same id: it takes its games back at start', { timeout: 30_000 }, async () => {
+    const first = await startMember('killed', 'killed-4');
+    const owner = await startMember('killed', 'killed-5');
+    const game = await gameAcross(first.url, owner.url, ['Quin', 'Rae']);
+    const last = (await play(game, ['a2a3', 'h7h6'])).at(-1)!;
+    await stopServiceProcess(owner.child, 'SIGKILL');
+    // Back before its lease could lapse: nobody else may take the game, so it must.
+    const again = await startMember('killed', 'killed-5');
+    expect(takenOverBy(game.gameId)).toEqual(['killed-5']);
+    for (const seat of [game.white, game.black]) {
+      await seat.client.closed();
+      seat.client = await TestClient.as(again.url, seat);
+      seat.client.send('RESUME', { gameId: game.gameId, playerId: seat.playerId });
+      expect(await seat.client.next('GAME_RESUMED', 15_000)).toMatchObject({ fen: last.fen, whiteMs: last.whiteMs, blackMs: last.blackMs });
+    }
+    await play(game, ['b2b3']);
     await Promise.all([game.white.client.close(), game.black.client.close()]);
   });
 });

@@ -13,10 +13,10 @@ import {
 } from './keys.js';
 
 const scripts = {
-  kelvoJoin: { numberOfKeys: 5, lua: joinScript },
+  kelvoJoin: { numberOfKeys: 6, lua: joinScript },
   kelvoLeave: { numberOfKeys: 2, lua: leaveScript },
   kelvoClaim: { numberOfKeys: 2, lua: claimScript },
-  kelvoRelease: { numberOfKeys: 5, lua: releaseScript },
+  kelvoRelease: { numberOfKeys: 6, lua: releaseScript },
   kelvoOrphans: { numberOfKeys: 3, lua: orphansScript },
   kelvoClaimStored: { numberOfKeys: 2, lua: claimStoredScript },
   kelvoRenew: { numberOfKeys: 1, lua: renewScript },
@@ -98,7 +98,7 @@ export class Bus {
 
   async join(playerId: string, entry: QueueEntryRecord, newGameId: string): Promise<JoinAnswer> {
     const r = (await this.redis.kelvoJoin(
-      keys.queue, keys.queued, keys.playing, keys.owner, keys.owned(this.me),
+      keys.queue, keys.queued, keys.playing, keys.owner, keys.owned(this.me), keys.seats,
       playerId, JSON.stringify(entry), newGameId, this.me, keys.alivePrefix,
     )) as string[];
     if (r[0] === 'playing') return { kind: 'playing', gameId: r[1] };
@@ -122,8 +122,8 @@ export class Bus {
     return r[0] === 'other' ? { kind: 'other', owner: r[1] } : { kind: r[0] as 'me' | 'claimed' };
   }
 
-  release(gameId: string, playerIds: string[]): Promise<unknown> {
-    return this.redis.kelvoRelease(keys.owner, keys.owned(this.me), keys.playing, keys.live, keys.channel, gameId, this.me, ...playerIds);
+  release(gameId: string): Promise<unknown> {
+    return this.redis.kelvoRelease(keys.owner, keys.owned(this.me), keys.playing, keys.live, keys.channel, keys.seats, gameId, this.me);
   }
 
   orphansOf(process: string, count: number): Promise<string[]> {

@@ -57,10 +57,15 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const onMessage = (channel: string, message: string) => {
     try {
       if (channel !== keys.all) return router.onMessage(message);
-      const event = JSON.parse(message) as { from: string; changed?: ChangeKind; forget?: string };
+      const event = JSON.parse(message) as { from: string; changed?: ChangeKind; forget?: string; started?: boolean };
       if (event.from === me) return;
       if (event.changed) readChanges.changedHere(event.changed);
       if (event.forget) links?.forgetHere(event.forget);
+      // A process started again under its id knows nothing of the links and seats of its last run.
+      if (event.started) {
+        router.ownersGone(new Set([event.from]));
+        router.edgesGone(new Set([event.from]));
+      }
     } catch (err) {
       log('cluster message failed', err);
     }
@@ -76,7 +81,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       pending = (async () => {
         const game = await options.loadGame(gameId);
         if (registry.game(gameId)) return;
-        if (!game) return void (await bus.release(gameId, []));
+        if (!game) return void (await bus.release(gameId));
         log(`game ${gameId} taken over`);
         registry.adopt(game);
       })().finally(() => loading.delete(gameId));
@@ -185,7 +190,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       clocksChanged: (game) => store.clocksChanged(game),
     }),
     finished: (game) => {
-      bus.release(game.id, [game.white.playerId, game.black.playerId]).catch((err) => log(`could not release game ${game.id}`, err));
+      bus.release(game.id).catch((err) => log(`could not release game ${game.id}`, err));
     },
     start: async (deps) => {
       registry = deps.registry;
@@ -195,6 +200,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         bus.leaveQueue(playerId, '').catch(() => {});
       };
       router.attach(deps);
+      bus.broadcast(JSON.stringify({ from: me, started: true }));
       // Games left under this process id by an earlier run that died (a supervisor's restart).
       await adoptAll(await bus.redis.smembers(keys.owned(me)));
       await sweepStored();

@@ -6,7 +6,8 @@
  * - `kelvo:procs`: processes that may own games (the sweep looks for dead ones here).
  * - `kelvo:owner` (hash game → process) and `kelvo:owned:<process>` (set of games): who runs
  *   each running game's clock and timers.
- * - `kelvo:playing` (hash player → game): the running game of each player.
+ * - `kelvo:playing` (hash player → game): the running game of each player; `kelvo:seats` (hash
+ *   game → its two players, space-separated), so that a game's end frees them.
  * - `kelvo:queue` (list of players, oldest first) and `kelvo:queued` (hash player → entry):
  *   the matchmaking queue.
  * - `kelvo:live` (hash game → live record) and `kelvo:channel`: the live channel's reads.
@@ -21,6 +22,7 @@ export const keys = {
   ownedPrefix: 'kelvo:owned:',
   owned: (process: string) => `kelvo:owned:${process}`,
   playing: 'kelvo:playing',
+  seats: 'kelvo:seats',
   queue: 'kelvo:queue',
   queued: 'kelvo:queued',
   live: 'kelvo:live',
@@ -37,7 +39,7 @@ export const tickMs = 1000;
  * Queues a player, or answers the running game it is in. A player already queued keeps its
  * place (its newest link takes the entry over). Two queued players are paired here, once, into a
  * game owned by the caller.
- * KEYS: queue, queued, playing, owner, owned:<me>; ARGV: player, entry, new game id, me, alive prefix
+ * KEYS: queue, queued, playing, owner, owned:<me>, seats; ARGV: player, entry, new game id, me, alive prefix
  */
 export const joinScript = `
 local playing = redis.call('HGET', KEYS[3], ARGV[1])
@@ -59,6 +61,7 @@ local ea = redis.call('HGET', KEYS[2], a)
 local eb = redis.call('HGET', KEYS[2], b)
 redis.call('HDEL', KEYS[2], a, b)
 redis.call('HSET', KEYS[3], a, ARGV[3], b, ARGV[3])
+redis.call('HSET', KEYS[6], ARGV[3], a .. ' ' .. b)
 redis.call('HSET', KEYS[4], ARGV[3], ARGV[4])
 redis.call('SADD', KEYS[5], ARGV[3])
 return {'paired', ARGV[3], a, ea, b, eb}
@@ -93,13 +96,17 @@ return {'claimed'}
 
 /**
  * A game that ended (or was never stored): nobody owns it, its players play nothing.
- * KEYS: owner, owned:<me>, playing, live, channel; ARGV: game, me, players…
+ * KEYS: owner, owned:<me>, playing, live, channel, seats; ARGV: game, me
  */
 export const releaseScript = `
 if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then redis.call('HDEL', KEYS[1], ARGV[1]) end
 redis.call('SREM', KEYS[2], ARGV[1])
-for i = 3, #ARGV do
-  if redis.call('HGET', KEYS[3], ARGV[i]) == ARGV[1] then redis.call('HDEL', KEYS[3], ARGV[i]) end
+local seats = redis.call('HGET', KEYS[6], ARGV[1])
+if seats then
+  for p in string.gmatch(seats, '%S+') do
+    if redis.call('HGET', KEYS[3], p) == ARGV[1] then redis.call('HDEL', KEYS[3], p) end
+  end
+  redis.call('HDEL', KEYS[6], ARGV[1])
 end
 redis.call('HDEL', KEYS[4], ARGV[1])
 if redis.call('GET', KEYS[5]) == ARGV[1] then redis.call('DEL', KEYS[5]) end
