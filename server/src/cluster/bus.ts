@@ -55,7 +55,8 @@ export class Bus {
     readonly me: string,
     private readonly onMessage: (channel: string, message: string) => void,
   ) {
-    const options = { lazyConnect: true, connectionName: `kelvo-${me}`, maxRetriesPerRequest: null };
+    // A command that cannot reach Redis fails after a few tries (the link gets SERVER_ERROR) instead of waiting for ever.
+    const options = { lazyConnect: true, connectionName: `kelvo-${me}`, maxRetriesPerRequest: 5 };
     this.redis = new Redis(url, options) as Scripted;
     this.sub = new Redis(url, options);
     for (const [name, script] of Object.entries(scripts)) this.redis.defineCommand(name, script);
