@@ -177,6 +177,24 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     await Promise.all([gone.client.close(), next.client.close(), last.client.close()]);
   });
 
+  test("a player's newest link, on another process, takes its queue entry and then its seat over", async () => {
+    const waiting = await joined(p1.url, 'Uma');
+    const newer = await TestClient.as(p2.url, waiting);
+    newer.send('JOIN', { playerId: waiting.playerId, deleteToken: waiting.deleteToken, playerName: 'Uma', wallet: '', liveEnabled: false });
+    await newer.next('WAITING');
+    // The older link leaving does not take the entry with it.
+    await waiting.client.close();
+    const rival = await joined(p3.url, 'Vic');
+    const start = await newer.next('GAME_START');
+    expect(start.opponent).toEqual({ name: 'Vic' });
+    expect(await rival.client.next('GAME_START')).toMatchObject({ gameId: start.gameId, opponent: { name: 'Uma' } });
+    // A JOIN from a third link, while the game runs, resumes it there.
+    const third = await TestClient.as(p3.url, waiting);
+    third.send('JOIN', { playerId: waiting.playerId, deleteToken: waiting.deleteToken, playerName: 'Uma', wallet: '', liveEnabled: false });
+    expect(await third.next('GAME_RESUMED')).toMatchObject({ gameId: start.gameId, color: start.color, opponent: { name: 'Vic' } });
+    await Promise.all([newer.close(), third.close(), rival.client.close()]);
+  });
+
   test('a player who leaves the queue is paired with nobody', async () => {
     const left = await joined(p1.url, 'Lea');
     await left.client.close();
