@@ -105,7 +105,7 @@ export class ClusterRouter implements LinkRouter {
       if (state.route) this.bus.send(state.route.owner, `L${JSON.stringify({ e: this.bus.me, l: session.clientId })}`);
     };
     if (state.pending === 0) leave();
-    else state.chain = state.chain.then(leave);
+    else state.chain = state.chain.then(leave).catch((err) => this.deps.log('link end failed', err));
   }
 
   handle(session: Session, message: ClientMessage): void {
@@ -335,7 +335,7 @@ export class ClusterRouter implements LinkRouter {
     const peer = this.remotes.get(key);
     if (!peer) return;
     this.remotes.delete(key);
-    peer.chain = peer.chain.then(() => this.deps.registry.leave(peer));
+    peer.chain = peer.chain.then(() => this.deps.registry.leave(peer)).catch((err) => this.deps.log('link end failed', err));
   }
 
   private closeForResume(state: LinkState): void {
