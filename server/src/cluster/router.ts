@@ -134,8 +134,9 @@ export class ClusterRouter implements LinkRouter {
     if (kind === 'M') return this.fromEdge(body.e, body.l, body.p ?? null, body.m!);
     if (kind === 'L') return this.remoteLeft(body.e, body.l);
     if (kind === 'X') {
+      // Only a link still seated in one of that process's games.
       const state = this.links.get(body.l);
-      if (state) this.closeForResume(state);
+      if (state && state.route?.owner === body.e) this.closeForResume(state);
     }
   }
 
