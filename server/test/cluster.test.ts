@@ -323,6 +323,10 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
 
   test('stopped (SIGTERM): its game goes on on another process at once, at the same position and clocks', { timeout: 30_000 }, async () => {
     const [p1, , p3] = processes;
+    // A game of the same owner that is over: its player on p1 has nothing to resume.
+    const done = await gameAcross(p1.url, p3.url, ['Sam', 'Tay']);
+    done.first.client.send('RESIGN', { gameId: done.gameId, playerId: done.first.playerId });
+    await done.first.client.next('GAME_OVER');
     const game = await gameAcross(p1.url, p3.url, ['Oda', 'Pim']);
     const states = await play(game, ['e2e4', 'c7c5']);
     const last = states[states.length - 1];
@@ -337,7 +341,9 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
       expect(await seat.client.next('GAME_RESUMED')).toMatchObject({ fen: last.fen, whiteMs: last.whiteMs, blackMs: last.blackMs });
     }
     await play(game, ['g1f3']);
-    await Promise.all([game.white.client.close(), game.black.client.close()]);
+    await done.first.client.settle();
+    expect(done.first.client.isOpen).toBe(true);
+    await Promise.all([game.white.client.close(), game.black.client.close(), done.first.client.close()]);
   });
 
   test('killed and started again under the same id: it takes its games back at start', { timeout: 30_000 }, async () => {
