@@ -94,6 +94,37 @@ describe('live broadcasts without a media server', () => {
     expect(counted.likes).toBe(1);
     expect(await viewerPage.getByTestId('viewer-comment-count').textContent()).toBe('1');
 
+    // The viewer's board only shows; the players' boards do not say so.
+    expect(await viewerPage.getByTestId('viewer-board').getByRole('grid').getAttribute('aria-readonly')).toBe('true');
+    expect(await viewerPage.getByTestId('viewer-board').locator('[aria-selected]').count()).toBe(0);
+    expect(await white.page.getByRole('grid').getAttribute('aria-readonly')).toBeNull();
+
+    // Escape first leaves the comment field with its text; the next one closes the viewer, and the text
+    // is there again when the game is opened again.
+    const field = viewerPage.getByTestId('viewer-comment-field').locator('input');
+    await field.fill('Half a thought');
+    await field.focus();
+    await viewerPage.keyboard.press('Escape');
+    await expect.poll(() => field.evaluate((node) => document.activeElement === node)).toBe(false);
+    expect(await viewerPage.getByTestId('viewer-status').isVisible()).toBe(true);
+    await viewerPage.keyboard.press('Escape');
+    await expect.poll(() => viewerPage.getByTestId('viewer-status').count()).toBe(0);
+    await tile.click();
+    await expect.poll(() => viewerPage.getByTestId('viewer-comment-field').locator('input').inputValue()).toBe('Half a thought');
+
+    // Once the game has ended nothing can be written, and nothing looks as if it could.
+    await white.page.getByTestId('resign-button').click();
+    await white.page.getByTestId('overlay').getByRole('button', { name: 'Resign' }).click();
+    await expect.poll(() => viewerPage.getByTestId('viewer-status').textContent(), { timeout: 10000 }).toBe('Game ended');
+    expect(await viewerPage.getByTestId('viewer-comment-field').locator('input').isDisabled()).toBe(true);
+    for (const button of ['ion-button.viewer-send', 'ion-button.viewer-heart', 'ion-button.viewer-stars']) {
+      const control = viewerPage.locator(button);
+      expect(await control.getAttribute('aria-disabled'), button).toBe('true');
+      // Drawn white at 38 %, not faded further.
+      const look = await control.evaluate((node) => [getComputedStyle(node.querySelector('ion-icon')!).color, getComputedStyle(node).opacity]);
+      expect(look, button).toEqual(['rgba(255, 255, 255, 0.38)', '1']);
+    }
+
     for (const context of [white.context, black.context, audience.context]) await context.close();
   });
 

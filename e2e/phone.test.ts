@@ -26,6 +26,18 @@ async function expectInView(page: Page, viewport: Viewport, testIds: string[]): 
   }
 }
 
+/** The items lie one below the other in the given order, none overlapping the next, none wider than the screen. */
+async function expectStacked(page: Page, viewport: Viewport, testIds: string[]): Promise<void> {
+  let above: { id: string; bottom: number } | null = null;
+  for (const id of testIds) {
+    const box = await page.getByTestId(id).boundingBox();
+    expect(box, `${id} is shown`).not.toBeNull();
+    expect(box!.x >= 0 && box!.x + box!.width <= viewport.width + 0.5, `${id} within the width`).toBe(true);
+    if (above) expect(box!.y, `${id} below ${above.id}`).toBeGreaterThanOrEqual(above.bottom - 0.5);
+    above = { id, bottom: box!.y + box!.height };
+  }
+}
+
 /** Watches the page for 2.5 s while nobody moves: the running clock changes, nothing else does. */
 async function expectOnlyClockChanges(page: Page): Promise<void> {
   const changed = await page.evaluate(
@@ -130,17 +142,25 @@ describe('the game on a phone screen with the live switch on', () => {
   });
 
   // No media server here: the preview tile shows the service's error below the board.
-  it.each(SIZES.slice(0, 2))('at %s the live rows leave the board and both rows in view; ticks still redraw only the clocks', async (name, viewport) => {
+  it.each(SIZES.slice(0, 2))('at %s the live rows leave the board and both rows in view (a tall phone down to Resign); ticks still redraw only the clocks', async (name, viewport) => {
     const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Oda', 'Pavel'], undefined, switchLiveOn, viewport);
     for (const player of [white, black]) {
       await expect.poll(() => player.page.getByTestId('live-preview').textContent(), { timeout: 15000 }).toMatch(/^Live unavailable\n/);
     }
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-live-game-white`);
+    const column = ['status-line', 'opponent-row', 'game-board', 'live-preview', 'own-row', 'play-button', 'turn-line', 'resign-button'];
     for (const player of [white, black]) {
-      await expectInView(player.page, viewport, ['status-line', 'opponent-row', 'game-board', 'live-preview', 'own-row']);
+      // The tall phone shows everything down to Resign; the small one the board and both rows, the rest a scroll away.
+      await expectInView(player.page, viewport, name === '412x915' ? column : column.slice(0, 5));
+      await expectStacked(player.page, viewport, column);
       const square = await player.page.locator('[data-square="e4"]').boundingBox();
-      expect(square!.width).toBeGreaterThanOrEqual(28);
+      expect(square!.width).toBeGreaterThanOrEqual(name === '412x915' ? 32 : 28);
+    }
+    if (name === '360x640') {
+      await white.page.getByTestId('resign-button').scrollIntoViewIfNeeded();
+      await expectInView(white.page, viewport, ['turn-line', 'resign-button']);
+      await shoot(white.page, `${name}-live-game-white-scrolled`);
     }
     await expectOnlyClockChanges(white.page);
 

@@ -109,7 +109,7 @@ interface Child {
 }
 
 async function startChild(kind: Kind): Promise<Child> {
-  const child: ChildProcess = fork(childFile, baselineDir ? [kind, baselineDir] : [kind], {
+  const child: ChildProcess = fork(childFile, kind === 'baseline' && baselineDir ? [kind, baselineDir] : [kind], {
     // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
     // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc).
     execArgv: [

@@ -6,6 +6,8 @@ export interface ServiceConfig {
   port: number;
   contentPort: number;
   databaseFile: string;
+  /** A PostgreSQL URL (postgres:// or postgresql://); empty: the SQLite file. */
+  databaseUrl: string;
   reconnectGraceMs: number;
   initialClockMs: number;
   /** every link is pinged this often; one that has not answered the last ping by the next is ended */
@@ -52,6 +54,7 @@ export const defaultConfig: ServiceConfig = {
   port: 8080,
   contentPort: 8081,
   databaseFile: './data/kelvo.sqlite',
+  databaseUrl: '',
   reconnectGraceMs: 30_000,
   initialClockMs: 600_000,
   heartbeatMs: 10_000,
@@ -102,8 +105,8 @@ function publicUrlFrom(value: string, name: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-/** A redis:// or rediss:// URL, or '' when unset; the value is never echoed (it may hold a password). */
-export function redisUrlFrom(value: string, name: string): string {
+/** Empty, or a URL of one of `schemes`; never echoed, since it may hold a password. */
+function secretUrlFrom(value: string, name: string, schemes: [string, string], needsHost = false): string {
   const text = value.trim();
   if (text === '') return '';
   let url: URL | null = null;
@@ -112,11 +115,14 @@ export function redisUrlFrom(value: string, name: string): string {
   } catch {
     // refused below
   }
-  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
-    throw new Error(`${name} must be a redis:// or rediss:// URL`);
+  if (!url || !schemes.includes(url.protocol) || (needsHost && !url.hostname)) {
+    throw new Error(`${name} must be empty or a ${schemes[0]}// or ${schemes[1]}// URL`);
   }
   return text;
 }
+
+const databaseUrlFrom = (value: string, name: string) => secretUrlFrom(value, name, ['postgres:', 'postgresql:']);
+export const redisUrlFrom = (value: string, name: string) => secretUrlFrom(value, name, ['redis:', 'rediss:'], true);
 
 const processIdShape = /^[A-Za-z0-9._-]{1,64}$/;
 
@@ -150,6 +156,7 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
   }
   return {
     ...config,
+    databaseUrl: databaseUrlFrom(config.databaseUrl ?? '', 'databaseUrl'),
     contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl'),
     redisUrl: redisUrlFrom(config.redisUrl ?? '', 'redisUrl'),
     processId: processIdFrom(config.processId ?? '', 'processId'),
@@ -163,6 +170,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     port: intFrom(env.KELVO_PORT, defaultConfig.port, 'KELVO_PORT', 0),
     contentPort: intFrom(env.KELVO_CONTENT_PORT, defaultConfig.contentPort, 'KELVO_CONTENT_PORT', 0),
     databaseFile: dbFile === ':memory:' ? dbFile : path.resolve(dbFile),
+    databaseUrl: databaseUrlFrom(env.KELVO_DATABASE_URL ?? '', 'KELVO_DATABASE_URL'),
     reconnectGraceMs: intFrom(env.KELVO_RECONNECT_GRACE_MS, defaultConfig.reconnectGraceMs, 'KELVO_RECONNECT_GRACE_MS', 1, maxTimerMs),
     initialClockMs: intFrom(env.KELVO_INITIAL_CLOCK_MS, defaultConfig.initialClockMs, 'KELVO_INITIAL_CLOCK_MS', 1, maxTimerMs),
     heartbeatMs: intFrom(env.KELVO_HEARTBEAT_MS, defaultConfig.heartbeatMs, 'KELVO_HEARTBEAT_MS', 1, maxHeartbeatMs),

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createChessFeed } from './contentFeed.js';
-import type { Db } from './db.js';
 import { createJsonApp } from './http/common.js';
 import type { ReadChanges } from './readCache.js';
+import type { Database } from './storage/database.js';
 import { isUuid } from './validate.js';
 
 export const videoFile = 'kelvo-game.mp4';
@@ -22,19 +22,21 @@ function escapeHtml(text: string): string {
  * Absolute links start with `publicBase()`, a setting, never with what a request claims.
  */
 export function createContentApp(
-  db: Db,
+  db: Database,
   readChanges: ReadChanges,
   options: { contentDir: string; publicBase: () => string; log: boolean },
 ): FastifyInstance {
   const app = createJsonApp(options.log);
   const video = fs.readFileSync(path.join(options.contentDir, videoFile));
   const chessFeed = createChessFeed(db, readChanges, videoFile);
-  const player = db.prepare<[string], { name: string | null; elo: number; gamesPlayed: number; wins: number; draws: number; losses: number }>(
-    'SELECT name, elo, games_played AS gamesPlayed, wins, draws, losses FROM players WHERE id = ? AND games_played > 0',
-  );
+  const player = (id: string) =>
+    db.get<{ name: string | null; elo: number; gamesPlayed: number; wins: number; draws: number; losses: number }>(
+      'SELECT name, elo, games_played AS "gamesPlayed", wins, draws, losses FROM players WHERE id = ? AND games_played > 0',
+      [id],
+    );
 
   app.get('/videos/chess.json', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(chessFeed(options.publicBase())),
+    reply.type('application/json; charset=utf-8').send(await chessFeed(options.publicBase())),
   );
 
   app.get('/videos/cinema.json', async () => {
@@ -46,14 +48,14 @@ export function createContentApp(
     // Ids compare case-insensitively; the service keeps them lower case.
     const id = req.params.file.endsWith('.json') ? req.params.file.slice(0, -'.json'.length).toLowerCase() : '';
     // Only UUID-shaped ids reach the database; nothing here maps to a file path.
-    if (!isUuid(id) || !player.get(id)) return reply.code(404).send({ ok: false, error: 'Not found' });
+    if (!isUuid(id) || !(await player(id))) return reply.code(404).send({ ok: false, error: 'Not found' });
     const profileUrl = `${options.publicBase()}/players/${id}.html`;
     return { vendor, mobileProfileUrl: `${profileUrl}?layout=mobile`, profileUrl };
   });
 
   app.get<{ Params: { file: string } }>('/players/:file', async (req, reply) => {
     const id = req.params.file.endsWith('.html') ? req.params.file.slice(0, -'.html'.length).toLowerCase() : '';
-    const p = isUuid(id) ? player.get(id) : undefined;
+    const p = isUuid(id) ? await player(id) : undefined;
     if (!p) return reply.code(404).send({ ok: false, error: 'Not found' });
     const name = escapeHtml(p.name ?? 'Player');
     return reply

@@ -1,5 +1,6 @@
-import type { Db } from './db.js';
 import { CachedBody, type ReadChanges } from './readCache.js';
+import type { Database } from './storage/database.js';
+import { insertionOrder } from './storage/order.js';
 
 /** The feed holds at most this many of the latest games... */
 export const feedMaxArticles = 500;
@@ -18,19 +19,18 @@ interface FeedGame {
  * so the post-game loader's read stays small however many games are stored. The text is built
  * once (as bytes) and reused until a game finishes or a player's games change; `publicBase` is part of it.
  */
-export function createChessFeed(db: Db, readChanges: ReadChanges, videoFile: string): (publicBase: string) => Buffer {
+export function createChessFeed(db: Database, readChanges: ReadChanges, videoFile: string): (publicBase: string) => Promise<Buffer> {
   // The cut-off is the older of "an hour ago" and the end of the 500th latest game (none when
   // there are fewer); the ended_at index serves both the cut-off and the range.
-  const latest = db.prepare<[{ recent: string; skip: number }], FeedGame>(
-    `SELECT id, white_name AS whiteName, black_name AS blackName, pgn FROM games
-     WHERE ended_at >= coalesce(min(@recent, (SELECT ended_at FROM games ORDER BY ended_at DESC LIMIT 1 OFFSET @skip)), '')
-     ORDER BY ended_at, rowid`,
-  );
-  const feed = new CachedBody(readChanges, ['games'], (publicBase) => {
+  const latest = `SELECT id, white_name AS "whiteName", black_name AS "blackName", pgn FROM games
+     WHERE ended_at >= COALESCE(
+       (SELECT CASE WHEN ended_at < @recent THEN ended_at ELSE @recent END FROM games ORDER BY ended_at DESC LIMIT 1 OFFSET @skip), '')
+     ORDER BY ended_at, ${insertionOrder(db, 'id')}`;
+  const feed = new CachedBody(readChanges, ['games'], async (publicBase) => {
     const videoUrl = `${publicBase}/media/${videoFile}`;
     const recent = new Date(Date.now() - feedRecentMs).toISOString();
     return JSON.stringify({
-      articles: latest.all({ recent, skip: feedMaxArticles - 1 }).map((g) => ({
+      articles: (await db.all<FeedGame>(latest, { recent, skip: feedMaxArticles - 1 })).map((g) => ({
         gameId: g.id,
         title: `Kelvo Chess: ${g.whiteName} vs ${g.blackName}`,
         url: videoUrl,

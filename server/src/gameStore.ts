@@ -1,8 +1,8 @@
 import { Chess } from 'chess.js';
-import type { Db } from './db.js';
 import { nowIso } from './db.js';
 import type { Game, Seat } from './games.js';
 import type { Color } from './rules.js';
+import type { Database, Sql } from './storage/database.js';
 
 interface RunningRow {
   id: string;
@@ -29,41 +29,41 @@ export interface GameChanges {
   clocksChanged(game: Game): void;
 }
 
+const sql = {
+  insert: `
+    INSERT INTO running_games (id, white_id, black_id, white_name, black_name, white_elo, black_elo,
+      white_live, black_live, started_at, started_clock_ms, moves, white_ms, black_ms, updated_at)
+    VALUES (@id, @whiteId, @blackId, @whiteName, @blackName, @whiteElo, @blackElo,
+      @whiteLive, @blackLive, @startedAt, @startedClockMs, '', @whiteMs, @blackMs, @updatedAt)`,
+  move: `
+    UPDATE running_games SET moves = CASE moves WHEN '' THEN @uci ELSE moves || ' ' || @uci END,
+      white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id`,
+  clocks: 'UPDATE running_games SET white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id',
+  remove: 'DELETE FROM running_games WHERE id = ?',
+  all: 'SELECT * FROM running_games ORDER BY started_at',
+  one: 'SELECT * FROM running_games WHERE id = ?',
+  ids: 'SELECT id FROM running_games',
+  ended: 'SELECT result, termination FROM games WHERE id = ? AND (white_id = ? OR black_id = ?)',
+};
+
 /**
- * Running games in SQLite, written as they change: a restart brings them back at the last
- * recorded position and clocks. A storage fault is logged and never stops a game.
+ * Running games in the database, written as they change: a restart brings them back at the last
+ * recorded position and clocks. The game goes on without waiting for its writes; they are written
+ * in order per game (a move's write never overtakes its game's start), and a storage fault is
+ * logged and never stops a game.
  */
 export class GameStore implements GameChanges {
-  private readonly q;
   private stopped = false;
+  /** The last write of each game with writes in flight. */
+  private readonly inFlight = new Map<string, Promise<unknown>>();
 
   constructor(
-    db: Db,
+    private readonly db: Database,
     private readonly log: (message: string, detail?: unknown) => void,
-  ) {
-    this.q = {
-      insert: db.prepare(`
-        INSERT INTO running_games (id, white_id, black_id, white_name, black_name, white_elo, black_elo,
-          white_live, black_live, started_at, started_clock_ms, moves, white_ms, black_ms, updated_at)
-        VALUES (@id, @whiteId, @blackId, @whiteName, @blackName, @whiteElo, @blackElo,
-          @whiteLive, @blackLive, @startedAt, @startedClockMs, '', @whiteMs, @blackMs, @updatedAt)`),
-      move: db.prepare(`
-        UPDATE running_games SET moves = CASE moves WHEN '' THEN @uci ELSE moves || ' ' || @uci END,
-          white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id`),
-      clocks: db.prepare('UPDATE running_games SET white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id'),
-      remove: db.prepare('DELETE FROM running_games WHERE id = ?'),
-      all: db.prepare<[], RunningRow>('SELECT * FROM running_games ORDER BY started_at'),
-      one: db.prepare<[string], RunningRow>('SELECT * FROM running_games WHERE id = ?'),
-      ids: db.prepare<[], { id: string }>('SELECT id FROM running_games'),
-      ended: db.prepare<[string, string, string], { result: string; termination: string }>(
-        'SELECT result, termination FROM games WHERE id = ? AND (white_id = ? OR black_id = ?)',
-      ),
-    };
-  }
+  ) {}
 
   started(game: Game): void {
-    this.write('start', game, () =>
-      this.q.insert.run({
+    const values = {
         id: game.id,
         whiteId: game.white.playerId,
         blackId: game.black.playerId,
@@ -77,72 +77,99 @@ export class GameStore implements GameChanges {
         startedClockMs: game.startedClockMs,
         ...storedClocks(game),
         updatedAt: nowIso(),
+    };
+    this.write('start', game, () => this.db.run(sql.insert, values));
+  }
+
+  moved(game: Game, uci: string): void {
+    const values = { id: game.id, uci, ...storedClocks(game), updatedAt: nowIso() };
+    this.write('move', game, () => this.db.run(sql.move, values));
+  }
+
+  clocksChanged(game: Game): void {
+    const values = { id: game.id, ...storedClocks(game), updatedAt: nowIso() };
+    this.write('clocks', game, () => this.db.run(sql.clocks, values));
+  }
+
+  /**
+   * Ends the running record in the transaction of `recordResult` (a game is never both running and
+   * finished), after the game's writes in flight. Written after a stop too: a result is never lost.
+   */
+  finished(game: Game, recordResult: (tx: Sql) => Promise<void>): Promise<void> {
+    return this.chain(game.id, () =>
+      this.db.transaction(async (tx) => {
+        await recordResult(tx);
+        await tx.run(sql.remove, [game.id]);
       }),
     );
   }
 
-  moved(game: Game, uci: string): void {
-    this.write('move', game, () => this.q.move.run({ id: game.id, uci, ...storedClocks(game), updatedAt: nowIso() }));
-  }
-
-  clocksChanged(game: Game): void {
-    this.write('clocks', game, () => this.q.clocks.run({ id: game.id, ...storedClocks(game), updatedAt: nowIso() }));
-  }
-
-  /** Runs inside the transaction that records the result. */
-  finished(gameId: string): void {
-    this.q.remove.run(gameId);
-  }
-
-  /** From here on nothing is written: a shutdown keeps the games as they were at their last change. */
-  stop(): void {
+  /** From here on nothing more is written of running games: a shutdown keeps them as they were at their last change. */
+  stop(): Promise<void> {
     this.stopped = true;
+    return this.settled();
+  }
+
+  /** Resolves once every write in flight has ended. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled(this.inFlight.values());
   }
 
   /** How a finished game the player was in ended. */
-  endedGame(gameId: string, playerId: string): { result: string; termination: string } | null {
-    return this.q.ended.get(gameId, playerId, playerId) ?? null;
+  async endedGame(gameId: string, playerId: string): Promise<{ result: string; termination: string } | null> {
+    return (await this.db.get<{ result: string; termination: string }>(sql.ended, [gameId, playerId, playerId])) ?? null;
   }
 
   /** The running games as stored, each with its seats empty and its clocks stopped. */
-  load(): Game[] {
+  async load(): Promise<Game[]> {
     const games: Game[] = [];
-    for (const row of this.q.all.all()) {
+    for (const row of await this.db.all<RunningRow>(sql.all)) {
       const game = gameOf(row);
       if (game) games.push(game);
       else {
         this.log(`running game ${row.id} could not be replayed; dropped`);
-        this.q.remove.run(row.id);
+        await this.db.run(sql.remove, [row.id]);
       }
     }
     return games;
   }
 
   /** One running game as stored (seats empty, clocks stopped), or null when none is stored. */
-  loadGame(gameId: string): Game | null {
-    const row = this.q.one.get(gameId);
+  async loadGame(gameId: string): Promise<Game | null> {
+    const row = await this.db.get<RunningRow>(sql.one, [gameId]);
     if (!row) return null;
     const game = gameOf(row);
     if (!game) {
       this.log(`running game ${row.id} could not be replayed; dropped`);
-      this.q.remove.run(row.id);
+      await this.db.run(sql.remove, [row.id]);
     }
     return game;
   }
 
   /** The ids of every stored running game. */
-  runningIds(): string[] {
-    return this.q.ids.all().map((row) => row.id);
+  async runningIds(): Promise<string[]> {
+    return (await this.db.all<{ id: string }>(sql.ids)).map((row) => row.id);
   }
 
-  private write(what: string, game: Game, run: () => void): void {
+  /** The values are taken now (the game changes on); the write waits for the game's earlier ones. */
+  private write(what: string, game: Game, run: () => Promise<unknown>): void {
     if (this.stopped) return;
-    try {
-      run();
-    } catch (err) {
-      this.log(`could not store the ${what} of game ${game.id}`, err);
-    }
+    void this.chain(game.id, run).catch((err: unknown) => this.log(`could not store the ${what} of game ${game.id}`, err));
   }
+
+  private chain<T>(gameId: string, task: () => Promise<T>): Promise<T> {
+    const before = this.inFlight.get(gameId);
+    // Nothing of the game in flight: the write starts now (on SQLite it is done on return).
+    // Otherwise after the one before, whether that one failed or not.
+    const result = before ? before.then(task, task) : task();
+    this.inFlight.set(gameId, result);
+    const forget = () => {
+      if (this.inFlight.get(gameId) === result) this.inFlight.delete(gameId);
+    };
+    result.then(forget, forget);
+    return result;
+  }
+
 }
 
 /** Clocks as of the side to move's turn start: thinking time since then is charged to nobody. */

@@ -56,13 +56,14 @@ export interface Entrant {
   playerId: string;
   name: string;
   liveEnabled: boolean;
+  /** the rating as read before the player queued; the game starts with it */
+  elo: number;
 }
 
 export interface RegistryOptions {
   initialClockMs: number;
   reconnectGraceMs: number;
-  ratingOf(playerId: string): number;
-  /** Stores the finished game; runs before the players hear of the end. */
+  /** Starts storing the finished game (it need not be written yet); runs before the players hear of the end. */
   onFinished(game: Game, outcome: Outcome): void;
   /** Told of every change of a running game, so that it can be stored. */
   changes?: GameChanges;
@@ -299,7 +300,7 @@ export class GameRegistry {
       color,
       playerId: e.playerId,
       name: e.name,
-      elo: this.options.ratingOf(e.playerId),
+      elo: e.elo,
       liveEnabled: e.liveEnabled,
       peer: e.peer,
       graceTimer: null,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from './db.js';
 import { nowIso } from './db.js';
+import type { Database } from './storage/database.js';
 import { isUuid } from './validate.js';
 
 export type IdentityCheck =
@@ -20,34 +20,39 @@ function tokenMatches(stored: Buffer, token: string): boolean {
 }
 
 export class Identities {
-  private readonly find;
-  private readonly insert;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.find = db.prepare<[string], { token_hash: Buffer }>('SELECT token_hash FROM players WHERE id = ?');
-    this.insert = db.prepare('INSERT INTO players (id, token_hash, created_at) VALUES (?, ?, ?)');
+  private find(id: string): Promise<{ token_hash: Buffer } | undefined> {
+    return this.db.get<{ token_hash: Buffer }>('SELECT token_hash FROM players WHERE id = ?', [id]);
   }
 
   /** First sight of a player id registers the pair; afterwards the token must match. */
-  proveOrRegister(playerId: unknown, deleteToken: unknown): IdentityCheck {
+  async proveOrRegister(playerId: unknown, deleteToken: unknown): Promise<IdentityCheck> {
     if (!isUuid(playerId) || typeof deleteToken !== 'string' || deleteToken.length === 0 || deleteToken.length > maxTokenLength) {
       return { ok: false, reason: 'invalid' };
     }
     const id = playerId.toLowerCase();
-    const row = this.find.get(id);
+    let row = await this.find(id);
     if (!row) {
-      this.insert.run(id, hashToken(deleteToken), nowIso());
-      return { ok: true, registered: true };
+      // Two first connections at once: the key lets one register, the other is checked against it.
+      const inserted = await this.db.run('INSERT INTO players (id, token_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING', [
+        id,
+        hashToken(deleteToken),
+        nowIso(),
+      ]);
+      if (inserted.changes > 0) return { ok: true, registered: true };
+      row = await this.find(id);
+      if (!row) return { ok: false, reason: 'unknown' };
     }
     return tokenMatches(row.token_hash, deleteToken) ? { ok: true, registered: false } : { ok: false, reason: 'mismatch' };
   }
 
   /** For requests that spend or destroy something: the player must exist and the token must match. */
-  prove(playerId: unknown, deleteToken: unknown): IdentityCheck {
+  async prove(playerId: unknown, deleteToken: unknown): Promise<IdentityCheck> {
     if (typeof playerId !== 'string' || typeof deleteToken !== 'string' || deleteToken.length > maxTokenLength) {
       return { ok: false, reason: 'invalid' };
     }
-    const row = this.find.get(playerId.toLowerCase());
+    const row = await this.find(playerId.toLowerCase());
     if (!row) return { ok: false, reason: 'unknown' };
     return tokenMatches(row.token_hash, deleteToken) ? { ok: true, registered: false } : { ok: false, reason: 'mismatch' };
   }

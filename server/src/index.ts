@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { type ServiceConfig, checkedConfig, defaultConfig } from './config.js';
 import { createContentApp } from './content.js';
-import { openDatabase } from './db.js';
 import { GameStore } from './gameStore.js';
 import { GameRegistry } from './games.js';
 import { createApiApp } from './http/app.js';
@@ -14,10 +13,11 @@ import { Players } from './players.js';
 import type { LinkStats } from './linkGuard.js';
 import { ReadChanges } from './readCache.js';
 import { GameLinks, type ProtocolDeps, attachGameSocket } from './protocol.js';
-import { createResultRecorder } from './results.js';
+import { recordResult } from './results.js';
 import { StarsLedger } from './stars.js';
 import { resultText } from './rules.js';
 import { localRunningGames } from './runningGames.js';
+import { openStorage } from './storage/open.js';
 import type { Cluster } from './cluster/index.js';
 
 export type { ServiceConfig } from './config.js';
@@ -43,10 +43,9 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   const log = (message: string, detail?: unknown) => {
     if (config.log) console.log(`[kelvo] ${message}`, detail instanceof Error ? detail.stack : (detail ?? ''));
   };
-  const db = openDatabase(config.databaseFile);
+  const db = await openStorage(config);
   const players = new Players(db);
   const readChanges = new ReadChanges();
-  const recordResult = createResultRecorder(db);
   const store = new GameStore(db, log);
   // Several processes share the games only with Redis; without it nothing of that is loaded.
   let cluster: Cluster | null = null;
@@ -56,40 +55,41 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
           redisUrl: config.redisUrl,
           processId: config.processId,
           readChanges,
-          loadGame: async (gameId) => store.loadGame(gameId),
-          runningIds: async () => store.runningIds(),
+          loadGame: (gameId) => store.loadGame(gameId),
+          runningIds: () => store.runningIds(),
           log,
         })
       : null;
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
-  // The result and the end of the running record in one transaction: a game is never both.
-  const recordEnd = db.transaction((game: Parameters<typeof recordResult>[0], outcome: Parameters<typeof recordResult>[1]) => {
-    recordResult(game, outcome);
-    store.finished(game.id);
-  });
   const registry = new GameRegistry({
     initialClockMs: config.initialClockMs,
     reconnectGraceMs: config.reconnectGraceMs,
-    ratingOf: (id) => players.rating(id),
     onFinished: (game, outcome) => {
+      // The result and the end of the running record in one transaction: a game is never both.
       // Runs from timers too: a storage fault must not take the process down,
       // and the players still hear how the game ended.
-      try {
-        recordEnd(game, outcome);
-        cluster?.finished(game);
-        readChanges.changed('games');
-        log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
-      } catch (err) {
-        console.error(`[kelvo] could not store game ${game.id}`, err);
-      }
+      // Released in Redis at once: the players hear of the end only after it.
+      cluster?.finished(game);
+      store.finished(game, (tx) => recordResult(tx, game, outcome)).then(
+        () => {
+          readChanges.changed('games');
+          log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
+        },
+        (err: unknown) => console.error(`[kelvo] could not store game ${game.id}`, err),
+      );
     },
     changes: cluster ? cluster.changes(store) : store,
   });
-  // With several processes, a stored game is taken over only once its owner is gone.
-  if (!cluster) for (const game of store.load()) registry.adopt(game);
+  try {
+    // With several processes, a stored game is taken over only once its owner is gone.
+    if (!cluster) for (const game of await store.load()) registry.adopt(game);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const stars = new StarsLedger(db);
   const links = new GameLinks(registry);
   const services: Services = {
@@ -140,13 +140,14 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     await api.listen({ host: config.host, port: config.port });
     await content.listen({ host: config.host, port: config.contentPort });
   } catch (err) {
-    store.stop();
+    await store.stop();
     await cluster?.leaving();
     await gameSocket.close();
     await Promise.allSettled([api.close(), content.close()]);
     registry.close();
+    await store.settled();
     await cluster?.close();
-    db.close();
+    await db.close();
     throw err;
   }
   const gameUrl = urlOf(api.server.address() as AddressInfo);
@@ -164,18 +165,19 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     close: () =>
       (closed ??= (async () => {
         // Running games stay as they were at their last change; the closes below write nothing.
-        store.stop();
-        if (cluster) {
-          // No timer may end a game here once another process can take it over.
-          registry.close();
-          await cluster.leaving();
-        }
+        // No timer may end a game here once another process can take it over; the others read
+        // the games once every write of this process has landed.
+        if (cluster) registry.close();
+        await store.stop();
+        await cluster?.leaving();
         await gameSocket.close();
         registry.close();
         stars.storeTransactions.close();
         await Promise.all([api.close(), content.close()]);
+        // A game that ended while the links closed is still being written.
+        await store.settled();
         await cluster?.close();
-        db.close();
+        await db.close();
       })()),
   };
 }

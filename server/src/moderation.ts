@@ -1,5 +1,5 @@
-import type { Db } from './db.js';
 import { nowIso } from './db.js';
+import type { Database } from './storage/database.js';
 
 export const reportContexts = ['profile', 'live_comment', 'library_comment'] as const;
 export type ReportContext = (typeof reportContexts)[number];
@@ -15,31 +15,29 @@ export interface Report {
 
 /** Blocks and reports; reports wait in their table for a moderator. */
 export class Moderation {
-  private readonly q;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.q = {
-      blocks: db.prepare<[string], { id: string }>('SELECT target_id AS id FROM blocks WHERE blocker_id = ? ORDER BY created_at'),
-      block: db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, target_id, created_at) VALUES (?, ?, ?)'),
-      unblock: db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND target_id = ?'),
-      report: db.prepare(
-        `INSERT INTO reports (reporter_id, target_id, game_id, content_id, context, reason, created_at)
-         VALUES (@reporterId, @targetId, @gameId, @contentId, @context, @reason, @createdAt)`,
-      ),
-    };
+  async blockedBy(playerId: string): Promise<string[]> {
+    const rows = await this.db.all<{ id: string }>('SELECT target_id AS id FROM blocks WHERE blocker_id = ? ORDER BY created_at', [playerId]);
+    return rows.map((r) => r.id);
   }
 
-  blockedBy(playerId: string): string[] {
-    return this.q.blocks.all(playerId).map((r) => r.id);
+  async setBlocked(blockerId: string, targetId: string, blocked: boolean): Promise<void> {
+    if (blocked) {
+      await this.db.run('INSERT INTO blocks (blocker_id, target_id, created_at) VALUES (?, ?, ?) ON CONFLICT (blocker_id, target_id) DO NOTHING', [
+        blockerId,
+        targetId,
+        nowIso(),
+      ]);
+    } else await this.db.run('DELETE FROM blocks WHERE blocker_id = ? AND target_id = ?', [blockerId, targetId]);
   }
 
-  setBlocked(blockerId: string, targetId: string, blocked: boolean): void {
-    if (blocked) this.q.block.run(blockerId, targetId, nowIso());
-    else this.q.unblock.run(blockerId, targetId);
-  }
-
-  report(report: Report): void {
-    this.q.report.run({ ...report, createdAt: nowIso() });
+  async report(report: Report): Promise<void> {
+    await this.db.run(
+      `INSERT INTO reports (reporter_id, target_id, game_id, content_id, context, reason, created_at)
+       VALUES (@reporterId, @targetId, @gameId, @contentId, @context, @reason, @createdAt)`,
+      { ...report, createdAt: nowIso() },
+    );
   }
 }
 
@@ -48,18 +46,18 @@ export class Moderation {
  * stay in the opponents' histories, with the name replaced; reports and the
  * purchase ledger stay for moderation and so that no purchase credits twice.
  */
-export function deletePlayer(db: Db, playerId: string): void {
-  db.transaction(() => {
-    const run = (sql: string) => db.prepare(sql).run({ id: playerId });
-    run(`UPDATE games SET white_id = NULL, white_name = 'Deleted player' WHERE white_id = @id`);
-    run(`UPDATE games SET black_id = NULL, black_name = 'Deleted player' WHERE black_id = @id`);
-    run('DELETE FROM follows WHERE follower_id = @id OR target_id = @id');
-    run('DELETE FROM blocks WHERE blocker_id = @id OR target_id = @id');
-    run('DELETE FROM game_likes WHERE player_id = @id');
-    run('DELETE FROM game_comments WHERE player_id = @id');
-    run('DELETE FROM live_comments WHERE viewer_id = @id');
-    run('DELETE FROM live_likes WHERE viewer_id = @id');
-    run('DELETE FROM wallets WHERE player_id = @id');
-    run('DELETE FROM players WHERE id = @id');
-  })();
+export function deletePlayer(db: Database, playerId: string): Promise<void> {
+  return db.transaction(async (tx) => {
+    const run = (sql: string) => tx.run(sql, { id: playerId });
+    await run(`UPDATE games SET white_id = NULL, white_name = 'Deleted player' WHERE white_id = @id`);
+    await run(`UPDATE games SET black_id = NULL, black_name = 'Deleted player' WHERE black_id = @id`);
+    await run('DELETE FROM follows WHERE follower_id = @id OR target_id = @id');
+    await run('DELETE FROM blocks WHERE blocker_id = @id OR target_id = @id');
+    await run('DELETE FROM game_likes WHERE player_id = @id');
+    await run('DELETE FROM game_comments WHERE player_id = @id');
+    await run('DELETE FROM live_comments WHERE viewer_id = @id');
+    await run('DELETE FROM live_likes WHERE viewer_id = @id');
+    await run('DELETE FROM wallets WHERE player_id = @id');
+    await run('DELETE FROM players WHERE id = @id');
+  });
 }

@@ -1,23 +1,17 @@
-import type { Db } from './db.js';
 import { initialElo } from './elo.js';
+import type { Database } from './storage/database.js';
 
 /** Small reads and writes of the player table used by the game link. */
 export class Players {
-  private readonly eloOf;
-  private readonly rename;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.eloOf = db.prepare<[string], { elo: number }>('SELECT elo FROM players WHERE id = ?');
-    this.rename = db.prepare('UPDATE players SET name = ?, name_folded = ? WHERE id = ?');
-  }
-
-  rating(playerId: string): number {
-    return this.eloOf.get(playerId)?.elo ?? initialElo;
+  async rating(playerId: string): Promise<number> {
+    return (await this.db.get<{ elo: number }>('SELECT elo FROM players WHERE id = ?', [playerId]))?.elo ?? initialElo;
   }
 
   /** The name last used to join is the one shown everywhere. */
-  setName(playerId: string, name: string): void {
-    this.rename.run(name, foldForSearch(name), playerId);
+  async setName(playerId: string, name: string): Promise<void> {
+    await this.db.run('UPDATE players SET name = ?, name_folded = ? WHERE id = ?', [name, foldForSearch(name), playerId]);
   }
 }
 

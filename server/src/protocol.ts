@@ -17,7 +17,7 @@ export interface ProtocolDeps {
   links: GameLinks;
   limits: LinkLimits;
   /** The result of a finished game the player was in, for a RESUME that comes too late. */
-  endedGame?(gameId: string, playerId: string): { result: string; termination: string } | null;
+  endedGame?(gameId: string, playerId: string): Promise<{ result: string; termination: string } | null>;
   /** pings, dead-link checks and keepalives, per link */
   heartbeatMs: number;
   log(message: string, detail?: unknown): void;
@@ -62,6 +62,8 @@ export class Session implements Link {
   playerId: string | null = null;
   readonly guard: LinkGuard;
   liveness: LinkLiveness | null = null;
+  /** Messages still waiting for storage; later ones are handled after them, in the order they came. */
+  inbox: Promise<void> | null = null;
 
   constructor(
     readonly socket: WebSocket,
@@ -135,19 +137,14 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
       const message = text === null ? null : parseClientMessage(text);
       if (!message) return session.error('INVALID_MESSAGE');
       if (deps.router) return deps.router.handle(session, message);
-      try {
-        const code = handle(session, message, deps);
-        if (code) session.error(code);
-      } catch (err) {
-        deps.log('game message failed', err);
-        session.error('SERVER_ERROR');
-      }
+      inOrder(session, () => deliver(session, message, deps));
     });
     ws.on('close', () => {
       session.liveness?.stop();
       sessions.delete(session);
-      deps.registry.leave(session);
-      deps.router?.closed(session);
+      // After the messages already in: a JOIN still reading storage must not queue a closed link.
+      if (deps.router) deps.router.closed(session);
+      else inOrder(session, () => deps.registry.leave(session));
     });
     session.send('HELLO', { clientId: session.clientId });
   });
@@ -174,10 +171,46 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
   };
 }
 
+/**
+ * Runs `task` at once when nothing of the link waits for storage (a move never waits), otherwise
+ * after what waits; a task that returns a promise holds the later ones until it settles.
+ */
+function inOrder(session: Session, task: () => void | Promise<void>): void {
+  if (session.inbox) {
+    session.inbox = session.inbox.then(task);
+  } else {
+    const pending = task();
+    if (!pending) return;
+    session.inbox = pending;
+  }
+  const tail = session.inbox;
+  void tail.then(() => {
+    if (session.inbox === tail) session.inbox = null;
+  });
+}
+
+/** Handles one message; an error of the message is sent back, a fault is logged. */
+function deliver(session: Session, message: ClientMessage, deps: ProtocolDeps): void | Promise<void> {
+  const report = (code: string | null) => {
+    if (code) session.error(code);
+  };
+  const fault = (err: unknown) => {
+    deps.log('game message failed', err);
+    session.error('SERVER_ERROR');
+  };
+  try {
+    const code = handle(session, message, deps);
+    if (typeof code === 'string' || code === null) return report(code);
+    return code.then(report, fault);
+  } catch (err) {
+    fault(err);
+  }
+}
+
 /** Checks the identity a message claims; binds the link on first proof. */
-export function prove(session: Link, playerId: string, deleteToken: string, deps: ProtocolDeps): string | null {
+export async function prove(session: Link, playerId: string, deleteToken: string, deps: ProtocolDeps): Promise<string | null> {
   if (session.playerId !== null && session.playerId !== playerId) return 'IDENTITY_MISMATCH';
-  const check = deps.identities.proveOrRegister(playerId, deleteToken);
+  const check = await deps.identities.proveOrRegister(playerId, deleteToken);
   if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : 'INVALID_IDENTITY';
   session.playerId = playerId;
   return null;
@@ -189,34 +222,22 @@ export function actingAs(session: Link, playerId: string): string | null {
   return session.playerId === playerId ? null : 'IDENTITY_MISMATCH';
 }
 
-/** Handles one message of a link; returns the ERROR code to answer, if any. */
-export function handle(session: Link, message: ClientMessage, deps: ProtocolDeps): string | null {
+/** The error code of the message, or null; messages that read storage answer later. */
+export function handle(session: Link, message: ClientMessage, deps: ProtocolDeps): string | null | Promise<string | null> {
   const { registry } = deps;
   switch (message.type) {
     case 'SYNC_IDENTITY':
       return prove(session, message.playerId, message.deleteToken, deps);
-    case 'JOIN': {
-      const refused = prove(session, message.playerId, message.deleteToken, deps);
-      if (refused) return refused;
-      const name = nameText(message.playerName);
-      if (name === null) return 'INVALID_NAME';
-      const code = registry.join(session, { playerId: message.playerId, name, liveEnabled: message.liveEnabled });
-      if (code === null) deps.players.setName(message.playerId, name);
-      return code;
-    }
+    case 'JOIN':
+      return join(session, message, deps);
     case 'MOVE':
       if (!isSquare(message.from) || !isSquare(message.to)) return 'ILLEGAL_MOVE';
       return registry.move(session, message.from, message.to);
     case 'RESIGN':
       return actingAs(session, message.playerId) ?? registry.resign(session, message.playerId, message.gameId);
     case 'RESUME': {
-      // A game that ended while the player was away answers with how it ended.
       const refusal = registry.seatRefusal(message.gameId, message.playerId);
-      const ended = refusal === 'GAME_NOT_FOUND' ? deps.endedGame?.(message.gameId, message.playerId) : null;
-      if (ended) {
-        session.send('GAME_OVER', { result: ended.result, termination: ended.termination, gameId: message.gameId });
-        return null;
-      }
+      if (refusal === 'GAME_NOT_FOUND' && deps.endedGame) return endedOrNotFound(session, message, deps.endedGame);
       // The proof matters only once there is a seat to take.
       return (
         refusal ??
@@ -225,4 +246,28 @@ export function handle(session: Link, message: ClientMessage, deps: ProtocolDeps
       );
     }
   }
+}
+
+async function join(session: Link, message: Extract<ClientMessage, { type: 'JOIN' }>, deps: ProtocolDeps): Promise<string | null> {
+  const refused = await prove(session, message.playerId, message.deleteToken, deps);
+  if (refused) return refused;
+  const name = nameText(message.playerName);
+  if (name === null) return 'INVALID_NAME';
+  // Read here, so that matching in the registry never waits for storage.
+  const elo = await deps.players.rating(message.playerId);
+  const code = deps.registry.join(session, { playerId: message.playerId, name, liveEnabled: message.liveEnabled, elo });
+  if (code === null) await deps.players.setName(message.playerId, name);
+  return code;
+}
+
+/** A game that ended while the player was away answers with how it ended. */
+async function endedOrNotFound(
+  session: Link,
+  message: Extract<ClientMessage, { type: 'RESUME' }>,
+  endedGame: NonNullable<ProtocolDeps['endedGame']>,
+): Promise<string | null> {
+  const ended = await endedGame(message.gameId, message.playerId);
+  if (!ended) return 'GAME_NOT_FOUND';
+  session.send('GAME_OVER', { result: ended.result, termination: ended.termination, gameId: message.gameId });
+  return null;
 }

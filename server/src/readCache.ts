@@ -40,20 +40,28 @@ export class ReadChanges {
 export class CachedBody {
   private text: Buffer | null = null;
   private key = '';
+  /** Counts changes, so that a body read while one happened is not kept. */
+  private version = 0;
 
   constructor(
     readChanges: ReadChanges,
     kinds: ChangeKind[],
-    private readonly build: (key: string) => string,
+    private readonly build: (key: string) => Promise<string>,
   ) {
-    readChanges.on(kinds, () => (this.text = null));
+    readChanges.on(kinds, () => {
+      this.version++;
+      this.text = null;
+    });
   }
 
-  get(key = ''): Buffer {
-    if (this.text === null || this.key !== key) {
-      this.text = Buffer.from(this.build(key));
+  async get(key = ''): Promise<Buffer> {
+    if (this.text !== null && this.key === key) return this.text;
+    const version = this.version;
+    const text = Buffer.from(await this.build(key));
+    if (version === this.version) {
+      this.text = text;
       this.key = key;
     }
-    return this.text;
+    return text;
   }
 }

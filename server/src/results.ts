@@ -1,7 +1,7 @@
-import type { Db } from './db.js';
 import { rateGame, initialElo } from './elo.js';
 import type { Game } from './games.js';
 import { type Outcome, pgnScore, pgnTermination, resultText } from './rules.js';
+import type { Database, Sql } from './storage/database.js';
 
 function pgnDate(d: Date): string {
   return d.toISOString().slice(0, 10).replace(/-/g, '.');
@@ -17,66 +17,69 @@ export function pgnTagValue(text: string): string {
 }
 
 /** Writes a finished game and the new ratings in one transaction. */
-export function createResultRecorder(db: Db): (game: Game, outcome: Outcome) => void {
-  const ratingOf = db.prepare<[string], { elo: number }>('SELECT elo FROM players WHERE id = ?');
-  const updatePlayer = db.prepare(`
+export function createResultRecorder(db: Database): (game: Game, outcome: Outcome) => Promise<void> {
+  return (game, outcome) => db.transaction((tx) => recordResult(tx, game, outcome));
+}
+
+const ratingSql = 'SELECT elo FROM players WHERE id = ?';
+const updatePlayerSql = `
     UPDATE players SET elo = @elo, games_played = games_played + 1,
       wins = wins + @win, draws = draws + @draw, losses = losses + @loss
-    WHERE id = @id`);
-  const insertGame = db.prepare(`
+    WHERE id = @id`;
+const insertGameSql = `
     INSERT INTO games (id, white_id, black_id, white_name, black_name,
       white_elo_before, white_elo_after, black_elo_before, black_elo_after,
       score, result, termination, pgn, started_at, ended_at)
     VALUES (@id, @whiteId, @blackId, @whiteName, @blackName,
       @whiteBefore, @whiteAfter, @blackBefore, @blackAfter,
-      @score, @result, @termination, @pgn, @startedAt, @endedAt)`);
+      @score, @result, @termination, @pgn, @startedAt, @endedAt)`;
 
-  const record = db.transaction((game: Game, outcome: Outcome) => {
-    const whiteBefore = ratingOf.get(game.white.playerId)?.elo ?? initialElo;
-    const blackBefore = ratingOf.get(game.black.playerId)?.elo ?? initialElo;
-    const whiteScore = outcome.winner === 'white' ? 1 : outcome.winner === 'black' ? 0 : 0.5;
-    const after = rateGame(whiteBefore, blackBefore, whiteScore);
-    const score = pgnScore(outcome.winner);
-    const endedAt = new Date();
+/** The finished game and the new ratings, written through `tx` (the caller's transaction). */
+export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promise<void> {
+  const ratingOf = async (id: string) => (await tx.get<{ elo: number }>(ratingSql, [id]))?.elo ?? initialElo;
+  const whiteBefore = await ratingOf(game.white.playerId);
+  const blackBefore = await ratingOf(game.black.playerId);
+  const whiteScore = outcome.winner === 'white' ? 1 : outcome.winner === 'black' ? 0 : 0.5;
+  const after = rateGame(whiteBefore, blackBefore, whiteScore);
+  const score = pgnScore(outcome.winner);
+  const endedAt = new Date();
 
-    const chess = game.chess;
-    chess.setHeader('Event', 'Kelvo Chess online game');
-    chess.setHeader('Site', 'Kelvo Chess');
-    chess.setHeader('Date', pgnDate(game.startedAt));
-    chess.setHeader('Round', '-');
-    chess.setHeader('White', pgnTagValue(game.white.name));
-    chess.setHeader('Black', pgnTagValue(game.black.name));
-    chess.setHeader('Result', score);
-    chess.setHeader('WhiteElo', String(whiteBefore));
-    chess.setHeader('BlackElo', String(blackBefore));
-    chess.setHeader('TimeControl', String(Math.round(game.startedClockMs / 1000)));
-    chess.setHeader('Termination', pgnTermination(outcome.termination));
+  const chess = game.chess;
+  chess.setHeader('Event', 'Kelvo Chess online game');
+  chess.setHeader('Site', 'Kelvo Chess');
+  chess.setHeader('Date', pgnDate(game.startedAt));
+  chess.setHeader('Round', '-');
+  chess.setHeader('White', pgnTagValue(game.white.name));
+  chess.setHeader('Black', pgnTagValue(game.black.name));
+  chess.setHeader('Result', score);
+  chess.setHeader('WhiteElo', String(whiteBefore));
+  chess.setHeader('BlackElo', String(blackBefore));
+  chess.setHeader('TimeControl', String(Math.round(game.startedClockMs / 1000)));
+  chess.setHeader('Termination', pgnTermination(outcome.termination));
 
-    insertGame.run({
-      id: game.id,
-      whiteId: game.white.playerId,
-      blackId: game.black.playerId,
-      whiteName: game.white.name,
-      blackName: game.black.name,
-      whiteBefore,
-      whiteAfter: after.white,
-      blackBefore,
-      blackAfter: after.black,
-      score,
-      result: resultText(outcome.winner),
-      termination: outcome.termination,
-      pgn: chess.pgn(),
-      startedAt: game.startedAt.toISOString(),
-      endedAt: endedAt.toISOString(),
-    });
-    // A player who deleted the profile mid-game has no row left to update.
-    const sides = [
-      { id: game.white.playerId, elo: after.white, s: whiteScore },
-      { id: game.black.playerId, elo: after.black, s: 1 - whiteScore },
-    ];
-    for (const side of sides) {
-      updatePlayer.run({ id: side.id, elo: side.elo, win: side.s === 1 ? 1 : 0, draw: side.s === 0.5 ? 1 : 0, loss: side.s === 0 ? 1 : 0 });
-    }
+  await tx.run(insertGameSql, {
+    id: game.id,
+    whiteId: game.white.playerId,
+    blackId: game.black.playerId,
+    whiteName: game.white.name,
+    blackName: game.black.name,
+    whiteBefore,
+    whiteAfter: after.white,
+    blackBefore,
+    blackAfter: after.black,
+    score,
+    result: resultText(outcome.winner),
+    termination: outcome.termination,
+    pgn: chess.pgn(),
+    startedAt: game.startedAt.toISOString(),
+    endedAt: endedAt.toISOString(),
   });
-  return record;
+  // A player who deleted the profile mid-game has no row left to update.
+  const sides = [
+    { id: game.white.playerId, elo: after.white, s: whiteScore },
+    { id: game.black.playerId, elo: after.black, s: 1 - whiteScore },
+  ];
+  for (const side of sides) {
+    await tx.run(updatePlayerSql, { id: side.id, elo: side.elo, win: side.s === 1 ? 1 : 0, draw: side.s === 0.5 ? 1 : 0, loss: side.s === 0 ? 1 : 0 });
+  }
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from './db.js';
 import { nowIso } from './db.js';
+import type { Database, Sql } from './storage/database.js';
 import { StoreTransactions } from './storeTransactions.js';
 
 /**
@@ -63,10 +63,14 @@ export function storeVerifier(transactions: StoreTransactions, waitMs: number): 
 }
 
 /** Sandbox transactions first (only when the sandbox is on), then the store's. */
-export function combinedVerifier(sandbox: PurchaseVerifier | null, store: PurchaseVerifier, isSandboxTransaction: (id: string) => boolean): PurchaseVerifier {
+export function combinedVerifier(
+  sandbox: PurchaseVerifier | null,
+  store: PurchaseVerifier,
+  isSandboxTransaction: (id: string) => Promise<boolean>,
+): PurchaseVerifier {
   return {
-    verify: (transactionId, purchaserId) =>
-      sandbox && isSandboxTransaction(transactionId) ? sandbox.verify(transactionId, purchaserId) : store.verify(transactionId, purchaserId),
+    verify: async (transactionId, purchaserId) =>
+      sandbox && (await isSandboxTransaction(transactionId)) ? sandbox.verify(transactionId, purchaserId) : store.verify(transactionId, purchaserId),
   };
 }
 
@@ -74,62 +78,49 @@ const alreadyCredited: Refusal = { ok: false, status: 409, error: 'This purchase
 
 /** Wallets, transfers and purchase credits. */
 export class StarsLedger {
-  private readonly q;
+  private readonly q = {
+    balance: 'SELECT balance FROM wallets WHERE player_id = ?',
+    // Guarded: the check and the debit are one statement, so no other writer slips in between.
+    debit: 'UPDATE wallets SET balance = balance - @stars WHERE player_id = @id AND balance >= @stars',
+    credit: `INSERT INTO wallets (player_id, balance) VALUES (?, ?)
+       ON CONFLICT (player_id) DO UPDATE SET balance = wallets.balance + excluded.balance`,
+    transfer: 'INSERT INTO star_transfers (sender_id, target_id, stars, game_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    credited: 'SELECT 1 AS one FROM star_credits WHERE transaction_id = ?',
+    recordCredit: `INSERT INTO star_credits (transaction_id, player_id, purchaser_id, stars, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (transaction_id) DO NOTHING`,
+    sandboxPurchase: 'INSERT INTO sandbox_purchases (transaction_id, product_id, purchaser_id, stars, created_at) VALUES (?, ?, ?, ?, ?)',
+    sandboxFind: 'SELECT purchaser_id AS "purchaserId", stars FROM sandbox_purchases WHERE transaction_id = ?',
+    totals: `SELECT (SELECT COALESCE(SUM(balance), 0) FROM wallets) AS wallets,
+              (SELECT COALESCE(SUM(stars), 0) FROM star_credits) AS credited`,
+    starsForStream: 'SELECT SUM(stars) AS stars FROM star_transfers WHERE game_id = ? AND target_id = ?',
+  };
 
   /** The store's notified transactions. */
   readonly storeTransactions: StoreTransactions;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: Database) {
     this.storeTransactions = new StoreTransactions(db);
-    this.q = {
-      balance: db.prepare<[string], { balance: number }>('SELECT balance FROM wallets WHERE player_id = ?'),
-      debit: db.prepare('UPDATE wallets SET balance = balance - ? WHERE player_id = ? AND balance >= ?'),
-      credit: db.prepare(
-        'INSERT INTO wallets (player_id, balance) VALUES (?, ?) ON CONFLICT (player_id) DO UPDATE SET balance = balance + excluded.balance',
-      ),
-      transfer: db.prepare(
-        'INSERT INTO star_transfers (sender_id, target_id, stars, game_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      credited: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM star_credits WHERE transaction_id = ?'),
-      recordCredit: db.prepare(
-        `INSERT INTO star_credits (transaction_id, player_id, purchaser_id, stars, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (transaction_id) DO NOTHING`,
-      ),
-      sandboxPurchase: db.prepare(
-        'INSERT INTO sandbox_purchases (transaction_id, product_id, purchaser_id, stars, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      sandboxFind: db.prepare<[string], { purchaserId: string; stars: number }>(
-        'SELECT purchaser_id AS purchaserId, stars FROM sandbox_purchases WHERE transaction_id = ?',
-      ),
-      totals: this.db.prepare<[], { wallets: number; credited: number }>(
-        `SELECT (SELECT COALESCE(SUM(balance), 0) FROM wallets) AS wallets,
-                (SELECT COALESCE(SUM(stars), 0) FROM star_credits) AS credited`,
-      ),
-      starsForStream: db.prepare<[string, string], { stars: number | null }>(
-        'SELECT SUM(stars) AS stars FROM star_transfers WHERE game_id = ? AND target_id = ?',
-      ),
-    };
   }
 
-  balance(playerId: string): number {
-    return this.q.balance.get(playerId)?.balance ?? 0;
+  balance(playerId: string, sql: Sql = this.db): Promise<number> {
+    return sql.get<{ balance: number }>(this.q.balance, [playerId]).then((row) => row?.balance ?? 0);
   }
 
   /** Moves Stars in one transaction; the guarded debit is what makes overdraft impossible. */
-  send(senderId: string, targetId: string, stars: number, gameId: string | null): { ok: true; balance: number } | Refusal {
-    return this.db.transaction(() => {
-      if (this.q.debit.run(stars, senderId, stars).changes === 0) {
+  send(senderId: string, targetId: string, stars: number, gameId: string | null): Promise<{ ok: true; balance: number } | Refusal> {
+    return this.db.transaction(async (tx) => {
+      if ((await tx.run(this.q.debit, { stars, id: senderId })).changes === 0) {
         return { ok: false as const, status: 409, error: 'Not enough Stars in your wallet' };
       }
-      this.q.credit.run(targetId, stars);
-      this.q.transfer.run(senderId, targetId, stars, gameId, nowIso());
-      return { ok: true as const, balance: this.balance(senderId) };
-    })();
+      await tx.run(this.q.credit, [targetId, stars]);
+      await tx.run(this.q.transfer, [senderId, targetId, stars, gameId, nowIso()]);
+      return { ok: true as const, balance: await this.balance(senderId, tx) };
+    });
   }
 
   /** Stars given to a player during one game. */
-  starsDuring(gameId: string, playerId: string): number {
-    return this.q.starsForStream.get(gameId, playerId)?.stars ?? 0;
+  async starsDuring(gameId: string, playerId: string): Promise<number> {
+    return (await this.db.get<{ stars: number | null }>(this.q.starsForStream, [gameId, playerId]))?.stars ?? 0;
   }
 
   /**
@@ -143,34 +134,34 @@ export class StarsLedger {
     verifier: PurchaseVerifier,
   ): Promise<{ ok: true; stars: number; balance: number } | Refusal> {
     // Spares the store a question whose answer cannot matter.
-    if (this.q.credited.get(transactionId)) return alreadyCredited;
+    if (await this.db.get(this.q.credited, [transactionId])) return alreadyCredited;
     const verified = await verifier.verify(transactionId, purchaserId);
     if (!verified.ok) return verified;
-    return this.db.transaction(() => {
-      if (this.q.recordCredit.run(transactionId, playerId, purchaserId, verified.stars, nowIso()).changes === 0) {
+    return this.db.transaction(async (tx) => {
+      if ((await tx.run(this.q.recordCredit, [transactionId, playerId, purchaserId, verified.stars, nowIso()])).changes === 0) {
         return alreadyCredited;
       }
-      this.q.credit.run(playerId, verified.stars);
-      return { ok: true as const, stars: verified.stars, balance: this.balance(playerId) };
-    })();
+      await tx.run(this.q.credit, [playerId, verified.stars]);
+      return { ok: true as const, stars: verified.stars, balance: await this.balance(playerId, tx) };
+    });
   }
 
   /** The sandbox store's purchase: a new transaction that only the sandbox verifier accepts. */
-  sandboxPurchase(productId: string, purchaserId: string): { transactionIdentifier: string; stars: number } | null {
+  async sandboxPurchase(productId: string, purchaserId: string): Promise<{ transactionIdentifier: string; stars: number } | null> {
     const stars = starsOfProduct(productId);
     if (stars === null) return null;
     const transactionIdentifier = `sandbox_${crypto.randomUUID()}`;
-    this.q.sandboxPurchase.run(transactionIdentifier, productId, purchaserId, stars, nowIso());
+    await this.db.run(this.q.sandboxPurchase, [transactionIdentifier, productId, purchaserId, stars, nowIso()]);
     return { transactionIdentifier, stars };
   }
 
-  isSandboxTransaction(transactionId: string): boolean {
-    return this.q.sandboxFind.get(transactionId) !== undefined;
+  async isSandboxTransaction(transactionId: string): Promise<boolean> {
+    return (await this.db.get(this.q.sandboxFind, [transactionId])) !== undefined;
   }
 
   /** Sums over every wallet and every credit: sends only move Stars, so they are always equal. */
-  totals(): { wallets: number; credited: number } {
-    return this.q.totals.get()!;
+  async totals(): Promise<{ wallets: number; credited: number }> {
+    return (await this.db.get<{ wallets: number; credited: number }>(this.q.totals))!;
   }
 
   /**
@@ -186,7 +177,7 @@ export class StarsLedger {
   sandboxVerifier(): PurchaseVerifier {
     return {
       verify: async (transactionId, purchaserId) => {
-        const purchase = this.q.sandboxFind.get(transactionId);
+        const purchase = await this.db.get<{ purchaserId: string; stars: number }>(this.q.sandboxFind, [transactionId]);
         if (!purchase) return { ok: false, status: 404, error: 'Unknown store transaction' };
         if (purchase.purchaserId !== purchaserId) {
           return { ok: false, status: 403, error: 'This purchase belongs to another player' };

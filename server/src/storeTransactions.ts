@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from './db.js';
 import { nowIso } from './db.js';
+import type { Database } from './storage/database.js';
 import { isPlainObject } from './validate.js';
 
 /** A purchase the store told us about, server to server. */
@@ -53,51 +53,47 @@ export function authorizationMatches(presented: unknown, expected: string): bool
 
 /** The store's verified transactions, recorded from its notifications. */
 export class StoreTransactions {
-  private readonly q;
+  private readonly q = {
+    record: `INSERT INTO store_transactions (transaction_id, product_id, store, environment, event_id, app_user_id, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING`,
+    cancel: 'UPDATE store_transactions SET cancelled_at = ? WHERE transaction_id = ? AND cancelled_at IS NULL',
+    find: `SELECT transaction_id AS "transactionId", product_id AS "productId", store, environment, cancelled_at AS "cancelledAt"
+       FROM store_transactions WHERE transaction_id = ?`,
+    claim: 'INSERT INTO pending_store_credits (transaction_id, player_id, created_at) VALUES (?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING',
+    findClaim: 'SELECT player_id AS "playerId" FROM pending_store_credits WHERE transaction_id = ?',
+    dropClaim: 'DELETE FROM pending_store_credits WHERE transaction_id = ?',
+  };
   private readonly waiters = new Map<string, Set<() => void>>();
 
-  constructor(db: Db) {
-    this.q = {
-      record: db.prepare(
-        `INSERT INTO store_transactions (transaction_id, product_id, store, environment, event_id, app_user_id, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING`,
-      ),
-      cancel: db.prepare('UPDATE store_transactions SET cancelled_at = ? WHERE transaction_id = ? AND cancelled_at IS NULL'),
-      find: db.prepare<[string], { transactionId: string; productId: string; store: string; environment: string; cancelledAt: string | null }>(
-        `SELECT transaction_id AS transactionId, product_id AS productId, store, environment, cancelled_at AS cancelledAt
-         FROM store_transactions WHERE transaction_id = ?`,
-      ),
-      claim: db.prepare(
-        'INSERT INTO pending_store_credits (transaction_id, player_id, created_at) VALUES (?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING',
-      ),
-      findClaim: db.prepare<[string], { playerId: string }>('SELECT player_id AS playerId FROM pending_store_credits WHERE transaction_id = ?'),
-      dropClaim: db.prepare('DELETE FROM pending_store_credits WHERE transaction_id = ?'),
-    };
-  }
+  constructor(private readonly db: Database) {}
 
   /**
    * Applies a notification; replays change nothing. For a purchase whose credit
    * gave up waiting, answers the player who asked, so the Stars can still be added.
    */
-  apply(notification: StoreNotification): { transactionId: string; playerId: string } | null {
+  async apply(notification: StoreNotification): Promise<{ transactionId: string; playerId: string } | null> {
     if (notification.kind === 'purchase') {
       const n = notification;
-      this.q.record.run(n.transactionId, n.productId, n.store, n.environment, n.eventId, n.appUserId, nowIso());
+      await this.db.run(this.q.record, [n.transactionId, n.productId, n.store, n.environment, n.eventId, n.appUserId, nowIso()]);
       this.wake(n.transactionId);
-      const claim = this.q.findClaim.get(n.transactionId);
+      // Read after the record is written: a claim made before then is seen here (see waitFor).
+      const claim = await this.db.get<{ playerId: string }>(this.q.findClaim, [n.transactionId]);
       return claim ? { transactionId: n.transactionId, playerId: claim.playerId } : null;
     }
-    if (notification.kind === 'cancellation') this.q.cancel.run(nowIso(), notification.transactionId);
+    if (notification.kind === 'cancellation') await this.db.run(this.q.cancel, [nowIso(), notification.transactionId]);
     return null;
   }
 
   /** The waiting claim has been answered (credited or refused for good). */
-  dropClaim(transactionId: string): void {
-    this.q.dropClaim.run(transactionId);
+  async dropClaim(transactionId: string): Promise<void> {
+    await this.db.run(this.q.dropClaim, [transactionId]);
   }
 
-  find(transactionId: string): StoreTransaction | null {
-    const row = this.q.find.get(transactionId);
+  async find(transactionId: string): Promise<StoreTransaction | null> {
+    const row = await this.db.get<{ transactionId: string; productId: string; store: string; environment: string; cancelledAt: string | null }>(
+      this.q.find,
+      [transactionId],
+    );
     return row ? { ...row, cancelled: row.cancelledAt !== null } : null;
   }
 
@@ -107,12 +103,14 @@ export class StoreTransactions {
    * when the notification comes.
    */
   async waitFor(transactionId: string, waitMs: number, claimant: string): Promise<StoreTransaction | null> {
-    const known = this.find(transactionId);
+    const known = await this.find(transactionId);
     if (known) return known;
     if (waitMs > 0) await this.wait(transactionId, waitMs);
-    // Found or claimed in one synchronous step, so a notification cannot slip in between.
-    const found = this.find(transactionId);
-    if (!found) this.q.claim.run(transactionId, claimant, nowIso());
+    // The claim is written before the second look, and a notification reads claims after writing
+    // its record: whichever comes second sees the other, so no notification slips in between.
+    const claimed = (await this.db.run(this.q.claim, [transactionId, claimant, nowIso()])).changes > 0;
+    const found = await this.find(transactionId);
+    if (found && claimed) await this.dropClaim(transactionId);
     return found;
   }
 

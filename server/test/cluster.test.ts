@@ -80,6 +80,16 @@ async function ownerOf(url: string, gameId: string): Promise<string | null> {
   }
 }
 
+/** Resolves once the finished game shows in the player's history (its write is under way at its end). */
+async function landed(url: string, playerId: string, gameId: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const games = (await http(url, 'GET', `/library/player?${query({ playerId })}`)).body.games as { gameId: string }[];
+    if (games.some((g) => g.gameId === gameId)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`game ${gameId} never reached the history of ${playerId}`);
+}
+
 const started: { id: string; service: ServiceProcess }[] = [];
 /** The processes whose log says they took the game over. */
 const takenOverBy = (gameId: string) =>
@@ -109,6 +119,8 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     game.black.client.send('MOVE', { from: 'e7', to: 'e6' });
     expect(await game.black.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
 
+    // The players hear of the end as its record is being written: wait for it to land.
+    await landed(p3.url, game.black.playerId, game.gameId);
     for (const p of [p1, p2, p3]) {
       const history = (await http(p.url, 'GET', `/library/player?${query({ playerId: game.black.playerId })}`)).body.games;
       expect(history).toMatchObject([{ gameId: game.gameId, result: 'loss' }]);
@@ -313,6 +325,7 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
     expect(await white.client.next('GAME_OVER')).toEqual(over);
     expect(await black.client.next('GAME_OVER')).toEqual(over);
+    await landed(p3.url, white.playerId, game.gameId);
     const history = (await http(p3.url, 'GET', `/library/player?${query({ playerId: white.playerId })}`)).body.games;
     expect(history).toMatchObject([{ gameId: game.gameId, result: 'win' }]);
     // Taken over once, by one of the two that live.

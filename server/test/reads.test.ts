@@ -1,30 +1,33 @@
 import crypto from 'node:crypto';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { createChessFeed, feedMaxArticles, feedRecentMs } from '../src/contentFeed.js';
-import { type Db, openDatabase } from '../src/db.js';
+import { openDatabase } from '../src/db.js';
 import { Library } from '../src/library.js';
 import { Players, foldForSearch } from '../src/players.js';
 import { ReadChanges } from '../src/readCache.js';
+import type { Database } from '../src/storage/database.js';
+import { openSqlite } from '../src/storage/sqlite.js';
 
-function addPlayer(db: Db, name: string | null, elo: number): string {
+async function addPlayer(db: Database, name: string | null, elo: number): Promise<string> {
   const id = crypto.randomUUID();
-  db.prepare('INSERT INTO players (id, token_hash, elo, games_played, created_at) VALUES (?, ?, ?, 1, ?)').run(id, Buffer.alloc(32), elo, '2026-01-01T00:00:00.000Z');
-  if (name !== null) new Players(db).setName(id, name);
+  await db.run('INSERT INTO players (id, token_hash, elo, games_played, created_at) VALUES (?, ?, ?, 1, ?)', [id, Buffer.alloc(32), elo, '2026-01-01T00:00:00.000Z']);
+  if (name !== null) await new Players(db).setName(id, name);
   return id;
 }
 
-function addGame(db: Db, endedAt: Date, white = 'W', black = 'B'): string {
+async function addGame(db: Database, endedAt: Date, white = 'W', black = 'B'): Promise<string> {
   const id = crypto.randomUUID();
-  db.prepare(
+  await db.run(
     `INSERT INTO games (id, white_id, black_id, white_name, black_name, white_elo_before, white_elo_after, black_elo_before,
        black_elo_after, score, result, termination, pgn, started_at, ended_at)
      VALUES (?, NULL, NULL, ?, ?, 1500, 1516, 1500, 1484, '1-0', 'White wins', 'checkmate', '1. e4 1-0', ?, ?)`,
-  ).run(id, white, black, endedAt.toISOString(), endedAt.toISOString());
+    [id, white, black, endedAt.toISOString(), endedAt.toISOString()],
+  );
   return id;
 }
 
 describe('player search', () => {
-  let db: Db;
+  let db: Database;
   let library: Library;
   const names = new Map<string, { name: string; elo: number }>();
 
@@ -38,14 +41,14 @@ describe('player search', () => {
       .map(([id]) => id);
   }
 
-  beforeAll(() => {
-    db = openDatabase(':memory:');
+  beforeAll(async () => {
+    db = await openSqlite(':memory:');
     library = new Library(db, new ReadChanges());
     // All 700 names hold "player" and "a": those are searched by walking; rarer ones through the indexes.
     for (let i = 0; i < 700; i++) {
       const name = `Player ${i % 2 === 0 ? 'Dan' : 'Bo'} ${i}`;
       const elo = 1000 + ((i * 37) % 900);
-      names.set(addPlayer(db, name, elo), { name, elo });
+      names.set(await addPlayer(db, name, elo), { name, elo });
     }
     for (const [name, elo] of [
       ['Quillon Marsh', 1500],
@@ -54,9 +57,9 @@ describe('player search', () => {
       ['O\'Brien "Q"', 1200],
       ['Zq', 1100],
     ] as const) {
-      names.set(addPlayer(db, name, elo), { name, elo });
+      names.set(await addPlayer(db, name, elo), { name, elo });
     }
-    addPlayer(db, null, 2000);
+    await addPlayer(db, null, 2000);
   });
 
   test.each([
@@ -65,32 +68,33 @@ describe('player search', () => {
     'an', 'player', 'a', ' ', // held by many: the walk in Elo order
     '%', '% p', '"q"', "'", '"', // symbols, taken literally
     'nobody', 'x', 'xy',
-  ])('%j answers what a full scan would', (text) => {
-    expect(library.search(text).map((p) => p.playerId)).toEqual(expected(text));
+  ])('%j answers what a full scan would', async (text) => {
+    expect((await library.search(text)).map((p) => p.playerId)).toEqual(expected(text));
   });
 
-  test('a renamed player is found by the new name only; a deleted one not at all', () => {
-    const id = addPlayer(db, 'Wrenfield', 1700);
+  test('a renamed player is found by the new name only; a deleted one not at all', async () => {
+    const id = await addPlayer(db, 'Wrenfield', 1700);
     names.set(id, { name: 'Wrenfield', elo: 1700 });
-    expect(library.search('wren').map((p) => p.playerId)).toEqual([id]);
-    new Players(db).setName(id, 'Yarrow');
+    expect((await library.search('wren')).map((p) => p.playerId)).toEqual([id]);
+    await new Players(db).setName(id, 'Yarrow');
     names.set(id, { name: 'Yarrow', elo: 1700 });
-    for (const text of ['wren', 'wr', 'yarrow', 'ya', 'y']) expect(library.search(text).map((p) => p.playerId)).toEqual(expected(text));
-    db.prepare('DELETE FROM players WHERE id = ?').run(id);
+    for (const text of ['wren', 'wr', 'yarrow', 'ya', 'y']) expect((await library.search(text)).map((p) => p.playerId)).toEqual(expected(text));
+    await db.run('DELETE FROM players WHERE id = ?', [id]);
     names.delete(id);
-    for (const text of ['yarrow', 'ya']) expect(library.search(text)).toEqual([]);
+    for (const text of ['yarrow', 'ya']) expect(await library.search(text)).toEqual([]);
   });
 });
 
 describe('the cached interactions answer', () => {
-  test('patched by likes, unlikes and comments, it equals one built afresh; other changes rebuild it', () => {
-    const db = openDatabase(':memory:');
+  test('patched by likes, unlikes and comments, it equals one built afresh; other changes rebuild it', async () => {
+    const db = await openSqlite(':memory:');
     const readChanges = new ReadChanges();
     const library = new Library(db, readChanges);
-    const games = [addGame(db, new Date(Date.now() - 2000)), addGame(db, new Date(Date.now() - 1000))];
-    const people = Array.from({ length: 4 }, (_, i) => addPlayer(db, `P${i}`, 1500));
-    const answer = () => JSON.parse(library.interactionsBody().toString('utf8')).interactions;
-    expect(answer()).toEqual(library.interactions());
+    const games = [await addGame(db, new Date(Date.now() - 2000)), await addGame(db, new Date(Date.now() - 1000))];
+    const people: string[] = [];
+    for (let i = 0; i < 4; i++) people.push(await addPlayer(db, `P${i}`, 1500));
+    const answer = async () => JSON.parse((await library.interactionsBody()).toString('utf8')).interactions;
+    expect(await answer()).toEqual(await library.interactions());
     const steps: (() => unknown)[] = [
       () => library.toggleLike(games[0], people[0]),
       () => library.toggleLike(games[0], people[1]),
@@ -101,15 +105,15 @@ describe('the cached interactions answer', () => {
       () => library.toggleLike(games[0], people[0]),
     ];
     for (const step of steps) {
-      step();
-      expect(answer()).toEqual(library.interactions());
+      await step();
+      expect(await answer()).toEqual(await library.interactions());
     }
-    expect(answer()[games[0]]).toMatchObject({ likes: 2, likedBy: [people[1], people[0]] });
+    expect((await answer())[games[0]]).toMatchObject({ likes: 2, likedBy: [people[1], people[0]] });
     // A game finished outside the library's own writes shows once the change is told.
-    const third = addGame(db, new Date());
-    expect(answer()[third]).toBeUndefined();
+    const third = await addGame(db, new Date());
+    expect((await answer())[third]).toBeUndefined();
     readChanges.changed('games');
-    expect(answer()[third]).toEqual({ likes: 0, comments: [], stars: 0, likedBy: [] });
+    expect((await answer())[third]).toEqual({ likes: 0, comments: [], stars: 0, likedBy: [] });
   });
 });
 
@@ -128,12 +132,16 @@ describe('query plans', () => {
 
   test("a profile's history reads the two covering indexes only, merged in order", () => {
     const detail = plan(
-      `SELECT id AS gameId, 'white' AS color, score, white_elo_before AS eloBefore, white_elo_after AS eloAfter, ended_at AS appliedAt
+      `SELECT id AS "gameId", 'white' AS color, white_elo_before AS "eloBefore", white_elo_after AS "eloAfter",
+         ended_at AS "appliedAt", CASE score WHEN '1/2-1/2' THEN 'draw' WHEN '1-0' THEN 'win' ELSE 'loss' END AS result,
+         white_elo_after - white_elo_before AS "eloDelta"
        FROM games WHERE white_id = @id
        UNION ALL
-       SELECT id AS gameId, 'black' AS color, score, black_elo_before AS eloBefore, black_elo_after AS eloAfter, ended_at AS appliedAt
+       SELECT id AS "gameId", 'black' AS color, black_elo_before AS "eloBefore", black_elo_after AS "eloAfter",
+         ended_at AS "appliedAt", CASE score WHEN '1/2-1/2' THEN 'draw' WHEN '0-1' THEN 'win' ELSE 'loss' END AS result,
+         black_elo_after - black_elo_before AS "eloDelta"
        FROM games WHERE black_id = @id
-       ORDER BY appliedAt DESC`,
+       ORDER BY "appliedAt" DESC`,
     );
     expect(detail).toContain('COVERING INDEX games_white_history');
     expect(detail).toContain('COVERING INDEX games_black_history');
@@ -144,29 +152,33 @@ describe('query plans', () => {
 describe('the chess feed', () => {
   const articleIds = (body: Buffer) => (JSON.parse(body.toString('utf8')).articles as { gameId: string }[]).map((a) => a.gameId);
 
-  test(`holds the latest ${feedMaxArticles} games, oldest first, and every game of the last hour`, () => {
-    const db = openDatabase(':memory:');
+  const addGames = async (db: Database, count: number, from: number) => {
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) ids.push(await addGame(db, new Date(from + i * 1000)));
+    return ids;
+  };
+
+  test(`holds the latest ${feedMaxArticles} games, oldest first, and every game of the last hour`, async () => {
+    const db = await openSqlite(':memory:');
     const readChanges = new ReadChanges();
     const feed = createChessFeed(db, readChanges, 'v.mp4');
-    const old = Date.now() - 2 * feedRecentMs;
-    const oldIds = Array.from({ length: feedMaxArticles + 100 }, (_, i) => addGame(db, new Date(old + i * 1000)));
-    expect(articleIds(feed('http://c'))).toEqual(oldIds.slice(100));
+    const oldIds = await addGames(db, feedMaxArticles + 100, Date.now() - 2 * feedRecentMs);
+    expect(articleIds(await feed('http://c'))).toEqual(oldIds.slice(100));
 
     // Many games within the hour: all of them, beyond the bound.
-    const recent = Date.now() - feedRecentMs / 2;
-    const recentIds = Array.from({ length: feedMaxArticles + 20 }, (_, i) => addGame(db, new Date(recent + i * 1000)));
+    const recentIds = await addGames(db, feedMaxArticles + 20, Date.now() - feedRecentMs / 2);
     readChanges.changed('games');
-    expect(articleIds(feed('http://c'))).toEqual(recentIds);
+    expect(articleIds(await feed('http://c'))).toEqual(recentIds);
   });
 
-  test('is rebuilt after a game is added, and for another public address', () => {
-    const db = openDatabase(':memory:');
+  test('is rebuilt after a game is added, and for another public address', async () => {
+    const db = await openSqlite(':memory:');
     const readChanges = new ReadChanges();
     const feed = createChessFeed(db, readChanges, 'v.mp4');
-    expect(articleIds(feed('http://a'))).toEqual([]);
-    const id = addGame(db, new Date(), 'Ana', 'Ben');
+    expect(articleIds(await feed('http://a'))).toEqual([]);
+    const id = await addGame(db, new Date(), 'Ana', 'Ben');
     readChanges.changed('games');
-    const body = feed('http://a');
+    const body = await feed('http://a');
     expect(JSON.parse(body.toString('utf8')).articles).toEqual([
       {
         gameId: id,
@@ -177,6 +189,6 @@ describe('the chess feed', () => {
         pgn: '1. e4 1-0',
       },
     ]);
-    expect(JSON.parse(feed('http://b').toString('utf8')).articles[0].url).toBe('http://b/media/v.mp4');
+    expect(JSON.parse((await feed('http://b')).toString('utf8')).articles[0].url).toBe('http://b/media/v.mp4');
   });
 });

@@ -1,6 +1,6 @@
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
-import { openDatabase } from '../src/db.js';
+import { openSqlite } from '../src/storage/sqlite.js';
 import { rateGame } from '../src/elo.js';
 import type { Game, Seat } from '../src/games.js';
 import { createResultRecorder, pgnTagValue } from '../src/results.js';
@@ -66,8 +66,8 @@ describe('PGN tag values', () => {
     ['A\n[Result "1-0"]', 'Bo'],
     ['X"] [Result "1-0', 'Y\\'],
     ['Back\\', '"Quoted"'],
-  ])('a stored game of %j against %j loads with its own tags only', (whiteName, blackName) => {
-    const db = openDatabase(':memory:');
+  ])('a stored game of %j against %j loads with its own tags only', async (whiteName, blackName) => {
+    const db = await openSqlite(':memory:');
     const chess = new Chess();
     for (const m of ['f2f3', 'e7e5', 'g2g4', 'd8h4']) chess.move({ from: m.slice(0, 2), to: m.slice(2, 4) });
     const seat = (color: 'white' | 'black', name: string): Seat => ({
@@ -77,9 +77,9 @@ describe('PGN tag values', () => {
       id: crypto.randomUUID(), chess, white: seat('white', whiteName), black: seat('black', blackName),
       startedAt: new Date(), startedClockMs: 600_000, whiteMs: 1, blackMs: 1, turnStartedAt: null, flagTimer: null,
     };
-    createResultRecorder(db)(game, { winner: 'black', termination: 'checkmate' });
-    const { pgn } = db.prepare('SELECT pgn FROM games WHERE id = ?').get(game.id) as { pgn: string };
-    db.close();
+    await createResultRecorder(db)(game, { winner: 'black', termination: 'checkmate' });
+    const { pgn } = (await db.get<{ pgn: string }>('SELECT pgn FROM games WHERE id = ?', [game.id]))!;
+    await db.close();
     const loaded = new Chess();
     loaded.loadPgn(pgn);
     expect(loaded.history()).toEqual(['f3', 'e5', 'g4', 'Qh4#']);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../src/db.js';
+import { sqliteDatabase } from '../src/storage/sqlite.js';
 import { type PurchaseVerifier, StarsLedger } from '../src/stars.js';
 import { type Services, TestClient, http, newIdentity, query, startTestServices } from './helpers.js';
 
@@ -171,17 +172,17 @@ describe('crediting with a store that answers later', () => {
     ['five credits of one transaction at once', 5],
   ])('%s: credited once, the store asked outside any transaction', async (_, attempts) => {
     const db = openDatabase(':memory:');
-    const ledger = new StarsLedger(db);
+    const ledger = new StarsLedger(sqliteDatabase(db));
     const store = slowStore(db, 50);
     const credits = Array.from({ length: attempts }, () => ledger.credit('store-1', 'buyer', 'buyer', store.verifier));
     // Every credit is waiting on the store at the same time, and the ledger still serves.
+    expect(await ledger.balance('buyer')).toBe(0);
     expect(store.asked).toEqual(Array(attempts).fill(false));
-    expect(ledger.balance('buyer')).toBe(0);
     store.release();
     const answers = await Promise.all(credits);
     expect(answers.filter((a) => a.ok)).toEqual([{ ok: true, stars: 50, balance: 50 }]);
     expect(answers.filter((a) => !a.ok)).toEqual(Array(attempts - 1).fill({ ok: false, status: 409, error: 'This purchase was already credited' }));
-    expect(ledger.balance('buyer')).toBe(50);
+    expect(await ledger.balance('buyer')).toBe(50);
     // Later replays are refused without asking the store again.
     expect(await ledger.credit('store-1', 'buyer', 'buyer', store.verifier)).toMatchObject({ ok: false, status: 409 });
     expect(store.asked).toHaveLength(attempts);
@@ -190,10 +191,10 @@ describe('crediting with a store that answers later', () => {
 
   test('a refusal of the store credits nothing and leaves the transaction open for a later credit', async () => {
     const db = openDatabase(':memory:');
-    const ledger = new StarsLedger(db);
+    const ledger = new StarsLedger(sqliteDatabase(db));
     const refusing: PurchaseVerifier = { verify: async () => ({ ok: false, status: 402, error: 'Not paid yet' }) };
     expect(await ledger.credit('store-2', 'buyer', 'buyer', refusing)).toEqual({ ok: false, status: 402, error: 'Not paid yet' });
-    expect(ledger.balance('buyer')).toBe(0);
+    expect(await ledger.balance('buyer')).toBe(0);
     const store = slowStore(db, 10);
     store.release();
     expect(await ledger.credit('store-2', 'buyer', 'buyer', store.verifier)).toEqual({ ok: true, stars: 10, balance: 10 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openDatabase } from '../src/db.js';
+import { openSqlite } from '../src/storage/sqlite.js';
 import { StarsLedger } from '../src/stars.js';
 import { readStoreNotification } from '../src/storeTransactions.js';
 import { type Services, http, query, registeredPlayer, startTestServices } from './helpers.js';
@@ -194,7 +194,7 @@ describe('store notifications switched off', () => {
 
 describe('the ledger stays consistent', () => {
   test('every credit, refusal, replay and send keeps the sum of wallets equal to the Stars credited', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openSqlite(':memory:');
     const ledger = new StarsLedger(db);
     const verifier = ledger.verifier({ sandbox: true, storeNotifications: true, notificationWaitMs: 20 });
     const buyers = ['a', 'b', 'c'];
@@ -202,19 +202,19 @@ describe('the ledger stays consistent', () => {
     for (const [i, buyer] of buyers.entries()) {
       const id = `GPA.${i}`;
       const notification = readStoreNotification(purchaseEvent(id, ['kelvo_stars_10', 'kelvo_stars_50', 'kelvo_stars_100'][i]))!;
-      ledger.storeTransactions.apply(notification);
-      ledger.storeTransactions.apply(notification);
+      await ledger.storeTransactions.apply(notification);
+      await ledger.storeTransactions.apply(notification);
       for (let k = 0; k < 4; k++) work.push(ledger.credit(id, buyer, buyer, verifier));
       work.push(ledger.credit(`unknown-${i}`, buyer, buyer, verifier));
-      const sandbox = ledger.sandboxPurchase('kelvo_stars_10', buyer)!;
+      const sandbox = (await ledger.sandboxPurchase('kelvo_stars_10', buyer))!;
       work.push(ledger.credit(sandbox.transactionIdentifier, buyer, buyer, verifier));
       work.push(ledger.credit(sandbox.transactionIdentifier, 'someone-else', 'someone-else', verifier));
     }
     await Promise.all(work);
-    ledger.send('c', 'a', 30, null);
-    ledger.send('b', 'c', 1000, null); // refused: more than the balance
-    expect(ledger.totals()).toEqual({ wallets: 10 + 50 + 100 + 3 * 10, credited: 190 });
-    expect([ledger.balance('a'), ledger.balance('b'), ledger.balance('c')]).toEqual([50, 60, 80]);
-    db.close();
+    expect(await ledger.send('c', 'a', 30, null)).toEqual({ ok: true, balance: 80 });
+    expect(await ledger.send('b', 'c', 1000, null)).toMatchObject({ ok: false, status: 409 }); // more than the balance
+    expect(await ledger.totals()).toEqual({ wallets: 10 + 50 + 100 + 3 * 10, credited: 190 });
+    expect([await ledger.balance('a'), await ledger.balance('b'), await ledger.balance('c')]).toEqual([50, 60, 80]);
+    await db.close();
   });
 });

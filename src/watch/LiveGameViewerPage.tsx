@@ -104,7 +104,7 @@ export function LiveGameViewerPage({ ports, args, close }: RoutedPageProps) {
                   maxlength={240}
                   enterkeyhint="send"
                   value={state._commentController.text}
-                  disabled={ended || state._sendingComment}
+                  disabled={state.commentInputDisabled}
                   onIonInput={(event) => state.setCommentText(String(event.detail.value ?? ''))}
                   onKeyDown={(event) => {
                     if (event.key === 'Enter') void state._sendLiveViewerComment();
@@ -114,9 +114,10 @@ export function LiveGameViewerPage({ ports, args, close }: RoutedPageProps) {
                 />
                 <IonButton
                   fill="clear"
+                  className={ended ? 'viewer-send viewer-action-ended' : 'viewer-send'}
                   title="Send comment"
                   aria-label="Send comment"
-                  disabled={ended || state._sendingComment}
+                  disabled={state.commentInputDisabled}
                   onClick={() => void state._sendLiveViewerComment()}
                 >
                   {state._sendingComment ? <span className="spinner viewer-send-spinner" /> : <IonIcon slot="icon-only" icon={send} />}

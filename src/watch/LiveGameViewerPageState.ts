@@ -4,6 +4,7 @@ import type { ServiceContext } from '../service';
 import { textOf, type JsonRecord } from '../service/json';
 import { PageState } from '../ui/pageState';
 import { TextController } from '../ui/textController';
+import { viewerCommentDrafts, type CommentDrafts } from './commentDrafts';
 import type { LivePageConfig } from './KelvoLivePageState';
 import { copyRecord, playerLabel } from './liveRecords';
 import {
@@ -53,7 +54,7 @@ export class LiveGameViewerPageState extends PageState {
   /** Proves the own player on comments and hearts; never shown. */
   _actorToken = '';
   _viewerComments: LiveComment[] = [];
-  readonly _commentController = new TextController();
+  readonly _commentController: TextController;
   _liveLikes = 0;
   /** The last heart answer said this viewer's heart is on. */
   _liked = false;
@@ -65,9 +66,12 @@ export class LiveGameViewerPageState extends PageState {
     readonly config: LivePageConfig,
     readonly gameId: string,
     initialGame: JsonRecord,
+    /** Where a half-written comment waits while the page is closed. */
+    readonly drafts: CommentDrafts = viewerCommentDrafts,
   ) {
     super();
     this._game = copyRecord(initialGame);
+    this._commentController = new TextController(drafts.draft(gameId));
   }
 
   get serviceContext(): ServiceContext {
@@ -90,6 +94,7 @@ export class LiveGameViewerPageState extends PageState {
     this._refreshTimer = null;
     this._connectGeneration += 1;
     void this._disposeViewerConnection();
+    this.drafts.keep(this.gameId, this._commentController.text);
     this._commentController.release();
   }
 
@@ -113,6 +118,11 @@ export class LiveGameViewerPageState extends PageState {
   _sendLiveViewerComment = () => sendLiveViewerComment(this);
   _toggleLiveViewerLike = () => toggleLiveViewerLike(this);
   _showLiveStarsNotice = () => showLiveStarsNotice(this);
+
+  /** Once the game has ended, and while a comment is on its way, nothing more can be written. */
+  get commentInputDisabled(): boolean {
+    return this._gameEnded || this._sendingComment;
+  }
 
   get videoArea(): VideoArea {
     return videoArea(this);

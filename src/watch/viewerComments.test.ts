@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { httpAnswer } from '../platform/fakes';
 import { DELETE_TOKEN, PLAYER_ID, RETURNING_PLAYER, settle } from '../game/testing/gamePageHarness';
+import { CommentDrafts } from './commentDrafts';
 import { BLACK_ID, GAME_ID, WHITE_ID, channelAnswer, liveGame, viewer } from './testing/watchHarness';
 
 const comments = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `c${i}`, viewerId: `v${i}`, name: `N${i}`, text: `t${i}` }));
@@ -95,6 +96,33 @@ describe('sending a comment', () => {
   });
 });
 
+describe('a half-written comment', () => {
+  it('survives closing the page: the same game opens with it; a sent comment leaves none', async () => {
+    const drafts = new CommentDrafts();
+    const first = await viewer(liveGame(true, false), RETURNING_PLAYER, drafts);
+    first.state.setCommentText('What a sacri');
+    first.state.detach();
+    const again = await viewer(liveGame(true, false), RETURNING_PLAYER, drafts);
+    expect(again.state._commentController.text).toBe('What a sacri');
+    expect(drafts.draft('game-8')).toBe('');
+
+    again.ports.http.onJson('POST', '/live/comment', { ok: true });
+    again.state.setCommentText('What a sacrifice!');
+    await again.state._sendLiveViewerComment();
+    again.state.detach();
+    expect((await viewer(liveGame(true, false), RETURNING_PLAYER, drafts)).state._commentController.text).toBe('');
+  });
+
+  it('keeps only the newest twenty games’ drafts', () => {
+    const drafts = new CommentDrafts();
+    for (let i = 0; i < 21; i++) drafts.keep(`game-${i}`, `draft ${i}`);
+    drafts.keep('game-1', 'draft 1 again');
+    expect([drafts.draft('game-0'), drafts.draft('game-1'), drafts.draft('game-20')]).toEqual(['', 'draft 1 again', 'draft 20']);
+    drafts.keep('game-20', '  ');
+    expect(drafts.draft('game-20')).toBe('');
+  });
+});
+
 describe('hearts and Stars', () => {
   it('a heart answered with liked and no social fills the heart and keeps the count', async () => {
     const page = await viewer(liveGame(true, false));
@@ -133,8 +161,10 @@ describe('hearts and Stars', () => {
 
   it('after the game ended comments, hearts and Stars do nothing', async () => {
     const page = await viewer(liveGame(true, false));
+    expect(page.state.commentInputDisabled).toBe(false);
     page.ports.http.on('GET', '/live/channel', channelAnswer([]));
     await page.ports.clock.advance(2000);
+    expect(page.state.commentInputDisabled).toBe(true);
     page.state.setCommentText('hi');
     await page.state._sendLiveViewerComment();
     await page.state._toggleLiveViewerLike();
@@ -142,5 +172,9 @@ describe('hearts and Stars', () => {
     await settle();
     expect(page.ports.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(page.ports.snackBar.shown).toEqual([]);
+    // Listed again: writing is open again.
+    page.ports.http.on('GET', '/live/channel', channelAnswer([liveGame(true, false)]));
+    await page.ports.clock.advance(2000);
+    expect(page.state.commentInputDisabled).toBe(false);
   });
 });

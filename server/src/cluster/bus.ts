@@ -3,6 +3,7 @@ import {
   channelScript,
   claimScript,
   claimStoredScript,
+  endedMs,
   joinScript,
   keys,
   leaseMs,
@@ -37,9 +38,12 @@ export interface QueueEntryRecord {
   link: string;
   name: string;
   liveEnabled: boolean;
+  /** the rating read when the player queued; the game starts with it */
+  elo: number;
 }
 
-export type ClaimAnswer = { kind: 'me' | 'claimed' } | { kind: 'other'; owner: string };
+/** `ended`: the game ended moments ago (its record may still be being written): nobody runs it. */
+export type ClaimAnswer = { kind: 'me' | 'claimed' | 'ended' } | { kind: 'other'; owner: string };
 
 /**
  * This process's two Redis connections (commands, and the subscription to its channels) and the
@@ -119,12 +123,14 @@ export class Bus {
   }
 
   async claim(gameId: string): Promise<ClaimAnswer> {
-    const r = (await this.redis.kelvoClaim(keys.owner, keys.owned(this.me), gameId, this.me, keys.alivePrefix, keys.ownedPrefix)) as string[];
-    return r[0] === 'other' ? { kind: 'other', owner: r[1] } : { kind: r[0] as 'me' | 'claimed' };
+    const r = (await this.redis.kelvoClaim(
+      keys.owner, keys.owned(this.me), gameId, this.me, keys.alivePrefix, keys.ownedPrefix, keys.endedPrefix,
+    )) as string[];
+    return r[0] === 'other' ? { kind: 'other', owner: r[1] } : { kind: r[0] as 'me' | 'claimed' | 'ended' };
   }
 
   release(gameId: string): Promise<unknown> {
-    return this.redis.kelvoRelease(keys.owner, keys.owned(this.me), keys.playing, keys.live, keys.channel, keys.seats, gameId, this.me);
+    return this.redis.kelvoRelease(keys.owner, keys.owned(this.me), keys.playing, keys.live, keys.channel, keys.seats, gameId, this.me, keys.endedPrefix, endedMs);
   }
 
   orphansOf(process: string, count: number): Promise<string[]> {
@@ -132,7 +138,7 @@ export class Bus {
   }
 
   claimStored(gameIds: string[]): Promise<string[]> {
-    return this.redis.kelvoClaimStored(keys.owner, keys.owned(this.me), this.me, keys.alivePrefix, keys.ownedPrefix, ...gameIds) as Promise<string[]>;
+    return this.redis.kelvoClaimStored(keys.owner, keys.owned(this.me), this.me, keys.alivePrefix, keys.ownedPrefix, keys.endedPrefix, ...gameIds) as Promise<string[]>;
   }
 
   /** false when the lease had lapsed (it is set again). */

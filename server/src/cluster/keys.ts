@@ -11,6 +11,8 @@
  * - `kelvo:queue` (list of players, oldest first) and `kelvo:queued` (hash player → entry):
  *   the matchmaking queue.
  * - `kelvo:live` (hash game → live record) and `kelvo:channel`: the live channel's reads.
+ * - `kelvo:ended:<game>`: a game that ended moments ago, so that nobody takes it over from a
+ *   record whose end is still being written.
  * - Channels: `kelvo:to:<process>` (frames and messages of links, to one process) and
  *   `kelvo:all` (changes every process must hear of).
  */
@@ -27,6 +29,7 @@ export const keys = {
   queued: 'kelvo:queued',
   live: 'kelvo:live',
   channel: 'kelvo:channel',
+  endedPrefix: 'kelvo:ended:',
   to: (process: string) => `kelvo:to:${process}`,
   all: 'kelvo:all',
 };
@@ -34,6 +37,8 @@ export const keys = {
 /** How long a lease lasts, and how often it is renewed (and the sweep and link checks run). */
 export const leaseMs = 3000;
 export const tickMs = 1000;
+/** How long an ended game stays marked: far longer than the write of its result. */
+export const endedMs = 60_000;
 
 /**
  * Queues a player, or answers the running game it is in. A player already queued keeps its
@@ -82,9 +87,10 @@ return 1
 
 /**
  * The caller runs the game from now on unless a live process owns it.
- * KEYS: owner, owned:<me>; ARGV: game, me, alive prefix, owned prefix
+ * KEYS: owner, owned:<me>; ARGV: game, me, alive prefix, owned prefix, ended prefix
  */
 export const claimScript = `
+if redis.call('EXISTS', ARGV[5] .. ARGV[1]) == 1 then return {'ended'} end
 local o = redis.call('HGET', KEYS[1], ARGV[1])
 if o == ARGV[2] then return {'me'} end
 if o and redis.call('EXISTS', ARGV[3] .. o) == 1 then return {'other', o} end
@@ -96,7 +102,7 @@ return {'claimed'}
 
 /**
  * A game that ended (or was never stored): nobody owns it, its players play nothing.
- * KEYS: owner, owned:<me>, playing, live, channel, seats; ARGV: game, me
+ * KEYS: owner, owned:<me>, playing, live, channel, seats; ARGV: game, me, ended prefix, ended ms
  */
 export const releaseScript = `
 if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then redis.call('HDEL', KEYS[1], ARGV[1]) end
@@ -110,6 +116,7 @@ if seats then
 end
 redis.call('HDEL', KEYS[4], ARGV[1])
 if redis.call('GET', KEYS[5]) == ARGV[1] then redis.call('DEL', KEYS[5]) end
+redis.call('SET', ARGV[3] .. ARGV[1], '1', 'PX', ARGV[4])
 return 1
 `;
 
@@ -136,14 +143,15 @@ return taken
 
 /**
  * Of the stored running games named, those nobody alive owns become the caller's.
- * KEYS: owner, owned:<me>; ARGV: me, alive prefix, owned prefix, games…
+ * KEYS: owner, owned:<me>; ARGV: me, alive prefix, owned prefix, ended prefix, games…
  */
 export const claimStoredScript = `
 local taken = {}
-for i = 4, #ARGV do
+for i = 5, #ARGV do
   local g = ARGV[i]
   local o = redis.call('HGET', KEYS[1], g)
-  if not o or (o ~= ARGV[1] and redis.call('EXISTS', ARGV[2] .. o) == 0) then
+  if redis.call('EXISTS', ARGV[4] .. g) == 1 then
+  elseif not o or (o ~= ARGV[1] and redis.call('EXISTS', ARGV[2] .. o) == 0) then
     redis.call('HSET', KEYS[1], g, ARGV[1])
     redis.call('SADD', KEYS[2], g)
     if o then redis.call('SREM', ARGV[3] .. o, g) end

@@ -101,6 +101,7 @@ export class ClusterRouter implements LinkRouter {
     const playerId = session.playerId;
     // After the messages still under way: a JOIN may be queueing it right now.
     const leave = () => {
+      this.deps.registry.leave(session);
       if (state.queued && playerId) this.bus.leaveQueue(playerId, session.clientId).catch(() => {});
       if (state.route) this.bus.send(state.route.owner, `L${JSON.stringify({ e: this.bus.me, l: session.clientId })}`);
     };
@@ -111,9 +112,9 @@ export class ClusterRouter implements LinkRouter {
   handle(session: Session, message: ClientMessage): void {
     const state = this.links.get(session.clientId);
     if (!state) return;
-    // Nothing waiting and nothing to ask Redis: answered at once, as with one process.
-    if (state.pending === 0 && this.isLocal(state, message)) {
-      this.answer(session, () => handle(session, message, this.deps));
+    // A move of a game run here, with nothing waiting: answered at once, as with one process.
+    if (state.pending === 0 && message.type === 'MOVE' && state.route === null) {
+      void this.answer(session, () => handle(session, message, this.deps));
       return;
     }
     state.pending += 1;
@@ -153,7 +154,7 @@ export class ClusterRouter implements LinkRouter {
           peer = state.session;
         } else absent.push((peer = absentPeer()));
       } else peer = this.remote(entry.proc, entry.link, playerId);
-      return { playerId, name: entry.name, liveEnabled: entry.liveEnabled, peer };
+      return { playerId, name: entry.name, liveEnabled: entry.liveEnabled, elo: entry.elo, peer };
     });
     this.deps.registry.startPaired(entries[0], entries[1], gameId);
     for (const peer of absent) this.deps.registry.leave(peer);
@@ -190,27 +191,21 @@ export class ClusterRouter implements LinkRouter {
     for (const peer of this.remotes.values()) this.bus.send(peer.edge, `X${JSON.stringify({ e: this.bus.me, l: peer.clientId })}`);
   }
 
-  private isLocal(state: LinkState, message: ClientMessage): boolean {
-    switch (message.type) {
-      case 'SYNC_IDENTITY':
-        return true;
-      case 'MOVE':
-        return state.route === null;
-      case 'JOIN':
-        return state.session.playerId === message.playerId && this.deps.registry.runningGameOf(message.playerId) !== undefined;
-      case 'RESIGN':
-      case 'RESUME':
-        return this.deps.registry.game(message.gameId) !== undefined && !state.queued;
-    }
-  }
-
-  private answer(link: Link, run: () => string | null): void {
-    try {
-      const code = run();
-      if (code) link.error(code);
-    } catch (err) {
+  /** Runs a handler of one process and sends back its error; a promise is waited for. */
+  private answer(link: Link, run: () => string | null | Promise<string | null>): void | Promise<void> {
+    const fault = (err: unknown) => {
       this.deps.log('game message failed', err);
       link.error('SERVER_ERROR');
+    };
+    const report = (code: string | null) => {
+      if (code) link.error(code);
+    };
+    try {
+      const code = run();
+      if (typeof code === 'string' || code === null) return report(code);
+      return code.then(report, fault);
+    } catch (err) {
+      fault(err);
     }
   }
 
@@ -239,16 +234,18 @@ export class ClusterRouter implements LinkRouter {
 
   private async join(state: LinkState, message: Extract<ClientMessage, { type: 'JOIN' }>): Promise<void> {
     const { session } = state;
-    const refused = prove(session, message.playerId, message.deleteToken, this.deps);
-    if (refused) return session.error(refused);
-    const name = nameText(message.playerName);
-    if (name === null) return session.error('INVALID_NAME');
     if (this.deps.registry.runningGameOf(message.playerId)) {
       return this.answer(session, () => handle(session, message, this.deps));
     }
-    const entry: QueueEntryRecord = { proc: this.bus.me, link: session.clientId, name, liveEnabled: message.liveEnabled };
+    const refused = await prove(session, message.playerId, message.deleteToken, this.deps);
+    if (refused) return session.error(refused);
+    const name = nameText(message.playerName);
+    if (name === null) return session.error('INVALID_NAME');
+    // Read here, so that the pairing never waits for storage.
+    const elo = await this.deps.players.rating(message.playerId);
+    const entry: QueueEntryRecord = { proc: this.bus.me, link: session.clientId, name, liveEnabled: message.liveEnabled, elo };
     const answer = await this.bus.join(message.playerId, entry, crypto.randomUUID());
-    this.deps.players.setName(message.playerId, name);
+    await this.deps.players.setName(message.playerId, name);
     if (answer.kind === 'playing') {
       // Its running game: the seat is taken over, as a RESUME would.
       return this.toGame(state, answer.gameId, { type: 'RESUME', gameId: answer.gameId, playerId: message.playerId });
@@ -267,13 +264,14 @@ export class ClusterRouter implements LinkRouter {
     }
     const local = () => {
       if (state.route?.gameId === gameId) state.route = null;
-      this.answer(session, () => handle(session, message, this.deps));
+      return this.answer(session, () => handle(session, message, this.deps));
     };
     if (this.deps.registry.game(gameId)) return local();
     // An owner that died keeps its lease a little longer: wait for it to lapse, then take over.
     const until = Date.now() + 2 * leaseMs + 1000;
     for (;;) {
       const claim = await this.bus.claim(gameId);
+      if (claim.kind === 'ended') return local();
       if (claim.kind !== 'other') {
         await this.options.adoptStored(gameId);
         return local();
@@ -325,9 +323,9 @@ export class ClusterRouter implements LinkRouter {
       if (gameId && !this.deps.registry.game(gameId)) {
         // Owned here but not loaded yet (a takeover under way), or owned by nobody any more.
         const claim = await this.bus.claim(gameId);
-        if (claim.kind !== 'other') await this.options.adoptStored(gameId);
+        if (claim.kind === 'me' || claim.kind === 'claimed') await this.options.adoptStored(gameId);
       }
-      this.answer(peer, () => handle(peer, message, this.deps));
+      await this.answer(peer, () => handle(peer, message, this.deps));
     }).catch((err) => this.deps.log('game message failed', err));
   }
 

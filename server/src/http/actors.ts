@@ -72,11 +72,11 @@ export function guardActingRoutes(app: FastifyInstance, s: Services): { close():
     if (actorId === null) return;
     if (route.proof === 'bearer') {
       const token = bearerOf(req);
-      const proven = token !== null && s.identities.prove(actorId, token).ok;
+      const proven = token !== null && (await s.identities.prove(actorId, token)).ok;
       if (!proven && route.limited && refusalsOnly) perAddress.allow(addressKey);
       if (token === null) refuse(401, "This request needs the player's token (Authorization: Bearer)");
       if (!proven) refuse(401, 'The token does not match this player');
-    } else if (!s.identities.prove(actorId, source.deleteToken).ok) {
+    } else if (!(await s.identities.prove(actorId, source.deleteToken)).ok) {
       // The route refuses it with its own answer; an unproven id counts against nobody.
       return;
     }

@@ -33,19 +33,19 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     const gameId = need(idText(body.gameId), 400, 'gameId is required');
     const playerId = need(playerIdText(body.playerId), 400, 'playerId is required');
     const running = (await s.running.of(playerId))?.id === gameId;
-    if (!running && !s.social.playedIn(gameId, playerId)) refuse(404, 'Broadcast not found');
+    if (!running && !(await s.social.playedIn(gameId, playerId))) refuse(404, 'Broadcast not found');
     return { gameId, playerId, running };
   }
 
-  const socialOf = (gameId: string, playerId: string) => ({
-    comments: s.social.comments(gameId, playerId),
-    likes: s.social.likes(gameId, playerId),
-    stars: s.stars.starsDuring(gameId, playerId),
+  const socialOf = async (gameId: string, playerId: string) => ({
+    comments: await s.social.comments(gameId, playerId),
+    likes: await s.social.likes(gameId, playerId),
+    stars: await s.stars.starsDuring(gameId, playerId),
   });
 
   app.get('/live/social', async (req) => {
     const { gameId, playerId } = await broadcast(queryOf(req));
-    return { ok: true, social: socialOf(gameId, playerId) };
+    return { ok: true, social: await socialOf(gameId, playerId) };
   });
 
   app.post('/live/comment', async (req) => {
@@ -55,8 +55,8 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     const text = checkedComment(body.text, 240, false);
     const name = commentName(body.name, 'Viewer');
     if (!running) refuse(409, 'This game is over');
-    requirePlayer(s, viewerId);
-    const id = s.social.addComment(gameId, playerId, viewerId, name, text);
+    await requirePlayer(s, viewerId);
+    const id = await s.social.addComment(gameId, playerId, viewerId, name, text);
     return { ok: true, comment: { id, viewerId, name, text } };
   });
 
@@ -65,8 +65,8 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     const { gameId, playerId, running } = await broadcast(body);
     const viewerId = need(playerIdText(body.viewerId), 400, 'viewerId is required');
     if (!running) refuse(409, 'This game is over');
-    requirePlayer(s, viewerId);
-    const liked = s.social.toggleLike(gameId, playerId, viewerId);
-    return { ok: true, liked, social: socialOf(gameId, playerId) };
+    await requirePlayer(s, viewerId);
+    const liked = await s.social.toggleLike(gameId, playerId, viewerId);
+    return { ok: true, liked, social: await socialOf(gameId, playerId) };
   });
 }

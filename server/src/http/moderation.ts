@@ -7,7 +7,7 @@ import { requirePlayer, type Services } from './services.js';
 export function moderationRoutes(app: FastifyInstance, s: Services): void {
   app.get('/moderation/blocks', async (req) => {
     const playerId = need(playerIdText(queryOf(req).playerId), 400, 'playerId is required');
-    return { ok: true, blockedPlayerIds: s.moderation.blockedBy(playerId) };
+    return { ok: true, blockedPlayerIds: await s.moderation.blockedBy(playerId) };
   });
 
   app.post('/moderation/block', async (req) => {
@@ -16,8 +16,8 @@ export function moderationRoutes(app: FastifyInstance, s: Services): void {
     const targetId = need(playerIdText(body.targetPlayerId), 400, 'targetPlayerId is required');
     if (typeof body.blocked !== 'boolean') refuse(400, 'blocked must be true or false');
     if (blockerId === targetId) refuse(400, 'You cannot block yourself');
-    requirePlayer(s, blockerId);
-    s.moderation.setBlocked(blockerId, targetId, body.blocked);
+    await requirePlayer(s, blockerId);
+    await s.moderation.setBlocked(blockerId, targetId, body.blocked);
     return { ok: true, blocked: body.blocked };
   });
 
@@ -32,8 +32,8 @@ export function moderationRoutes(app: FastifyInstance, s: Services): void {
     const gameId = idText(body.gameId);
     const contentId = idText(body.contentId);
     if (reporterId === targetId) refuse(400, 'You cannot report yourself');
-    requirePlayer(s, reporterId);
-    s.moderation.report({ reporterId, targetId, gameId, contentId, context, reason });
+    await requirePlayer(s, reporterId);
+    await s.moderation.report({ reporterId, targetId, gameId, contentId, context, reason });
     return { ok: true };
   });
 }

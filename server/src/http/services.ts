@@ -1,6 +1,5 @@
 import type { ServiceConfig } from '../config.js';
 import { refuse } from './common.js';
-import type { Db } from '../db.js';
 import type { GameRegistry } from '../games.js';
 import type { Identities } from '../identity.js';
 import type { Library } from '../library.js';
@@ -9,12 +8,13 @@ import type { Moderation } from '../moderation.js';
 import type { GameLinks } from '../protocol.js';
 import type { ReadChanges } from '../readCache.js';
 import type { RunningGames } from '../runningGames.js';
+import type { Database } from '../storage/database.js';
 import type { PurchaseVerifier, StarsLedger } from '../stars.js';
 
 /** What the HTTP routes work with. */
 export interface Services {
   config: ServiceConfig;
-  db: Db;
+  db: Database;
   registry: GameRegistry;
   /** running games as the routes see them: of this process, or of every process sharing them */
   running: RunningGames;
@@ -30,6 +30,6 @@ export interface Services {
 }
 
 /** Writes need a player the service knows (every app registers on connecting). */
-export function requirePlayer(s: Services, playerId: string): void {
-  if (!s.library.playerExists(playerId)) refuse(404, 'Player not found');
+export async function requirePlayer(s: Services, playerId: string): Promise<void> {
+  if (!(await s.library.playerExists(playerId))) refuse(404, 'Player not found');
 }

@@ -8,12 +8,12 @@ import { requirePlayer, type Services } from './services.js';
 export function starsRoutes(app: FastifyInstance, s: Services): void {
   app.get('/stars/balance', async (req) => {
     const playerId = need(playerIdText(queryOf(req).playerId), 400, 'playerId is required');
-    return { ok: true, balance: s.stars.balance(playerId) };
+    return { ok: true, balance: await s.stars.balance(playerId) };
   });
 
   app.post('/stars/send', async (req) => {
     const body = bodyOf(req);
-    const check = s.identities.prove(body.senderPlayerId, body.deleteToken);
+    const check = await s.identities.prove(body.senderPlayerId, body.deleteToken);
     if (!check.ok) {
       if (check.reason === 'unknown') refuse(404, 'Player not found');
       if (check.reason === 'mismatch') refuse(403, 'Delete token does not match');
@@ -27,10 +27,10 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
       refuse(400, 'Stars must be a whole number of at least 1');
     }
     if (targetId === senderId) refuse(400, 'You cannot send Stars to yourself');
-    requirePlayer(s, targetId);
+    await requirePlayer(s, targetId);
     // Stars given while the receiver plays count for that game and its broadcast.
     const gameId = (await s.running.of(targetId))?.id ?? null;
-    const sent = s.stars.send(senderId, targetId, stars, gameId);
+    const sent = await s.stars.send(senderId, targetId, stars, gameId);
     if (!sent.ok) refuse(sent.status, sent.error);
     return { ok: true, balance: sent.balance };
   });
@@ -43,7 +43,7 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     if (body.gameId !== 'wallet') refuse(400, 'Purchased Stars go to a wallet');
     // A purchase is proven by its transaction alone, so it may fill only the buyer's own wallet.
     if (playerId !== purchaserId) refuse(403, "Purchased Stars go only to the purchaser's own wallet");
-    requirePlayer(s, playerId);
+    await requirePlayer(s, playerId);
     const credited = await s.stars.credit(transactionId, playerId, purchaserId, s.verifier);
     if (!credited.ok) refuse(credited.status, credited.error);
     return { ok: true, event: { stars: credited.stars, balance: credited.balance } };
@@ -64,8 +64,8 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     const body = bodyOf(req);
     const productId = need(idText(body.productIdentifier), 400, 'productIdentifier is required');
     const purchaserId = need(playerIdText(body.purchaserId), 400, 'purchaserId is required');
-    requirePlayer(s, purchaserId);
-    const purchase = need(s.stars.sandboxPurchase(productId, purchaserId), 400, 'Unknown product');
+    await requirePlayer(s, purchaserId);
+    const purchase = need(await s.stars.sandboxPurchase(productId, purchaserId), 400, 'Unknown product');
     return { ok: true, transactionIdentifier: purchase.transactionIdentifier, productIdentifier: productId, stars: purchase.stars };
   });
 
@@ -77,12 +77,12 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     if (!authorizationMatches(req.headers.authorization, expected)) refuse(401, 'Not authorized');
     const notification = readStoreNotification(req.body);
     if (!notification) refuse(400, 'Not a store notification');
-    const pending = s.stars.storeTransactions.apply(notification);
+    const pending = await s.stars.storeTransactions.apply(notification);
     // A credit that gave up waiting for this notification is completed now.
     // The claim goes only once answered, so a notification retried after a fault still credits it.
     if (pending) {
       await s.stars.credit(pending.transactionId, pending.playerId, pending.playerId, s.verifier);
-      s.stars.storeTransactions.dropClaim(pending.transactionId);
+      await s.stars.storeTransactions.dropClaim(pending.transactionId);
     }
     return { ok: true };
   });

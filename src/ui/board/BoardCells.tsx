@@ -12,6 +12,8 @@ export interface BoardCellsProps {
   /** Enter or Space on a cell: the same path as a tap. */
   onActivate(square: string): void;
   label: string;
+  /** A board that only shows: its cells can be explored but offer nothing to do. */
+  readOnly?: boolean;
 }
 
 /** The squares in reading order for the orientation: the top row first, left to right. */
@@ -38,7 +40,7 @@ export function cellLabel(square: string, piece: string | null, selected: boolea
  * drawn board, one tab stop, arrow keys moving the focus. Pointer input goes
  * through to the board underneath.
  */
-export function BoardCells({ fen, orientation, selected, targets, captures, onActivate, label }: BoardCellsProps) {
+export function BoardCells({ fen, orientation, selected, targets, captures, onActivate, label, readOnly = false }: BoardCellsProps) {
   const rows = squaresInReadingOrder(orientation);
   const [focused, setFocused] = useState(rows[7][0]);
   const cells = useRef(new Map<string, HTMLDivElement>());
@@ -62,14 +64,14 @@ export function BoardCells({ fen, orientation, selected, targets, captures, onAc
     } else if (event.key === 'Home' || event.key === 'End') {
       event.preventDefault();
       moveFocus(rows[row][event.key === 'Home' ? 0 : 7]);
-    } else if (event.key === 'Enter' || event.key === ' ') {
+    } else if (!readOnly && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();
       onActivate(rows[row][column]);
     }
   };
 
   return (
-    <div role="grid" aria-label={label} className="board-cells" data-testid="board-cells">
+    <div role="grid" aria-label={label} aria-readonly={readOnly ? true : undefined} className="board-cells" data-testid="board-cells">
       {rows.map((squares, row) => (
         <div role="row" key={row} className="board-cells-row">
           {squares.map((square, column) => {
@@ -86,11 +88,11 @@ export function BoardCells({ fen, orientation, selected, targets, captures, onAc
                 className="board-cell"
                 data-cell={square}
                 tabIndex={square === focused ? 0 : -1}
-                aria-selected={square === selected}
+                aria-selected={readOnly ? undefined : square === selected}
                 aria-label={cellLabel(square, piece ? pieceName(piece) : null, square === selected, targetSet.has(square), captureSet.has(square))}
                 onFocus={() => setFocused(square)}
                 // A screen reader's activation (TalkBack's double tap) clicks the cell itself; pointers pass through.
-                onClick={() => onActivate(square)}
+                onClick={readOnly ? undefined : () => onActivate(square)}
                 onKeyDown={(event) => onKeyDown(event, row, column)}
               />
             );

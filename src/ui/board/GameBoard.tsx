@@ -81,6 +81,8 @@ export const GameBoard = memo(GameBoardView, (a, b) =>
 
 function GameBoardView({ fen, orientation, movableColor = null, lastMove, onMove = noMove, promote = queen, label = 'Chessboard', playing = false }: GameBoardProps) {
   const rules = useMoveRules(playing || movableColor !== null);
+  // No game of this player's is on or coming, and nothing may move: the board only shows.
+  const readOnly = !playing && movableColor === null;
   // DOM ids are used in query selectors by the board: keep them plain.
   const boardId = `board-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const [selection, setSelection] = useState<Scoped | null>(null);
@@ -222,6 +224,7 @@ function GameBoardView({ fen, orientation, movableColor = null, lastMove, onMove
           targets={targets}
           captures={captures}
           label={label}
+          readOnly={readOnly}
           onActivate={(square) => handle({ kind: 'tap', square })}
         />
       </div>

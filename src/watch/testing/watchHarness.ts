@@ -1,6 +1,7 @@
 // Shared fixture for the live channel and viewer tests.
 import { fakePorts, httpAnswer, type FakeAnswer, type FakePorts } from '../../platform/fakes';
 import { settle, storeIdentity, RETURNING_PLAYER, TEST_CONFIG, type StoredIdentity } from '../../game/testing/gamePageHarness';
+import { CommentDrafts } from '../commentDrafts';
 import { LiveGameViewerPageState } from '../LiveGameViewerPageState';
 
 export const WHITE_ID = '11111111-1111-4111-8111-111111111111';
@@ -32,13 +33,18 @@ export class Viewer {
   readonly ports: FakePorts = fakePorts();
   readonly state: LiveGameViewerPageState;
 
-  constructor(initialGame: Record<string, unknown>, stored: StoredIdentity | null) {
+  constructor(
+    initialGame: Record<string, unknown>,
+    stored: StoredIdentity | null,
+    /** Each viewer has its own drafts unless a test shares them. */
+    readonly drafts = new CommentDrafts(),
+  ) {
     if (stored) storeIdentity(this.ports, stored);
     this.ports.http.on('GET', '/live/channel', channelAnswer([initialGame]));
     this.ports.http.on('GET', `/live/token?playerId=${WHITE_ID}&mode=viewer`, viewerToken(WHITE_ID));
     this.ports.http.on('GET', `/live/token?playerId=${BLACK_ID}&mode=viewer`, viewerToken(BLACK_ID));
     this.ports.http.on('GET', '/live/social', httpAnswer.json({ ok: true, social: { comments: [], likes: 0, stars: 0 } }));
-    this.state = new LiveGameViewerPageState(this.ports, TEST_CONFIG, GAME_ID, initialGame);
+    this.state = new LiveGameViewerPageState(this.ports, TEST_CONFIG, GAME_ID, initialGame, drafts);
   }
 
   async open(): Promise<this> {
@@ -59,6 +65,6 @@ export class Viewer {
   }
 }
 
-export function viewer(initialGame: Record<string, unknown>, stored: StoredIdentity | null = RETURNING_PLAYER): Promise<Viewer> {
-  return new Viewer(initialGame, stored).open();
+export function viewer(initialGame: Record<string, unknown>, stored: StoredIdentity | null = RETURNING_PLAYER, drafts?: CommentDrafts): Promise<Viewer> {
+  return new Viewer(initialGame, stored, drafts).open();
 }

@@ -1,0 +1,16 @@
+import type { Database } from './database.js';
+import { openSqlite } from './sqlite.js';
+
+export function isPostgresUrl(url: string): boolean {
+  return url.startsWith('postgres://') || url.startsWith('postgresql://');
+}
+
+/** PostgreSQL when a database URL is set, otherwise the SQLite file. */
+export async function openStorage(config: { databaseFile: string; databaseUrl: string }): Promise<Database> {
+  if (isPostgresUrl(config.databaseUrl)) {
+    // Loaded only when asked for, so the default single process never loads the client.
+    const { openPostgres } = await import('./postgres.js');
+    return openPostgres(config.databaseUrl);
+  }
+  return openSqlite(config.databaseFile);
+}

@@ -1,0 +1,174 @@
+import crypto from 'node:crypto';
+import { Chess } from 'chess.js';
+import { describe, expect, test } from 'vitest';
+import { GameStore } from '../src/gameStore.js';
+import type { Game, Seat } from '../src/games.js';
+import { StarsLedger } from '../src/stars.js';
+import type { Database, RunResult, Sql, SqlParams } from '../src/storage/database.js';
+import { openStorage } from '../src/storage/open.js';
+import { openSqlite } from '../src/storage/sqlite.js';
+
+const yieldToTimers = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('SQLite behind the storage interface', () => {
+  test('placeholders, whole numbers, bytes and changed rows', async () => {
+    const db = await openSqlite(':memory:');
+    expect(db.dialect).toBe('sqlite');
+    const hash = crypto.randomBytes(32);
+    expect(await db.run('INSERT INTO players (id, token_hash, elo, created_at) VALUES (?, ?, ?, ?)', ['p1', hash, 1612, 'now'])).toEqual({ changes: 1 });
+    expect(await db.run('INSERT INTO players (id, token_hash, created_at) VALUES (@id, @hash, @at) ON CONFLICT (id) DO NOTHING', { id: 'p1', hash, at: 'x' })).toEqual({ changes: 0 });
+    const row = await db.get<{ elo: number; hash: Buffer; gamesPlayed: number }>(
+      'SELECT elo, token_hash AS hash, games_played AS "gamesPlayed" FROM players WHERE id = @id',
+      { id: 'p1' },
+    );
+    expect(row).toEqual({ elo: 1612, hash, gamesPlayed: 0 });
+    expect(await db.get('SELECT elo FROM players WHERE id = ?', ['nobody'])).toBeUndefined();
+    expect(await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM players')).toEqual([{ n: 1 }]);
+    await expect(db.all('SELECT nothing FROM nowhere')).rejects.toThrow();
+    await db.close();
+  });
+
+  test('statements of other callers wait for an open transaction; its own run at once', async () => {
+    const db = await openSqlite(':memory:');
+    await db.run("INSERT INTO wallets (player_id, balance) VALUES ('a', 10)");
+    const seen: string[] = [];
+    const transaction = db.transaction(async (tx) => {
+      await tx.run("UPDATE wallets SET balance = 0 WHERE player_id = 'a'");
+      seen.push('tx wrote');
+      await yieldToTimers(); // other callers get every chance to run here
+      seen.push(`tx reads ${(await tx.get<{ balance: number }>("SELECT balance FROM wallets WHERE player_id = 'a'"))!.balance}`);
+      await tx.run("UPDATE wallets SET balance = 5 WHERE player_id = 'a'");
+      return 'done';
+    });
+    const outside = db.get<{ balance: number }>("SELECT balance FROM wallets WHERE player_id = 'a'").then((r) => seen.push(`outside reads ${r!.balance}`));
+    const write = db.run("UPDATE wallets SET balance = balance + 1 WHERE player_id = 'a'").then(() => seen.push('outside wrote'));
+    expect(await transaction).toBe('done');
+    await Promise.all([outside, write]);
+    expect(seen).toEqual(['tx wrote', 'tx reads 0', 'outside reads 5', 'outside wrote']);
+    expect(await db.get("SELECT balance FROM wallets WHERE player_id = 'a'")).toEqual({ balance: 6 });
+    await db.close();
+  });
+
+  test('a transaction whose work throws is rolled back, and the next one runs', async () => {
+    const db = await openSqlite(':memory:');
+    const failed = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO wallets (player_id, balance) VALUES ('a', 10)");
+      await yieldToTimers();
+      throw new Error('work failed');
+    });
+    // A constraint broken inside (balance >= 0) rolls back what came before it too.
+    const broken = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO wallets (player_id, balance) VALUES ('b', 1)");
+      await tx.run("UPDATE wallets SET balance = -1 WHERE player_id = 'b'");
+    });
+    const after = db.transaction(async (tx) => (await tx.run("INSERT INTO wallets (player_id, balance) VALUES ('c', 3)")).changes);
+    await expect(failed).rejects.toThrow('work failed');
+    await expect(broken).rejects.toThrow(/CHECK/);
+    expect(await after).toBe(1);
+    expect(await db.all('SELECT player_id AS id FROM wallets')).toEqual([{ id: 'c' }]);
+    await db.close();
+  });
+
+  test('openStorage opens the SQLite file unless a PostgreSQL URL is set', async () => {
+    const db = await openStorage({ databaseFile: ':memory:', databaseUrl: '' });
+    expect(db.dialect).toBe('sqlite');
+    await db.close();
+    // Nothing listens on port 1: the PostgreSQL branch is taken and fails to open.
+    await expect(openStorage({ databaseFile: ':memory:', databaseUrl: 'postgres://kelvo@127.0.0.1:1/kelvo' })).rejects.toThrow();
+  });
+});
+
+describe('the Stars ledger under concurrent sends', () => {
+  test('sends racing from one wallet never overdraw it, and every Star stays accounted for', async () => {
+    const db = await openSqlite(':memory:');
+    const ledger = new StarsLedger(db);
+    const paid = { verify: async () => ({ ok: true as const, stars: 100 }) };
+    expect(await ledger.credit('t-1', 'a', 'a', paid)).toEqual({ ok: true, stars: 100, balance: 100 });
+    const sends = await Promise.all(Array.from({ length: 15 }, (_, i) => ledger.send('a', i % 2 === 0 ? 'b' : 'c', 10, null)));
+    expect(sends.filter((s) => s.ok)).toHaveLength(10);
+    expect(sends.filter((s) => !s.ok)).toEqual(Array(5).fill({ ok: false, status: 409, error: 'Not enough Stars in your wallet' }));
+    expect([await ledger.balance('a'), await ledger.balance('b'), await ledger.balance('c')]).toEqual([0, 50, 50]);
+    expect(await ledger.totals()).toEqual({ wallets: 100, credited: 100 });
+    await db.close();
+  });
+});
+
+/** A database whose writes each wait until the test lets them finish, or fail. */
+function heldDatabase() {
+  const calls: { sql: string; params?: SqlParams; finish: (fail?: boolean) => void }[] = [];
+  const held = (sql: string, params?: SqlParams) =>
+    new Promise<RunResult>((resolve, reject) => {
+      calls.push({ sql, params, finish: (fail) => (fail ? reject(new Error('disk full')) : resolve({ changes: 1 })) });
+    });
+  const sql: Sql = { all: async () => [], get: async () => undefined, run: held };
+  const db: Database = { ...sql, dialect: 'sqlite', transaction: (work) => work(sql), close: async () => {} };
+  return { db, calls };
+}
+
+function runningGame(): Game {
+  const seat = (color: 'white' | 'black'): Seat => ({
+    color, playerId: crypto.randomUUID(), name: color, elo: 1500, liveEnabled: false, peer: null, graceTimer: null,
+  });
+  return {
+    id: crypto.randomUUID(), chess: new Chess(), white: seat('white'), black: seat('black'),
+    startedAt: new Date(), startedClockMs: 600_000, whiteMs: 600_000, blackMs: 600_000, turnStartedAt: null, flagTimer: null,
+  };
+}
+
+describe('running-game writes', () => {
+  test('are written in order per game, the game never waiting; a fault is logged and the next write still goes', async () => {
+    const { db, calls } = heldDatabase();
+    const logged: string[] = [];
+    const store = new GameStore(db, (message) => logged.push(message));
+    const [one, two] = [runningGame(), runningGame()];
+    store.started(one);
+    store.moved(one, 'e2e4');
+    store.started(two);
+    one.whiteMs = 590_000;
+    store.moved(one, 'e7e5');
+    await yieldToTimers();
+    // Each game's first write is out; its later ones wait behind it.
+    expect(calls.map((c) => (c.params as { id: string }).id)).toEqual([one.id, two.id]);
+    calls[0].finish(true);
+    await yieldToTimers();
+    expect(logged).toEqual([`could not store the start of game ${one.id}`]);
+    expect(calls).toHaveLength(3);
+    expect(calls[2].params).toMatchObject({ id: one.id, uci: 'e2e4', whiteMs: 600_000 });
+    calls[2].finish();
+    await yieldToTimers();
+    // The values are those of the moment of the move, not of the write.
+    expect(calls[3].params).toMatchObject({ id: one.id, uci: 'e7e5', whiteMs: 590_000 });
+
+    let stopped = false;
+    const stopping = store.stop().then(() => (stopped = true));
+    store.moved(two, 'd2d4'); // after the stop: not written
+    await yieldToTimers();
+    expect(stopped).toBe(false);
+    calls[1].finish();
+    calls[3].finish();
+    await stopping;
+    expect(calls).toHaveLength(4);
+  });
+
+  test("a game's result is written after its writes in flight, in one transaction with the end of its running record", async () => {
+    const { db, calls } = heldDatabase();
+    const store = new GameStore(db, () => {});
+    const game = runningGame();
+    store.started(game);
+    let recorded = false;
+    const finished = store.finished(game, async (tx) => {
+      recorded = true;
+      await tx.run('INSERT INTO games (id) VALUES (?)', [game.id]);
+    });
+    await yieldToTimers();
+    expect(recorded).toBe(false);
+    calls[0].finish();
+    await yieldToTimers();
+    expect(calls.map((c) => c.sql.trim().split(' ')[0])).toEqual(['INSERT', 'INSERT']);
+    calls[1].finish();
+    await yieldToTimers();
+    expect(calls[2].sql).toMatch(/^DELETE FROM running_games/);
+    calls[2].finish();
+    await finished;
+  });
+});
