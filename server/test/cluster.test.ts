@@ -44,10 +44,8 @@ async function startCluster(name: string): Promise<ServiceProcess[] | null> {
     KELVO_WRITES_PER_MINUTE_PER_ADDRESS: '100000',
   };
   clusterEnv.set(name, env);
-  // One after the other: the first applies the schema to the new file.
-  const processes: ServiceProcess[] = [];
-  for (let i = 1; i <= 3; i++) processes.push(await startMember(name, `${name}-${i}`));
-  return processes;
+  // All at once, on a new database: one of them applies the schema, the others wait for it.
+  return Promise.all([1, 2, 3].map((i) => startMember(name, `${name}-${i}`)));
 }
 
 async function joined(url: string, name: string) {
