@@ -1,7 +1,8 @@
 // Load benchmark: bot games over loopback at a chosen pace, against the real service and against
 // a bare WebSocket echo server driven by the same clients in the same run. Measures the
 // MOVE -> GAME_STATE round trip, CPU and memory of each. See server/README.md for the options.
-//   npm run bench -w server -- [GAMES:THINK ...] [--games=N --think=T] [--seconds=S] [--runs=R] [--baseline=REV]
+//   npm run bench -w server -- [GAMES:THINK ...] [--games=N --think=T] [--seconds=S] [--runs=R] [--baseline=REV] [--postgres]
+// --postgres adds the service on a throwaway PostgreSQL server (a fresh database per run) beside SQLite.
 import { type ChildProcess, execFileSync, execSync, fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,8 +10,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Chess } from 'chess.js';
 import WebSocket from 'ws';
+import { startPostgresServer } from '../test/support/postgresServer.js';
 
-type Kind = 'service' | 'echo' | 'baseline';
+type Kind = 'service' | 'postgres' | 'echo' | 'baseline';
 interface Row {
   games: number;
   thinkMs: number;
@@ -63,7 +65,36 @@ function extractBaseline(rev: string): string {
   return dir;
 }
 const baselineDir = baselineRev ? extractBaseline(baselineRev) : null;
-const kinds: Kind[] = baselineDir ? ['service', 'baseline', 'echo'] : ['service', 'echo'];
+const withPostgres = args.includes('--postgres');
+const kinds: Kind[] = ['service', ...(withPostgres ? (['postgres'] as const) : []), ...(baselineDir ? (['baseline'] as const) : []), 'echo'];
+const postgres = withPostgres ? await startPostgresServer() : null;
+if (withPostgres && !postgres) throw new Error('--postgres needs PostgreSQL installed (Debian package: postgresql)');
+let databases = 0;
+const clockTicks = withPostgres ? Number(execSync('getconf CLK_TCK').toString().trim()) : 100;
+
+/**
+ * CPU time of the PostgreSQL server's connections to `database` (one process each, named after its
+ * database), so that connections of earlier runs ending meanwhile do not count.
+ */
+function databaseCpuMs(database: string): number {
+  if (!postgres) return 0;
+  let ticks = 0;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    let title: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      title = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // Fields after the command (which may hold spaces): state, ppid, …, utime (14th), stime (15th).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(fields[1]) === postgres.pid && title.includes(` ${database} `)) ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return (ticks * 1000) / clockTicks;
+}
 
 // The whole run is bounded, whatever happens.
 const perMeasure = (r: Row) => seconds + r.thinkMs / 1000 + 120;
@@ -99,6 +130,8 @@ const lines = randomLines(64, 160);
 
 interface Usage {
   cpuMs: number;
+  /** the database server's connections', for the service on PostgreSQL */
+  dbCpuMs: number;
   rss: number;
 }
 
@@ -109,7 +142,14 @@ interface Child {
 }
 
 async function startChild(kind: Kind): Promise<Child> {
-  const child: ChildProcess = fork(childFile, kind === 'baseline' && baselineDir ? [kind, baselineDir] : [kind], {
+  const database = `bench_${++databases}`;
+  const childArgs =
+    kind === 'baseline'
+      ? [kind, baselineDir!]
+      : kind === 'postgres'
+        ? ['service', JSON.stringify({ databaseUrl: await postgres!.createDatabase(database) })]
+        : [kind];
+  const child: ChildProcess = fork(childFile, childArgs, {
     // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
     // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc).
     execArgv: [
@@ -128,7 +168,9 @@ async function startChild(kind: Kind): Promise<Child> {
     url,
     usage: () =>
       new Promise((resolve) => {
-        child.once('message', (m: any) => resolve({ cpuMs: (m.cpu.user + m.cpu.system) / 1000, rss: m.memory.rss }));
+        child.once('message', (m: any) =>
+          resolve({ cpuMs: (m.cpu.user + m.cpu.system) / 1000, dbCpuMs: kind === 'postgres' ? databaseCpuMs(database) : 0, rss: m.memory.rss }),
+        );
         child.send({ type: 'usage' });
       }),
     stop: () =>
@@ -281,6 +323,7 @@ interface Measure {
   /** seconds whose slowest round trip took over 50 ms */
   slowSeconds: number;
   cpuMs: number;
+  dbCpuMs: number;
   rss: number;
   rssIdle: number;
   errors: Map<string, number>;
@@ -330,6 +373,7 @@ async function measure(kind: Kind, row: Row): Promise<Measure> {
     worstSecondP99,
     slowSeconds,
     cpuMs: after.cpuMs - before.cpuMs,
+    dbCpuMs: after.dbCpuMs - before.dbCpuMs,
     rss: after.rss,
     rssIdle: idle.rss,
     errors: stats.errors,
@@ -350,6 +394,7 @@ function medianOf(list: Measure[]): Measure {
     worstSecondP99: pick('worstSecondP99'),
     slowSeconds: pick('slowSeconds'),
     cpuMs: pick('cpuMs'),
+    dbCpuMs: pick('dbCpuMs'),
     rss: pick('rss'),
     rssIdle: pick('rssIdle'),
     errors,
@@ -380,6 +425,7 @@ for (const row of rows) {
       `${m.worstSecondP99.toFixed(1)}${kind === 'echo' ? '' : ` (${(m.worstSecondP99 / echo.worstSecondP99).toFixed(1)}×)`}`,
       String(m.slowSeconds),
       `${((m.cpuMs / (seconds * 1000)) * 100).toFixed(0)}%`,
+      kind === 'postgres' ? `${((m.dbCpuMs / (seconds * 1000)) * 100).toFixed(0)}%` : '',
       m.moves ? ((m.cpuMs * 1000) / m.moves).toFixed(0) : '-',
       `${mb(m.rss)} (idle ${mb(m.rssIdle)})`,
       ((m.rss - m.rssIdle) / 1024 / row.games).toFixed(1),
@@ -390,11 +436,12 @@ for (const row of rows) {
 
 const header = [
   'games', 'think', 'server', 'moves/s', 'p50 / p99 / max ms', 'p50 / p99 vs echo', 'worst 1-s p99 ms',
-  's with max>50ms', 'CPU', 'CPU µs/move', 'RSS MB', 'KB/game', 'errors',
+  's with max>50ms', 'CPU', 'DB CPU', 'CPU µs/move', 'RSS MB', 'KB/game', 'errors',
 ];
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
 const format = (cells: string[]) => `| ${cells.map((c, i) => c.padStart(widths[i])).join(' | ')} |`;
 console.log(format(header));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const r of table) console.log(format(r));
+await postgres?.stop();
 process.exit(0);

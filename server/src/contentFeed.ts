@@ -1,6 +1,5 @@
 import { CachedBody, type ReadChanges } from './readCache.js';
 import type { Database } from './storage/database.js';
-import { insertionOrder } from './storage/order.js';
 
 /** The feed holds at most this many of the latest games... */
 export const feedMaxArticles = 500;
@@ -25,7 +24,7 @@ export function createChessFeed(db: Database, readChanges: ReadChanges, videoFil
   const latest = `SELECT id, white_name AS "whiteName", black_name AS "blackName", pgn FROM games
      WHERE ended_at >= COALESCE(
        (SELECT CASE WHEN ended_at < @recent THEN ended_at ELSE @recent END FROM games ORDER BY ended_at DESC LIMIT 1 OFFSET @skip), '')
-     ORDER BY ended_at, ${insertionOrder(db, 'id')}`;
+     ORDER BY ended_at, rowid`;
   const feed = new CachedBody(readChanges, ['games'], async (publicBase) => {
     const videoUrl = `${publicBase}/media/${videoFile}`;
     const recent = new Date(Date.now() - feedRecentMs).toISOString();

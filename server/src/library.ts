@@ -3,7 +3,6 @@ import { nowIso } from './db.js';
 import { type PlayerSummary, createPlayerSearch, summaryColumns } from './playerSearch.js';
 import type { ReadChanges } from './readCache.js';
 import type { Database } from './storage/database.js';
-import { insertionOrder } from './storage/order.js';
 
 export type { PlayerSummary } from './playerSearch.js';
 
@@ -67,9 +66,9 @@ export class Library {
       gameExists: 'SELECT 1 AS one FROM games WHERE id = ?',
       playerExists: 'SELECT 1 AS one FROM players WHERE id = ?',
       gameIds: 'SELECT id FROM games ORDER BY ended_at',
-      likes: `SELECT game_id AS "gameId", player_id AS "playerId" FROM game_likes ORDER BY created_at, ${insertionOrder(db, 'game_id, player_id')}`,
+      likes: `SELECT game_id AS "gameId", player_id AS "playerId" FROM game_likes ORDER BY created_at, rowid`,
       comments: `SELECT game_id AS "gameId", id, player_id AS "playerId", player_name AS "playerName", text
-         FROM game_comments ORDER BY created_at, ${insertionOrder(db, 'id')}`,
+         FROM game_comments ORDER BY created_at, rowid`,
       stars: 'SELECT game_id AS "gameId", SUM(stars) AS stars FROM star_transfers WHERE game_id IS NOT NULL GROUP BY game_id',
       unlike: 'DELETE FROM game_likes WHERE game_id = ? AND player_id = ?',
       like: 'INSERT INTO game_likes (game_id, player_id, created_at) VALUES (?, ?, ?)',

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import { nowIso } from './db.js';
 import { type Game, type Seat, highestElo } from './games.js';
 import type { Database } from './storage/database.js';
-import { insertionOrder } from './storage/order.js';
 
 export function liveSide(seat: Seat) {
   return { playerId: seat.playerId, name: seat.name, elo: seat.elo, liveEnabled: seat.liveEnabled };
@@ -32,11 +31,10 @@ export class LiveSocial {
   private readonly q;
 
   constructor(private readonly db: Database) {
-    const order = insertionOrder(db, 'id');
     this.q = {
       comments: `SELECT id, "viewerId", name, text FROM (
-           SELECT id, viewer_id AS "viewerId", name, text, created_at, ${order} AS r FROM live_comments
-           WHERE game_id = ? AND streamer_id = ? ORDER BY created_at DESC, ${order} DESC LIMIT ?) AS latest
+           SELECT id, viewer_id AS "viewerId", name, text, created_at, rowid AS r FROM live_comments
+           WHERE game_id = ? AND streamer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?) AS latest
          ORDER BY created_at, r`,
       likes: 'SELECT COUNT(*) AS n FROM live_likes WHERE game_id = ? AND streamer_id = ?',
       addComment: 'INSERT INTO live_comments (id, game_id, streamer_id, viewer_id, name, text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -57,10 +57,17 @@ function searchPlayersSqlite(db: Database): (text: string) => Promise<PlayerSumm
   };
 }
 
-/** The same search on PostgreSQL (its own index of name pieces). */
+/** The text as a LIKE pattern for names holding it: its wildcards and the escape character are plain characters. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The same search on PostgreSQL: one statement, which the planner answers from the trigram index
+ * of folded names (when the server has pg_trgm) for rare texts, or by walking players in Elo order
+ * for common ones. Names compare byte by byte there too, so results and order are SQLite's.
+ */
 function searchPlayersPostgres(db: Database): (text: string) => Promise<PlayerSummary[]> {
-  void db;
-  return async () => {
-    throw new Error('player search is not built for PostgreSQL yet');
-  };
+  const sql = `SELECT ${summaryColumns} FROM players WHERE name_folded LIKE ? ESCAPE '\\' ORDER BY elo DESC, name LIMIT ?`;
+  return (text) => db.all<PlayerSummary>(sql, [containsPattern(foldForSearch(text)), searchLimit]);
 }

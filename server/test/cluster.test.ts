@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Player, TestClient, http, newIdentity, play, query } from './helpers.js';
+import { type Player, TestClient, databaseEnv, http, newIdentity, play, query } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
 
@@ -36,7 +36,8 @@ async function startCluster(name: string): Promise<ServiceProcess[] | null> {
   redisServers.push(redis);
   const env = {
     KELVO_REDIS_URL: redis.url,
-    KELVO_DB_FILE: path.join(dir, `${name}.sqlite`),
+    // One SQLite file shared by the three, or one PostgreSQL database in the PostgreSQL run.
+    ...(await databaseEnv(path.join(dir, `${name}.sqlite`))),
     KELVO_RECONNECT_GRACE_MS: '20000',
     KELVO_SANDBOX_STORE: '1',
     // The sends below come from one player and one address, far past what a person sends.
@@ -78,15 +79,24 @@ async function ownerOf(url: string, gameId: string): Promise<string | null> {
   }
 }
 
-/** Resolves once the finished game shows in the player's history (its write is under way at its end). */
-async function landed(url: string, playerId: string, gameId: string): Promise<void> {
+/** Resolves once `check` holds, trying for a few seconds: what another process did reaches this one a moment later. */
+async function until(what: string, check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    const games = (await http(url, 'GET', `/library/player?${query({ playerId })}`)).body.games as { gameId: string }[];
-    if (games.some((g) => g.gameId === gameId)) return;
+    if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`game ${gameId} never reached the history of ${playerId}`);
+  throw new Error(`never: ${what}`);
 }
+
+/** Resolves once the finished game shows in the player's history (its write is under way at its end). */
+function landed(url: string, playerId: string, gameId: string): Promise<void> {
+  return until(`game ${gameId} in the history of ${playerId}`, async () => {
+    const games = (await http(url, 'GET', `/library/player?${query({ playerId })}`)).body.games as { gameId: string }[];
+    return games.some((g) => g.gameId === gameId);
+  });
+}
+
+const interactionsOf = async (url: string) => (await http(url, 'GET', '/library/interactions')).body.interactions;
 
 const started: { id: string; service: ServiceProcess }[] = [];
 /** The processes whose log says they took the game over. */
@@ -122,15 +132,15 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     for (const p of [p1, p2, p3]) {
       const history = (await http(p.url, 'GET', `/library/player?${query({ playerId: game.black.playerId })}`)).body.games;
       expect(history).toMatchObject([{ gameId: game.gameId, result: 'loss' }]);
-      const interactions = (await http(p.url, 'GET', '/library/interactions')).body.interactions;
-      expect(Object.keys(interactions)).toContain(game.gameId);
+      // The cached answer is dropped once the end, relayed through Redis, reaches the process.
+      await until(`game ${game.gameId} in the interactions of ${p.url}`, async () => game.gameId in (await interactionsOf(p.url)));
       const channel = (await http(p.url, 'GET', '/live/channel')).body;
       expect(channel.activeGames.map((g: { gameId: string }) => g.gameId)).not.toContain(game.gameId);
     }
     // A like on one process reaches the cached answer of another.
-    expect((await http(p2.url, 'GET', '/library/interactions')).body.interactions[game.gameId].likes).toBe(0);
+    expect((await interactionsOf(p2.url))[game.gameId].likes).toBe(0);
     expect((await http(p1.url, 'POST', '/library/like', { gameId: game.gameId, playerId: game.black.playerId })).body.liked).toBe(true);
-    expect((await http(p2.url, 'GET', '/library/interactions')).body.interactions[game.gameId].likes).toBe(1);
+    await until('the like in the interactions of p2', async () => (await interactionsOf(p2.url))[game.gameId].likes === 1);
     // Joining again right after the end queues the player (the ended game holds it no more).
     game.white.client.send('JOIN', { playerId: game.white.playerId, deleteToken: game.white.deleteToken, playerName: 'Ana', wallet: '', liveEnabled: false });
     await game.white.client.next('WAITING');

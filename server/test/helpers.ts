@@ -1,8 +1,13 @@
 import crypto from 'node:crypto';
 import nodeHttp from 'node:http';
+import { test } from 'vitest';
 import WebSocket from 'ws';
 import { actingRoutes } from '../src/http/actors.js';
 import { startServices, type ServiceConfig } from '../src/index.js';
+import type { Database } from '../src/storage/database.js';
+import { openPostgres, postgresQuiet } from '../src/storage/postgres.js';
+import { openSqlite } from '../src/storage/sqlite.js';
+import { freshDatabase, sharedPostgresUrl } from './support/testPostgres.js';
 
 export type Services = Awaited<ReturnType<typeof startServices>>;
 
@@ -11,9 +16,59 @@ export interface Frame {
   payload: Record<string, any>;
 }
 
-/** Services on ephemeral loopback ports with an in-memory database. */
-export function startTestServices(overrides: Partial<ServiceConfig> = {}): Promise<Services> {
-  return startServices({ host: '127.0.0.1', port: 0, contentPort: 0, databaseFile: ':memory:', log: false, ...overrides });
+/** Set in the PostgreSQL project: the service tests then run on PostgreSQL instead of SQLite. */
+export const onPostgres = sharedPostgresUrl() !== '';
+
+/**
+ * The service's writes run off the path of the frame or answer that caused them. SQLite finishes
+ * them before the test's next step can start; on PostgreSQL each takes a round trip, so a test
+ * step that reads what the service just did first waits for its statements in flight.
+ */
+export function storageSettled(): Promise<void> {
+  return onPostgres ? postgresQuiet() : Promise.resolve();
+}
+
+/** The database each SQLite file a test names stands for on PostgreSQL: the same file, the same database. */
+const databaseOfFile = new Map<string, Promise<string>>();
+
+function postgresDatabaseFor(databaseFile: string | undefined): Promise<string> {
+  if (!databaseFile || databaseFile === ':memory:') return freshDatabase(sharedPostgresUrl());
+  let url = databaseOfFile.get(databaseFile);
+  if (!url) databaseOfFile.set(databaseFile, (url = freshDatabase(sharedPostgresUrl())));
+  return url;
+}
+
+/**
+ * Services on ephemeral loopback ports with an in-memory database, or in the PostgreSQL project a
+ * fresh PostgreSQL database (a test that starts the service again on one file gets the same one).
+ */
+export async function startTestServices(overrides: Partial<ServiceConfig> = {}): Promise<Services> {
+  const databaseUrl = onPostgres && !overrides.databaseUrl ? await postgresDatabaseFor(overrides.databaseFile) : undefined;
+  return startServices({
+    host: '127.0.0.1',
+    port: 0,
+    contentPort: 0,
+    databaseFile: ':memory:',
+    log: false,
+    ...overrides,
+    ...(databaseUrl ? { databaseUrl } : {}),
+  });
+}
+
+/** The settings that give a service process started by a test the database of `databaseFile` (see above). */
+export async function databaseEnv(databaseFile: string): Promise<Record<string, string>> {
+  return onPostgres ? { KELVO_DB_FILE: databaseFile, KELVO_DATABASE_URL: await postgresDatabaseFor(databaseFile) } : { KELVO_DB_FILE: databaseFile };
+}
+
+/** An empty storage of the project's engine: in-memory SQLite, or a fresh PostgreSQL database. */
+export async function openTestDatabase(): Promise<Database> {
+  return onPostgres ? openPostgres(await freshDatabase(sharedPostgresUrl())) : openSqlite(':memory:');
+}
+
+/** A test that reads or writes the SQLite file itself: in the PostgreSQL project it is skipped, saying why. */
+export function sqliteFileTest(name: string, fn: () => Promise<void>, timeout?: number): void {
+  if (onPostgres) test.skip(`${name} [SQLite only: opens the database file itself]`, fn);
+  else test(name, fn, timeout);
 }
 
 /** Every identity the tests made, so that a request can act as the player it names, as the app does. */
@@ -69,6 +124,7 @@ export class TestClient {
   }
 
   static async connect(gameUrl: string): Promise<TestClient> {
+    await storageSettled();
     const socket = new WebSocket(`${gameUrl.replace(/^http/, 'ws')}/ws`);
     const client = new TestClient(socket);
     client.hello = await client.next('HELLO');
@@ -117,11 +173,12 @@ export class TestClient {
   }
 
   /** Round trip through the server: every answer to what was sent before has arrived. */
-  settle(): Promise<void> {
-    return new Promise((resolve) => {
+  async settle(): Promise<void> {
+    await new Promise<void>((resolve) => {
       this.socket.once('pong', () => resolve());
       this.socket.ping();
     });
+    await storageSettled();
   }
 
   types(): string[] {
@@ -202,6 +259,7 @@ export async function http(
   body?: unknown,
   options: { token?: string | null; headers?: Record<string, string> } = {},
 ): Promise<HttpAnswer> {
+  await storageSettled();
   const token = options.token === undefined ? actorTokenOf(method, path, body) : options.token;
   const res = await fetch(base + path, {
     method,
@@ -227,8 +285,9 @@ export function query(params: Record<string, string>): string {
 }
 
 /** A GET with a Host header of our choosing (fetch always sends the real one). */
-export function getWithHost(base: string, path: string, host: string): Promise<HttpAnswer> {
+export async function getWithHost(base: string, path: string, host: string): Promise<HttpAnswer> {
   const url = new URL(path, base);
+  await storageSettled();
   return new Promise((resolve, reject) => {
     const req = nodeHttp.get(url, { headers: { host } }, (res) => {
       const chunks: Buffer[] = [];

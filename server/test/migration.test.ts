@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { schemaVersion } from '../src/db.js';
 import { hashToken } from '../src/identity.js';
-import { type Services, http, query, startTestServices } from './helpers.js';
+import { type Services, http, query, startTestServices, sqliteFileTest } from './helpers.js';
 
 let dir: string;
 let services: Services | null = null;
@@ -19,7 +19,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('a version 1 file with players, a game, likes, a comment and a wallet: ids lower-cased, names searchable, tokens still prove', async () => {
+sqliteFileTest('a version 1 file with players, a game, likes, a comment and a wallet: ids lower-cased, names searchable, tokens still prove', async () => {
   const databaseFile = path.join(dir, 'v1.sqlite');
   const upperId = crypto.randomUUID().toUpperCase();
   const lowerId = crypto.randomUUID();

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { TestClient, http, play, query, startGame } from './helpers.js';
+import { openPostgres } from '../src/storage/postgres.js';
+import { TestClient, databaseEnv, http, onPostgres, play, query, startGame } from './helpers.js';
 import { startServiceProcess, stopAllServiceProcesses, stopServiceProcess as stop } from './support/serviceProcess.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-restart-'));
@@ -13,8 +14,28 @@ afterAll(async () => {
 });
 
 /** The service as its own process on a free port, with a database file that outlives it. */
-function startService(dbFile: string, graceMs: number) {
-  return startServiceProcess({ KELVO_DB_FILE: dbFile, KELVO_RECONNECT_GRACE_MS: String(graceMs) });
+async function startService(dbFile: string, graceMs: number) {
+  return startServiceProcess({ ...(await databaseEnv(dbFile)), KELVO_RECONNECT_GRACE_MS: String(graceMs) });
+}
+
+/**
+ * On PostgreSQL a move's write commits a moment after its GAME_STATE has gone out (a round trip
+ * later, where SQLite has written it before the next frame is read): a kill inside that moment
+ * loses the move. The SIGKILL cases wait for the stored moves there, so that they check the restore.
+ */
+async function movesStored(dbFile: string, gameId: string, moves: number): Promise<void> {
+  if (!onPostgres) return;
+  const db = await openPostgres((await databaseEnv(dbFile)).KELVO_DATABASE_URL);
+  try {
+    for (let tries = 0; tries < 500; tries++) {
+      const row = await db.get<{ moves: string }>('SELECT moves FROM running_games WHERE id = ?', [gameId]);
+      if (row && row.moves.split(' ').filter(Boolean).length === moves) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`the ${moves} moves of game ${gameId} were never stored`);
+  } finally {
+    await db.close();
+  }
 }
 
 describe.each([
@@ -28,6 +49,7 @@ describe.each([
     const states = await play(game, ['e2e4', 'e7e5', 'g1f3']);
     const last = states[states.length - 1];
 
+    if (signal === 'SIGKILL') await movesStored(dbFile, game.gameId, 3);
     expect(await stop(first.child, signal)).toBe(exitCode);
     await Promise.all([game.white.client.closed(), game.black.client.closed()]);
     expect([game.white.client.closeCode, game.black.client.closeCode]).toEqual([closeCode, closeCode]);
@@ -64,6 +86,7 @@ describe.each([
     const kept = await startGame(first.url, ['Back', 'Gone']);
     const empty = await startGame(first.url, ['Nobody', 'Either']);
     await play(kept, ['d2d4']);
+    if (signal === 'SIGKILL') await Promise.all([movesStored(dbFile, kept.gameId, 1), movesStored(dbFile, empty.gameId, 0)]);
     await stop(first.child, signal);
 
     const second = await startService(dbFile, 1500);
@@ -72,15 +95,18 @@ describe.each([
     await back.next('GAME_RESUMED');
     expect(await back.next('OPPONENT_DISCONNECTED')).toEqual({});
 
-    const history = async (playerId: string) =>
-      (await http(second.url, 'GET', `/library/player?${query({ playerId })}`)).body.games;
+    // The result is written a moment after the players hear of the end (on PostgreSQL a round
+    // trip later); the other game ended too, at the same grace, with nobody to hear of it.
+    const history = async (playerId: string) => {
+      let games: any[] = [];
+      for (let i = 0; i < 50 && games.length === 0; i++) {
+        games = (await http(second.url, 'GET', `/library/player?${query({ playerId })}`)).body.games;
+        if (games.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return games;
+    };
     expect(await history(kept.white.playerId)).toMatchObject([{ gameId: kept.gameId, result: 'win' }]);
-    // The other game ended too, at the same grace, with nobody to hear of it.
-    let drawn: any[] = [];
-    for (let i = 0; i < 50 && drawn.length === 0; i++) {
-      drawn = await history(empty.white.playerId);
-      if (drawn.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const drawn = await history(empty.white.playerId);
     expect(drawn).toMatchObject([{ gameId: empty.gameId, result: 'draw' }]);
     await back.close();
     await stop(second.child, 'SIGTERM');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Player, type Services, TestClient, http, play, startGame, startTestServices } from './helpers.js';
+import { type Player, type Services, TestClient, http, play, startGame, startTestServices, sqliteFileTest } from './helpers.js';
 
 let dir: string;
 const open = new Set<Services>();
@@ -63,7 +63,7 @@ describe('a game restored after a restart', () => {
     await Promise.all([game.white.client.close(), game.black.client.close()]);
   });
 
-  test('stored with its last move but not its end (the service killed in between) ends as that move ended it', async () => {
+  sqliteFileTest('stored with its last move but not its end (the service killed in between) ends as that move ended it', async () => {
     const databaseFile = path.join(dir, 'ended.sqlite');
     const first = await start(databaseFile);
     const game = await startGame(first.gameUrl, ['Kim', 'Lou']);

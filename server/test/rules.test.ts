@@ -1,10 +1,10 @@
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
-import { openSqlite } from '../src/storage/sqlite.js';
 import { rateGame } from '../src/elo.js';
 import type { Game, Seat } from '../src/games.js';
 import { createResultRecorder, pgnTagValue } from '../src/results.js';
 import { outcomeAfterMove, outcomeOnFlag } from '../src/rules.js';
+import { openTestDatabase } from './helpers.js';
 
 function after(fen: string | undefined, moves: string[]): Chess {
   const chess = fen ? new Chess(fen) : new Chess();
@@ -67,7 +67,7 @@ describe('PGN tag values', () => {
     ['X"] [Result "1-0', 'Y\\'],
     ['Back\\', '"Quoted"'],
   ])('a stored game of %j against %j loads with its own tags only', async (whiteName, blackName) => {
-    const db = await openSqlite(':memory:');
+    const db = await openTestDatabase();
     const chess = new Chess();
     for (const m of ['f2f3', 'e7e5', 'g2g4', 'd8h4']) chess.move({ from: m.slice(0, 2), to: m.slice(2, 4) });
     const seat = (color: 'white' | 'black', name: string): Seat => ({

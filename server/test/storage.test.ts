@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { schemaVersion } from '../src/db.js';
-import { TestClient, finishedGame, http, newIdentity, startTestServices } from './helpers.js';
+import { TestClient, finishedGame, http, newIdentity, startTestServices, sqliteFileTest } from './helpers.js';
 
 let dir: string;
 beforeAll(() => {
@@ -12,7 +12,7 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-test('a database file: WAL, versioned schema, hashed tokens, stored games and reports, kept across restarts', async () => {
+sqliteFileTest('a database file: WAL, versioned schema, hashed tokens, stored games and reports, kept across restarts', async () => {
   const databaseFile = path.join(dir, 'nested', 'kelvo.sqlite');
   const first = await startTestServices({ databaseFile });
   const identity = newIdentity();

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openSqlite } from '../src/storage/sqlite.js';
 import { StarsLedger } from '../src/stars.js';
 import { readStoreNotification } from '../src/storeTransactions.js';
-import { type Services, http, query, registeredPlayer, startTestServices } from './helpers.js';
+import { type Services, http, openTestDatabase, query, registeredPlayer, startTestServices } from './helpers.js';
 
 const SECRET = 'Bearer store-webhook-secret-1';
 const NOT_CONFIRMED = 'The store has not confirmed this purchase yet. Your Stars will be added when it does.';
@@ -194,7 +193,7 @@ describe('store notifications switched off', () => {
 
 describe('the ledger stays consistent', () => {
   test('every credit, refusal, replay and send keeps the sum of wallets equal to the Stars credited', async () => {
-    const db = await openSqlite(':memory:');
+    const db = await openTestDatabase();
     const ledger = new StarsLedger(db);
     const verifier = ledger.verifier({ sandbox: true, storeNotifications: true, notificationWaitMs: 20 });
     const buyers = ['a', 'b', 'c'];
