@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { openPostgres } from '../src/storage/postgres.js';
-import { TestClient, databaseEnv, http, onPostgres, play, query, startGame } from './helpers.js';
+import { TestClient, databaseEnv, http, play, query, startGame } from './helpers.js';
 import { startServiceProcess, stopAllServiceProcesses, stopServiceProcess as stop } from './support/serviceProcess.js';
+import { movesStored } from './support/storedMoves.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-restart-'));
 afterAll(async () => {
@@ -16,26 +16,6 @@ afterAll(async () => {
 /** The service as its own process on a free port, with a database file that outlives it. */
 async function startService(dbFile: string, graceMs: number) {
   return startServiceProcess({ ...(await databaseEnv(dbFile)), KELVO_RECONNECT_GRACE_MS: String(graceMs) });
-}
-
-/**
- * On PostgreSQL a move's write commits a moment after its GAME_STATE has gone out (a round trip
- * later, where SQLite has written it before the next frame is read): a kill inside that moment
- * loses the move. The SIGKILL cases wait for the stored moves there, so that they check the restore.
- */
-async function movesStored(dbFile: string, gameId: string, moves: number): Promise<void> {
-  if (!onPostgres) return;
-  const db = await openPostgres((await databaseEnv(dbFile)).KELVO_DATABASE_URL);
-  try {
-    for (let tries = 0; tries < 500; tries++) {
-      const row = await db.get<{ moves: string }>('SELECT moves FROM running_games WHERE id = ?', [gameId]);
-      if (row && row.moves.split(' ').filter(Boolean).length === moves) return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error(`the ${moves} moves of game ${gameId} were never stored`);
-  } finally {
-    await db.close();
-  }
 }
 
 describe.each([
