@@ -32,6 +32,10 @@ export interface ServiceConfig {
   /** HTTP writes per minute per route, for one acting player and for one address. */
   writesPerMinutePerPlayer: number;
   writesPerMinutePerAddress: number;
+  /** Redis shared by several service processes (queue, game owners, routing); empty: one process alone. */
+  redisUrl: string;
+  /** This process among those sharing `redisUrl`; empty: one is made up at start. */
+  processId: string;
 }
 
 /** Folder of the files the content site serves as they are (the video). */
@@ -68,6 +72,8 @@ export const defaultConfig: ServiceConfig = {
   linkFrameBurst: 40,
   writesPerMinutePerPlayer: 30,
   writesPerMinutePerAddress: 120,
+  redisUrl: '',
+  processId: '',
 };
 
 function intFrom(value: string | undefined, fallback: number, name: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -99,8 +105,8 @@ function publicUrlFrom(value: string, name: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-/** Empty or a PostgreSQL URL; never echoed, since it may hold a password. */
-function databaseUrlFrom(value: string, name: string): string {
+/** Empty, or a URL of one of `schemes`; never echoed, since it may hold a password. */
+function secretUrlFrom(value: string, name: string, schemes: [string, string], needsHost = false): string {
   const text = value.trim();
   if (text === '') return '';
   let url: URL | null = null;
@@ -109,9 +115,20 @@ function databaseUrlFrom(value: string, name: string): string {
   } catch {
     // refused below
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
-    throw new Error(`${name} must be empty or a postgres:// or postgresql:// URL`);
+  if (!url || !schemes.includes(url.protocol) || (needsHost && !url.hostname)) {
+    throw new Error(`${name} must be empty or a ${schemes[0]}// or ${schemes[1]}// URL`);
   }
+  return text;
+}
+
+const databaseUrlFrom = (value: string, name: string) => secretUrlFrom(value, name, ['postgres:', 'postgresql:']);
+export const redisUrlFrom = (value: string, name: string) => secretUrlFrom(value, name, ['redis:', 'rediss:'], true);
+
+const processIdShape = /^[A-Za-z0-9._-]{1,64}$/;
+
+function processIdFrom(value: string, name: string): string {
+  const text = value.trim();
+  if (text !== '' && !processIdShape.test(text)) throw new Error(`${name} must be 1 to 64 letters, digits, '.', '_' or '-'`);
   return text;
 }
 
@@ -141,6 +158,8 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
     ...config,
     databaseUrl: databaseUrlFrom(config.databaseUrl ?? '', 'databaseUrl'),
     contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl'),
+    redisUrl: redisUrlFrom(config.redisUrl ?? '', 'redisUrl'),
+    processId: processIdFrom(config.processId ?? '', 'processId'),
   };
 }
 
@@ -170,5 +189,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     linkFrameBurst: intFrom(env.KELVO_LINK_FRAME_BURST, defaultConfig.linkFrameBurst, 'KELVO_LINK_FRAME_BURST', 1),
     writesPerMinutePerPlayer: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_PLAYER, defaultConfig.writesPerMinutePerPlayer, 'KELVO_WRITES_PER_MINUTE_PER_PLAYER', 1),
     writesPerMinutePerAddress: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_ADDRESS, defaultConfig.writesPerMinutePerAddress, 'KELVO_WRITES_PER_MINUTE_PER_ADDRESS', 1),
+    redisUrl: redisUrlFrom(env.KELVO_REDIS_URL ?? '', 'KELVO_REDIS_URL'),
+    processId: processIdFrom(env.KELVO_PROCESS_ID ?? '', 'KELVO_PROCESS_ID'),
   };
 }
