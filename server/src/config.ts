@@ -38,6 +38,10 @@ export interface ServiceConfig {
    * `linklocal`, `uniquelocal`); empty: the header is ignored and the peer address is the client.
    */
   trustedProxies: string[];
+  /** Redis shared by several service processes (queue, game owners, routing); empty: one process alone. */
+  redisUrl: string;
+  /** This process among those sharing `redisUrl`; empty: one is made up at start. */
+  processId: string;
 }
 
 /** Folder of the files the content site serves as they are (the video). */
@@ -75,6 +79,8 @@ export const defaultConfig: ServiceConfig = {
   writesPerMinutePerPlayer: 30,
   writesPerMinutePerAddress: 120,
   trustedProxies: [],
+  redisUrl: '',
+  processId: '',
 };
 
 function intFrom(value: string | undefined, fallback: number, name: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -126,8 +132,8 @@ function trustedProxiesFrom(list: string[], name: string): string[] {
   return entries;
 }
 
-/** Empty or a PostgreSQL URL; never echoed, since it may hold a password. */
-function databaseUrlFrom(value: string, name: string): string {
+/** Empty, or a URL of one of `schemes`; never echoed, since it may hold a password. */
+function secretUrlFrom(value: string, name: string, schemes: [string, string], needsHost = false): string {
   const text = value.trim();
   if (text === '') return '';
   let url: URL | null = null;
@@ -136,9 +142,20 @@ function databaseUrlFrom(value: string, name: string): string {
   } catch {
     // refused below
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
-    throw new Error(`${name} must be empty or a postgres:// or postgresql:// URL`);
+  if (!url || !schemes.includes(url.protocol) || (needsHost && !url.hostname)) {
+    throw new Error(`${name} must be empty or a ${schemes[0]}// or ${schemes[1]}// URL`);
   }
+  return text;
+}
+
+const databaseUrlFrom = (value: string, name: string) => secretUrlFrom(value, name, ['postgres:', 'postgresql:']);
+export const redisUrlFrom = (value: string, name: string) => secretUrlFrom(value, name, ['redis:', 'rediss:'], true);
+
+const processIdShape = /^[A-Za-z0-9._-]{1,64}$/;
+
+function processIdFrom(value: string, name: string): string {
+  const text = value.trim();
+  if (text !== '' && !processIdShape.test(text)) throw new Error(`${name} must be 1 to 64 letters, digits, '.', '_' or '-'`);
   return text;
 }
 
@@ -169,6 +186,8 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
     databaseUrl: databaseUrlFrom(config.databaseUrl ?? '', 'databaseUrl'),
     contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl'),
     trustedProxies: trustedProxiesFrom(config.trustedProxies ?? [], 'trustedProxies'),
+    redisUrl: redisUrlFrom(config.redisUrl ?? '', 'redisUrl'),
+    processId: processIdFrom(config.processId ?? '', 'processId'),
   };
 }
 
@@ -199,5 +218,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     writesPerMinutePerPlayer: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_PLAYER, defaultConfig.writesPerMinutePerPlayer, 'KELVO_WRITES_PER_MINUTE_PER_PLAYER', 1),
     writesPerMinutePerAddress: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_ADDRESS, defaultConfig.writesPerMinutePerAddress, 'KELVO_WRITES_PER_MINUTE_PER_ADDRESS', 1),
     trustedProxies: trustedProxiesFrom((env.KELVO_TRUSTED_PROXIES ?? '').split(','), 'KELVO_TRUSTED_PROXIES'),
+    redisUrl: redisUrlFrom(env.KELVO_REDIS_URL ?? '', 'KELVO_REDIS_URL'),
+    processId: processIdFrom(env.KELVO_PROCESS_ID ?? '', 'KELVO_PROCESS_ID'),
   };
 }

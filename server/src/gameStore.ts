@@ -41,6 +41,8 @@ const sql = {
   clocks: 'UPDATE running_games SET white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id',
   remove: 'DELETE FROM running_games WHERE id = ?',
   all: 'SELECT * FROM running_games ORDER BY started_at',
+  one: 'SELECT * FROM running_games WHERE id = ?',
+  ids: 'SELECT id FROM running_games',
   ended: 'SELECT result, termination FROM games WHERE id = ? AND (white_id = ? OR black_id = ?)',
 };
 
@@ -130,6 +132,23 @@ export class GameStore implements GameChanges {
       }
     }
     return games;
+  }
+
+  /** One running game as stored (seats empty, clocks stopped), or null when none is stored. */
+  async loadGame(gameId: string): Promise<Game | null> {
+    const row = await this.db.get<RunningRow>(sql.one, [gameId]);
+    if (!row) return null;
+    const game = gameOf(row);
+    if (!game) {
+      this.log(`running game ${row.id} could not be replayed; dropped`);
+      await this.db.run(sql.remove, [row.id]);
+    }
+    return game;
+  }
+
+  /** The ids of every stored running game. */
+  async runningIds(): Promise<string[]> {
+    return (await this.db.all<{ id: string }>(sql.ids)).map((row) => row.id);
   }
 
   /** The values are taken now (the game changes on); the write waits for the game's earlier ones. */

@@ -69,7 +69,7 @@ export interface RegistryOptions {
   changes?: GameChanges;
 }
 
-interface QueueEntry extends Entrant {
+export interface QueueEntry extends Entrant {
   peer: Peer;
 }
 
@@ -237,6 +237,25 @@ export class GameRegistry {
     if (i >= 0) this.queue.splice(i, 1);
   }
 
+  /** The running game `gameId`, if this registry holds it. */
+  game(gameId: string): Game | undefined {
+    return this.games.get(gameId);
+  }
+
+  /** Drops a running game unfinished (another process runs it now); answers it for its seats' links. */
+  drop(gameId: string): Game | undefined {
+    const game = this.games.get(gameId);
+    if (!game) return undefined;
+    this.games.delete(gameId);
+    this.clearTimers(game);
+    if (this.channelGameId === gameId) this.channelGameId = null;
+    for (const s of [game.white, game.black]) {
+      this.gameByPlayer.delete(s.playerId);
+      if (s.peer) this.seatByPeer.delete(s.peer);
+    }
+    return game;
+  }
+
   runningGameOf(playerId: string): Game | undefined {
     return this.gameByPlayer.get(playerId);
   }
@@ -270,7 +289,12 @@ export class GameRegistry {
     this.queue.length = 0;
   }
 
-  private start(a: QueueEntry, b: QueueEntry): void {
+  /** Starts a game between two entrants paired elsewhere (a queue shared by several processes). */
+  startPaired(a: QueueEntry, b: QueueEntry, id: string): Game {
+    return this.start(a, b, id);
+  }
+
+  private start(a: QueueEntry, b: QueueEntry, id: string = crypto.randomUUID()): Game {
     const [w, bl] = crypto.randomInt(2) === 0 ? [a, b] : [b, a];
     const seat = (color: Color, e: QueueEntry): Seat => ({
       color,
@@ -282,7 +306,7 @@ export class GameRegistry {
       graceTimer: null,
     });
     const game: Game = {
-      id: crypto.randomUUID(),
+      id,
       chess: new Chess(),
       white: seat('white', w),
       black: seat('black', bl),
@@ -311,6 +335,7 @@ export class GameRegistry {
         blackMs: game.blackMs,
       });
     }
+    return game;
   }
 
   private finish(game: Game, outcome: Outcome): void {

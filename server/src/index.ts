@@ -12,11 +12,13 @@ import { Moderation } from './moderation.js';
 import { Players } from './players.js';
 import type { LinkStats } from './linkGuard.js';
 import { ReadChanges } from './readCache.js';
-import { GameLinks, attachGameSocket } from './protocol.js';
+import { GameLinks, type ProtocolDeps, attachGameSocket } from './protocol.js';
 import { recordResult } from './results.js';
 import { StarsLedger } from './stars.js';
 import { resultText } from './rules.js';
+import { localRunningGames } from './runningGames.js';
 import { openStorage } from './storage/open.js';
+import type { Cluster } from './cluster/index.js';
 
 export type { ServiceConfig } from './config.js';
 export { configFromEnv } from './config.js';
@@ -45,6 +47,23 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   const players = new Players(db);
   const readChanges = new ReadChanges();
   const store = new GameStore(db, log);
+  // Several processes share the games only with Redis; without it nothing of that is loaded.
+  let cluster: Cluster | null = null;
+  try {
+    cluster = config.redisUrl
+      ? await (await import('./cluster/index.js')).startCluster({
+          redisUrl: config.redisUrl,
+          processId: config.processId,
+          readChanges,
+          loadGame: (gameId) => store.loadGame(gameId),
+          runningIds: () => store.runningIds(),
+          log,
+        })
+      : null;
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const registry = new GameRegistry({
     initialClockMs: config.initialClockMs,
     reconnectGraceMs: config.reconnectGraceMs,
@@ -52,6 +71,8 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       // The result and the end of the running record in one transaction: a game is never both.
       // Runs from timers too: a storage fault must not take the process down,
       // and the players still hear how the game ended.
+      // Released in Redis at once: the players hear of the end only after it.
+      cluster?.finished(game);
       store.finished(game, (tx) => recordResult(tx, game, outcome)).then(
         () => {
           readChanges.changed('games');
@@ -60,10 +81,11 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
         (err: unknown) => console.error(`[kelvo] could not store game ${game.id}`, err),
       );
     },
-    changes: store,
+    changes: cluster ? cluster.changes(store) : store,
   });
   try {
-    for (const game of await store.load()) registry.adopt(game);
+    // With several processes, a stored game is taken over only once its owner is gone.
+    if (!cluster) for (const game of await store.load()) registry.adopt(game);
   } catch (err) {
     await db.close();
     throw err;
@@ -74,6 +96,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     config,
     db,
     registry,
+    running: cluster ? cluster.running : localRunningGames(registry),
     identities: new Identities(db),
     library: new Library(db, readChanges),
     moderation: new Moderation(db),
@@ -89,7 +112,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   };
 
   const api = createApiApp(services);
-  const gameSocket = attachGameSocket(api.server, {
+  const protocolDeps: ProtocolDeps = {
     registry,
     identities: services.identities,
     players,
@@ -102,7 +125,9 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     endedGame: (gameId, playerId) => store.endedGame(gameId, playerId),
     heartbeatMs: config.heartbeatMs,
     log,
-  });
+    router: cluster?.router,
+  };
+  const gameSocket = attachGameSocket(api.server, protocolDeps);
   let contentUrl = '';
   const content = createContentApp(db, readChanges, {
     contentDir: config.contentDir ?? defaultConfig.contentDir!,
@@ -111,14 +136,17 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   });
 
   try {
+    await cluster?.start(protocolDeps);
     await api.listen({ host: config.host, port: config.port });
     await content.listen({ host: config.host, port: config.contentPort });
   } catch (err) {
     await store.stop();
+    await cluster?.leaving();
     await gameSocket.close();
     await Promise.allSettled([api.close(), content.close()]);
     registry.close();
     await store.settled();
+    await cluster?.close();
     await db.close();
     throw err;
   }
@@ -137,13 +165,18 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     close: () =>
       (closed ??= (async () => {
         // Running games stay as they were at their last change; the closes below write nothing.
+        // No timer may end a game here once another process can take it over; the others read
+        // the games once every write of this process has landed.
+        if (cluster) registry.close();
         await store.stop();
+        await cluster?.leaving();
         await gameSocket.close();
         registry.close();
         stars.storeTransactions.close();
         await Promise.all([api.close(), content.close()]);
         // A game that ended while the links closed is still being written.
         await store.settled();
+        await cluster?.close();
         await db.close();
       })()),
   };

@@ -38,7 +38,7 @@ export class Library {
 
   constructor(
     private readonly db: Database,
-    readChanges: ReadChanges,
+    private readonly readChanges: ReadChanges,
   ) {
     this.searchPlayers = createPlayerSearch(db);
     readChanges.on(['games', 'reactions'], () => this.forgetInteractions());
@@ -123,6 +123,7 @@ export class Library {
   /** Applies one reaction to the cached answer, if there is one; the text is written again on the next read. */
   private patchInteractions(gameId: string, patch: (entry: Interactions) => void): void {
     this.interactionsVersion++;
+    this.readChanges.changedElsewhere('reactions');
     if (!this.interactionsCache) return;
     const entry = this.interactionsCache.data[gameId];
     // A game the answer does not know yet: build it again rather than guess.

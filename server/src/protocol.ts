@@ -21,9 +21,26 @@ export interface ProtocolDeps {
   /** pings, dead-link checks and keepalives, per link */
   heartbeatMs: number;
   log(message: string, detail?: unknown): void;
+  /** With several processes: takes each link's messages, which may belong to a game run elsewhere. */
+  router?: LinkRouter;
+}
+
+/** One end of a game link as the message handlers see it: a socket here, or one on another process. */
+export interface Link extends Peer {
+  playerId: string | null;
+  error(code: string): void;
+}
+
+/** Routes the messages of the links of this process when several processes share the games. */
+export interface LinkRouter {
+  opened(session: Session): void;
+  /** Answers the message itself (errors included). */
+  handle(session: Session, message: ClientMessage): void;
+  closed(session: Session): void;
 }
 
 const squareShape = /^[a-h][1-8]$/;
+export const isSquare = (text: string) => squareShape.test(text);
 /** A larger frame closes the link with 1009 (message too big): it protects the process. */
 export const maxFrameBytes = 64 * 1024;
 
@@ -40,7 +57,7 @@ function textOf(data: RawData): string | null {
 }
 
 /** One game link: the identity it proved and how to reach its far end. */
-class Session implements Peer {
+export class Session implements Link {
   readonly clientId = crypto.randomUUID();
   playerId: string | null = null;
   readonly guard: LinkGuard;
@@ -76,11 +93,18 @@ class Session implements Peer {
 export class GameLinks {
   readonly open = new Set<Session>();
   readonly stats = newLinkStats();
+  /** With several processes: the player leaves the shared queue and the links of every process. */
+  relayForget: ((playerId: string) => void) | null = null;
 
   constructor(private readonly registry: GameRegistry) {}
 
   /** A deleted player leaves the queue and no open link acts for it any more. */
   forgetPlayer(playerId: string): void {
+    this.forgetHere(playerId);
+    this.relayForget?.(playerId);
+  }
+
+  forgetHere(playerId: string): void {
     this.registry.dropFromQueue(playerId);
     for (const s of this.open) if (s.playerId === playerId) s.playerId = null;
   }
@@ -104,6 +128,7 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
   wss.on('connection', (ws: WebSocket) => {
     const session = new Session(ws, deps.links, deps.limits);
     sessions.add(session);
+    deps.router?.opened(session);
     // Links that stop answering pings count as dropped, so the grace period starts.
     session.liveness = new LinkLiveness(ws, { intervalMs: deps.heartbeatMs, sendFrame: (text) => session.sendFrame(text) });
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -111,13 +136,15 @@ export function attachGameSocket(server: Server, deps: ProtocolDeps): { close():
       const text = isBinary ? null : textOf(data);
       const message = text === null ? null : parseClientMessage(text);
       if (!message) return session.error('INVALID_MESSAGE');
+      if (deps.router) return deps.router.handle(session, message);
       inOrder(session, () => deliver(session, message, deps));
     });
     ws.on('close', () => {
       session.liveness?.stop();
       sessions.delete(session);
       // After the messages already in: a JOIN still reading storage must not queue a closed link.
-      inOrder(session, () => deps.registry.leave(session));
+      if (deps.router) deps.router.closed(session);
+      else inOrder(session, () => deps.registry.leave(session));
     });
     session.send('HELLO', { clientId: session.clientId });
   });
@@ -181,7 +208,7 @@ function deliver(session: Session, message: ClientMessage, deps: ProtocolDeps): 
 }
 
 /** Checks the identity a message claims; binds the link on first proof. */
-async function prove(session: Session, playerId: string, deleteToken: string, deps: ProtocolDeps): Promise<string | null> {
+export async function prove(session: Link, playerId: string, deleteToken: string, deps: ProtocolDeps): Promise<string | null> {
   if (session.playerId !== null && session.playerId !== playerId) return 'IDENTITY_MISMATCH';
   const check = await deps.identities.proveOrRegister(playerId, deleteToken);
   if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : 'INVALID_IDENTITY';
@@ -190,13 +217,13 @@ async function prove(session: Session, playerId: string, deleteToken: string, de
 }
 
 /** Messages that act for a player need the link to have proved that player. */
-function actingAs(session: Session, playerId: string): string | null {
+export function actingAs(session: Link, playerId: string): string | null {
   if (session.playerId === null) return 'IDENTITY_REQUIRED';
   return session.playerId === playerId ? null : 'IDENTITY_MISMATCH';
 }
 
 /** The error code of the message, or null; messages that read storage answer later. */
-function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): string | null | Promise<string | null> {
+export function handle(session: Link, message: ClientMessage, deps: ProtocolDeps): string | null | Promise<string | null> {
   const { registry } = deps;
   switch (message.type) {
     case 'SYNC_IDENTITY':
@@ -204,7 +231,7 @@ function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): s
     case 'JOIN':
       return join(session, message, deps);
     case 'MOVE':
-      if (!squareShape.test(message.from) || !squareShape.test(message.to)) return 'ILLEGAL_MOVE';
+      if (!isSquare(message.from) || !isSquare(message.to)) return 'ILLEGAL_MOVE';
       return registry.move(session, message.from, message.to);
     case 'RESIGN':
       return actingAs(session, message.playerId) ?? registry.resign(session, message.playerId, message.gameId);
@@ -221,7 +248,7 @@ function handle(session: Session, message: ClientMessage, deps: ProtocolDeps): s
   }
 }
 
-async function join(session: Session, message: Extract<ClientMessage, { type: 'JOIN' }>, deps: ProtocolDeps): Promise<string | null> {
+async function join(session: Link, message: Extract<ClientMessage, { type: 'JOIN' }>, deps: ProtocolDeps): Promise<string | null> {
   const refused = await prove(session, message.playerId, message.deleteToken, deps);
   if (refused) return refused;
   const name = nameText(message.playerName);
@@ -235,7 +262,7 @@ async function join(session: Session, message: Extract<ClientMessage, { type: 'J
 
 /** A game that ended while the player was away answers with how it ended. */
 async function endedOrNotFound(
-  session: Session,
+  session: Link,
   message: Extract<ClientMessage, { type: 'RESUME' }>,
   endedGame: NonNullable<ProtocolDeps['endedGame']>,
 ): Promise<string | null> {

@@ -9,12 +9,25 @@ export type ChangeKind =
 /** Tells the cached answers built from some data that a write has changed it. */
 export class ReadChanges {
   private readonly listeners: Record<ChangeKind, (() => void)[]> = { games: [], reactions: [] };
+  /** With several processes: tells the others, whose cached answers miss this process's writes. */
+  relay: ((kind: ChangeKind) => void) | null = null;
 
   on(kinds: ChangeKind[], listener: () => void): void {
     for (const kind of kinds) this.listeners[kind].push(listener);
   }
 
   changed(kind: ChangeKind): void {
+    this.changedHere(kind);
+    this.relay?.(kind);
+  }
+
+  /** A change already applied to this process's answers in place: only the other processes need it. */
+  changedElsewhere(kind: ChangeKind): void {
+    this.relay?.(kind);
+  }
+
+  /** A change another process made (or one this process made, before it is relayed). */
+  changedHere(kind: ChangeKind): void {
     for (const listener of this.listeners[kind]) listener();
   }
 }

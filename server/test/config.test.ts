@@ -17,6 +17,10 @@ describe('settings from the environment', () => {
     ['the shortest grace', { KELVO_RECONNECT_GRACE_MS: '1' }, { reconnectGraceMs: 1 }],
     ['a public content URL', { KELVO_CONTENT_PUBLIC_URL: 'https://media.kelvo.test' }, { contentPublicUrl: 'https://media.kelvo.test' }],
     ['a public content URL with a path and slash', { KELVO_CONTENT_PUBLIC_URL: ' http://10.0.2.2:8081/kelvo/ ' }, { contentPublicUrl: 'http://10.0.2.2:8081/kelvo' }],
+    ['no Redis: one process alone', {}, { redisUrl: '', processId: '' }],
+    ['a Redis URL', { KELVO_REDIS_URL: ' redis://127.0.0.1:6379/0 ' }, { redisUrl: 'redis://127.0.0.1:6379/0' }],
+    ['a Redis URL over TLS, with a password', { KELVO_REDIS_URL: 'rediss://:pw@redis.kelvo.test:6380' }, { redisUrl: 'rediss://:pw@redis.kelvo.test:6380' }],
+    ['a process id', { KELVO_PROCESS_ID: 'game-2.eu' }, { processId: 'game-2.eu' }],
     ['no database URL: the SQLite file', {}, { databaseUrl: '' }],
     ['a postgres:// database URL', { KELVO_DATABASE_URL: ' postgres://kelvo:pw@db.kelvo.test:5432/kelvo ' }, { databaseUrl: 'postgres://kelvo:pw@db.kelvo.test:5432/kelvo' }],
     ['a postgresql:// database URL', { KELVO_DATABASE_URL: 'postgresql://db.kelvo.test/kelvo' }, { databaseUrl: 'postgresql://db.kelvo.test/kelvo' }],
@@ -39,6 +43,9 @@ describe('settings from the environment', () => {
     ['a trusted proxy given by name', { KELVO_TRUSTED_PROXIES: 'proxy.internal' }, /KELVO_TRUSTED_PROXIES/],
     ['a trusted range with a prefix too long', { KELVO_TRUSTED_PROXIES: '10.0.0.0/33' }, /KELVO_TRUSTED_PROXIES/],
     ['a trusted range with a mask', { KELVO_TRUSTED_PROXIES: '10.0.0.0/255.0.0.0' }, /KELVO_TRUSTED_PROXIES/],
+    ['a Redis URL of another scheme', { KELVO_REDIS_URL: 'http://127.0.0.1:6379' }, /KELVO_REDIS_URL/],
+    ['a Redis address that is no URL', { KELVO_REDIS_URL: '127.0.0.1:6379' }, /KELVO_REDIS_URL/],
+    ['a process id with a space', { KELVO_PROCESS_ID: 'game 2' }, /KELVO_PROCESS_ID/],
     ['a database URL of another engine', { KELVO_DATABASE_URL: 'mysql://db.kelvo.test/kelvo' }, /KELVO_DATABASE_URL/],
     ['a database URL that is a file name', { KELVO_DATABASE_URL: './data/kelvo.sqlite' }, /KELVO_DATABASE_URL/],
   ])('%s is refused', (_, env, message) => {
@@ -51,10 +58,11 @@ describe('settings from the environment', () => {
     );
   });
 
-  test('a refused database URL is not repeated in the message (it holds a password)', () => {
-    expect(() => configFromEnv({ KELVO_DATABASE_URL: 'mysql://kelvo:hunter2@db.kelvo.test/kelvo' })).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
-    );
+  test.each([
+    ['database', { KELVO_DATABASE_URL: 'mysql://kelvo:hunter2@db.kelvo.test/kelvo' }],
+    ['Redis', { KELVO_REDIS_URL: 'http://:hunter2@redis.kelvo.test' }],
+  ])('a refused %s URL is not repeated in the message (it holds a password)', (_, env) => {
+    expect(() => configFromEnv(env)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
   });
 
   test('the defaults for code that starts the service: the sandbox store is off', () => {
@@ -71,6 +79,8 @@ describe('settings given in code', () => {
     ['a grace beyond what a timer can hold', { reconnectGraceMs: 2 ** 31 }],
     ['a grace of zero', { reconnectGraceMs: 0 }],
     ['a public URL that is no URL', { contentPublicUrl: 'nope' }],
+    ['a Redis URL of another scheme', { redisUrl: 'https://redis.kelvo.test' }],
+    ['a Redis that does not answer', { redisUrl: 'redis://127.0.0.1:1' }],
     ['a database URL that is no PostgreSQL URL', { databaseUrl: 'sqlite://kelvo' }],
   ])('%s keeps the service from starting', async (_, overrides) => {
     await expect(startTestServices(overrides)).rejects.toThrow();

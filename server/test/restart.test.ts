@@ -1,67 +1,21 @@
 // Running games survive the service being stopped (SIGTERM) or killed (SIGKILL): real processes, real sockets.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
-import { openPostgres } from '../src/storage/postgres.js';
-import { TestClient, databaseEnv, http, onPostgres, play, query, startGame } from './helpers.js';
+import { TestClient, databaseEnv, http, play, query, startGame } from './helpers.js';
+import { startServiceProcess, stopAllServiceProcesses, stopServiceProcess as stop } from './support/serviceProcess.js';
+import { movesStored } from './support/storedMoves.js';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-restart-'));
-const running = new Set<ChildProcess>();
-afterAll(() => {
-  for (const child of running) child.kill('SIGKILL');
+afterAll(async () => {
+  await stopAllServiceProcesses();
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** The service as its own process on a free port, with a database file that outlives it. */
-async function startService(dbFile: string, graceMs: number): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, KELVO_PORT: '0', KELVO_CONTENT_PORT: '0', ...(await databaseEnv(dbFile)), KELVO_RECONNECT_GRACE_MS: String(graceMs) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  child.on('exit', () => running.delete(child));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /Kelvo game service: (http:\/\/[^\s]+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-  return { url, child };
-}
-
-/**
- * On PostgreSQL a move's write commits a moment after its GAME_STATE has gone out (a round trip
- * later, where SQLite has written it before the next frame is read): a kill inside that moment
- * loses the move. The SIGKILL cases wait for the stored moves there, so that they check the restore.
- */
-async function movesStored(dbFile: string, gameId: string, moves: number): Promise<void> {
-  if (!onPostgres) return;
-  const db = await openPostgres((await databaseEnv(dbFile)).KELVO_DATABASE_URL);
-  try {
-    for (let tries = 0; tries < 500; tries++) {
-      const row = await db.get<{ moves: string }>('SELECT moves FROM running_games WHERE id = ?', [gameId]);
-      if (row && row.moves.split(' ').filter(Boolean).length === moves) return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error(`the ${moves} moves of game ${gameId} were never stored`);
-  } finally {
-    await db.close();
-  }
-}
-
-function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
-    child.kill(signal);
-  });
+async function startService(dbFile: string, graceMs: number) {
+  return startServiceProcess({ ...(await databaseEnv(dbFile)), KELVO_RECONNECT_GRACE_MS: String(graceMs) });
 }
 
 describe.each([

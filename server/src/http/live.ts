@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { liveGameRecord } from '../live.js';
 import { issueLiveToken, liveKitConfigured } from '../livekit.js';
 import { idText, playerIdText } from '../validate.js';
 import { bodyOf, checkedComment, commentName, need, queryOf, refuse } from './common.js';
@@ -9,13 +8,8 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   const liveKit = { url: s.config.livekitUrl, apiKey: s.config.livekitApiKey, apiSecret: s.config.livekitApiSecret };
 
   app.get('/live/channel', async () => {
-    const channel = s.registry.channel();
-    return {
-      ok: true,
-      active: channel !== null,
-      channel: channel ? liveGameRecord(channel) : null,
-      activeGames: s.registry.activeGames().map(liveGameRecord),
-    };
+    const { channel, activeGames } = await s.running.live();
+    return { ok: true, active: channel !== null, channel, activeGames };
   });
 
   // Refusals here answer 200: the app shows `error` only on a 200 and reports
@@ -26,7 +20,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     const mode = query.mode;
     if (mode !== 'publisher' && mode !== 'viewer') refuse(400, 'mode must be publisher or viewer');
     if (!liveKitConfigured(liveKit)) return { ok: false, error: 'Live streaming is not configured' };
-    const game = s.registry.runningGameOf(playerId);
+    const game = await s.running.of(playerId);
     const seat = game && (game.white.playerId === playerId ? game.white : game.black);
     if (!seat?.liveEnabled) {
       return { ok: false, error: mode === 'publisher' ? 'Live is only for a running game with Live on' : 'This player is not live' };
@@ -38,7 +32,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   async function broadcast(body: Record<string, unknown>): Promise<{ gameId: string; playerId: string; running: boolean }> {
     const gameId = need(idText(body.gameId), 400, 'gameId is required');
     const playerId = need(playerIdText(body.playerId), 400, 'playerId is required');
-    const running = s.registry.runningGameOf(playerId)?.id === gameId;
+    const running = (await s.running.of(playerId))?.id === gameId;
     if (!running && !(await s.social.playedIn(gameId, playerId))) refuse(404, 'Broadcast not found');
     return { gameId, playerId, running };
   }

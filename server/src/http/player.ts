@@ -13,7 +13,7 @@ export function playerRoutes(app: FastifyInstance, s: Services): void {
       refuse(400, 'playerId and deleteToken are required');
     }
     const playerId = (body.playerId as string).toLowerCase();
-    if (s.registry.runningGameOf(playerId)) refuse(409, 'Finish or resign the running game first');
+    if (await s.running.of(playerId)) refuse(409, 'Finish or resign the running game first');
     await deletePlayer(s.db, playerId);
     // Published games now name a deleted player, and its likes and comments are gone.
     s.readChanges.changed('games');

@@ -7,6 +7,7 @@ import type { LiveSocial } from '../live.js';
 import type { Moderation } from '../moderation.js';
 import type { GameLinks } from '../protocol.js';
 import type { ReadChanges } from '../readCache.js';
+import type { RunningGames } from '../runningGames.js';
 import type { Database } from '../storage/database.js';
 import type { PurchaseVerifier, StarsLedger } from '../stars.js';
 
@@ -15,6 +16,8 @@ export interface Services {
   config: ServiceConfig;
   db: Database;
   registry: GameRegistry;
+  /** running games as the routes see them: of this process, or of every process sharing them */
+  running: RunningGames;
   identities: Identities;
   library: Library;
   moderation: Moderation;

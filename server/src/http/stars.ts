@@ -29,7 +29,7 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     if (targetId === senderId) refuse(400, 'You cannot send Stars to yourself');
     await requirePlayer(s, targetId);
     // Stars given while the receiver plays count for that game and its broadcast.
-    const gameId = s.registry.runningGameOf(targetId)?.id ?? null;
+    const gameId = (await s.running.of(targetId))?.id ?? null;
     const sent = await s.stars.send(senderId, targetId, stars, gameId);
     if (!sent.ok) refuse(sent.status, sent.error);
     return { ok: true, balance: sent.balance };

@@ -1,0 +1,168 @@
+import { Redis } from 'ioredis';
+import {
+  channelScript,
+  claimScript,
+  claimStoredScript,
+  endedMs,
+  joinScript,
+  keys,
+  leaseMs,
+  leaveScript,
+  orphansScript,
+  releaseScript,
+  renewScript,
+} from './keys.js';
+
+const scripts = {
+  kelvoJoin: { numberOfKeys: 6, lua: joinScript },
+  kelvoLeave: { numberOfKeys: 2, lua: leaveScript },
+  kelvoClaim: { numberOfKeys: 2, lua: claimScript },
+  kelvoRelease: { numberOfKeys: 6, lua: releaseScript },
+  kelvoOrphans: { numberOfKeys: 3, lua: orphansScript },
+  kelvoClaimStored: { numberOfKeys: 2, lua: claimStoredScript },
+  kelvoRenew: { numberOfKeys: 1, lua: renewScript },
+  kelvoChannel: { numberOfKeys: 2, lua: channelScript },
+};
+
+type ScriptCall = (...args: (string | number)[]) => Promise<unknown>;
+type Scripted = Redis & Record<keyof typeof scripts, ScriptCall>;
+
+export type JoinAnswer =
+  | { kind: 'playing'; gameId: string }
+  | { kind: 'queued' }
+  | { kind: 'paired'; gameId: string; players: [string, QueueEntryRecord][] };
+
+/** A queue entry as stored: where the waiting link is. */
+export interface QueueEntryRecord {
+  proc: string;
+  link: string;
+  name: string;
+  liveEnabled: boolean;
+  /** the rating read when the player queued; the game starts with it */
+  elo: number;
+}
+
+/** `ended`: the game ended moments ago (its record may still be being written): nobody runs it. */
+export type ClaimAnswer = { kind: 'me' | 'claimed' | 'ended' } | { kind: 'other'; owner: string };
+
+/**
+ * This process's two Redis connections (commands, and the subscription to its channels) and the
+ * shared operations over them. Commands go out in the order they are called, on one connection:
+ * a release issued before a frame's publish is done before anyone can see that frame.
+ */
+export class Bus {
+  readonly redis: Scripted;
+  private readonly sub: Redis;
+
+  private constructor(
+    url: string,
+    readonly me: string,
+    private readonly onMessage: (channel: string, message: string) => void,
+  ) {
+    // A command that cannot reach Redis fails after a few tries (the link gets SERVER_ERROR) instead of waiting for ever.
+    const options = { lazyConnect: true, connectionName: `kelvo-${me}`, maxRetriesPerRequest: 5 };
+    this.redis = new Redis(url, options) as Scripted;
+    this.sub = new Redis(url, options);
+    for (const [name, script] of Object.entries(scripts)) this.redis.defineCommand(name, script);
+    this.sub.on('message', this.onMessage);
+    // Reconnects are ioredis's own; an error event without a listener would end the process.
+    this.redis.on('error', () => {});
+    this.sub.on('error', () => {});
+  }
+
+  static async open(url: string, me: string, onMessage: (channel: string, message: string) => void): Promise<Bus> {
+    const bus = new Bus(url, me, onMessage);
+    try {
+      await Promise.all([bus.redis.connect(), bus.sub.connect()]);
+      await bus.sub.subscribe(keys.to(me), keys.all);
+      // Loaded before use, so no call falls back to sending its script (which could reorder calls).
+      await Promise.all(Object.values(scripts).map((s) => bus.redis.script('LOAD', s.lua)));
+      await bus.redis.set(keys.alive(me), '1', 'PX', leaseMs);
+      await bus.redis.sadd(keys.procs, me);
+    } catch (err) {
+      bus.redis.disconnect();
+      bus.sub.disconnect();
+      // ioredis messages name the host and port, never the password.
+      throw new Error(`Redis (KELVO_REDIS_URL) is not reachable: ${(err as Error).message}`);
+    }
+    return bus;
+  }
+
+  publish(to: string, message: string): Promise<number> {
+    return this.redis.publish(keys.to(to), message);
+  }
+
+  /** Fire and forget, in order with every other command. */
+  send(to: string, message: string): void {
+    this.redis.publish(keys.to(to), message).catch(() => {});
+  }
+
+  broadcast(message: string): void {
+    this.redis.publish(keys.all, message).catch(() => {});
+  }
+
+  async join(playerId: string, entry: QueueEntryRecord, newGameId: string): Promise<JoinAnswer> {
+    const r = (await this.redis.kelvoJoin(
+      keys.queue, keys.queued, keys.playing, keys.owner, keys.owned(this.me), keys.seats,
+      playerId, JSON.stringify(entry), newGameId, this.me, keys.alivePrefix,
+    )) as string[];
+    if (r[0] === 'playing') return { kind: 'playing', gameId: r[1] };
+    if (r[0] === 'queued') return { kind: 'queued' };
+    return {
+      kind: 'paired',
+      gameId: r[1],
+      players: [
+        [r[2], JSON.parse(r[3]) as QueueEntryRecord],
+        [r[4], JSON.parse(r[5]) as QueueEntryRecord],
+      ],
+    };
+  }
+
+  leaveQueue(playerId: string, link: string): Promise<unknown> {
+    return this.redis.kelvoLeave(keys.queue, keys.queued, playerId, link);
+  }
+
+  async claim(gameId: string): Promise<ClaimAnswer> {
+    const r = (await this.redis.kelvoClaim(
+      keys.owner, keys.owned(this.me), gameId, this.me, keys.alivePrefix, keys.ownedPrefix, keys.endedPrefix,
+    )) as string[];
+    return r[0] === 'other' ? { kind: 'other', owner: r[1] } : { kind: r[0] as 'me' | 'claimed' | 'ended' };
+  }
+
+  release(gameId: string): Promise<unknown> {
+    return this.redis.kelvoRelease(keys.owner, keys.owned(this.me), keys.playing, keys.live, keys.channel, keys.seats, gameId, this.me, keys.endedPrefix, endedMs);
+  }
+
+  orphansOf(process: string, count: number): Promise<string[]> {
+    return this.redis.kelvoOrphans(keys.procs, keys.owner, keys.owned(this.me), process, this.me, keys.alivePrefix, keys.ownedPrefix, count) as Promise<string[]>;
+  }
+
+  claimStored(gameIds: string[]): Promise<string[]> {
+    return this.redis.kelvoClaimStored(keys.owner, keys.owned(this.me), this.me, keys.alivePrefix, keys.ownedPrefix, keys.endedPrefix, ...gameIds) as Promise<string[]>;
+  }
+
+  /** false when the lease had lapsed (it is set again). */
+  async renew(): Promise<boolean> {
+    return (await this.redis.kelvoRenew(keys.alive(this.me), leaseMs)) === 1;
+  }
+
+  /** Which of the processes hold a lease now. */
+  async aliveOf(processes: string[]): Promise<Set<string>> {
+    if (processes.length === 0) return new Set();
+    const found = await this.redis.mget(processes.map(keys.alive));
+    return new Set(processes.filter((_, i) => found[i] !== null));
+  }
+
+  channel(candidate: string): Promise<string | null> {
+    return this.redis.kelvoChannel(keys.channel, keys.live, candidate) as Promise<string | null>;
+  }
+
+  /** Gives the lease up at once, so that the others take the games over without waiting. */
+  async resign(): Promise<void> {
+    await this.redis.del(keys.alive(this.me));
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([this.sub.quit(), this.redis.quit()]);
+  }
+}

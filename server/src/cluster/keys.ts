@@ -1,0 +1,178 @@
+/**
+ * What several service processes share in Redis. Every key starts with `kelvo:`.
+ *
+ * - `kelvo:alive:<process>`: the process's lease, set with a short expiry and renewed while it
+ *   lives; a game whose owner has no lease may be taken over.
+ * - `kelvo:procs`: processes that may own games (the sweep looks for dead ones here).
+ * - `kelvo:owner` (hash game → process) and `kelvo:owned:<process>` (set of games): who runs
+ *   each running game's clock and timers.
+ * - `kelvo:playing` (hash player → game): the running game of each player; `kelvo:seats` (hash
+ *   game → its two players, space-separated), so that a game's end frees them.
+ * - `kelvo:queue` (list of players, oldest first) and `kelvo:queued` (hash player → entry):
+ *   the matchmaking queue.
+ * - `kelvo:live` (hash game → live record) and `kelvo:channel`: the live channel's reads.
+ * - `kelvo:ended:<game>`: a game that ended moments ago, so that nobody takes it over from a
+ *   record whose end is still being written.
+ * - Channels: `kelvo:to:<process>` (frames and messages of links, to one process) and
+ *   `kelvo:all` (changes every process must hear of).
+ */
+export const keys = {
+  alivePrefix: 'kelvo:alive:',
+  alive: (process: string) => `kelvo:alive:${process}`,
+  procs: 'kelvo:procs',
+  owner: 'kelvo:owner',
+  ownedPrefix: 'kelvo:owned:',
+  owned: (process: string) => `kelvo:owned:${process}`,
+  playing: 'kelvo:playing',
+  seats: 'kelvo:seats',
+  queue: 'kelvo:queue',
+  queued: 'kelvo:queued',
+  live: 'kelvo:live',
+  channel: 'kelvo:channel',
+  endedPrefix: 'kelvo:ended:',
+  to: (process: string) => `kelvo:to:${process}`,
+  all: 'kelvo:all',
+};
+
+/** How long a lease lasts, and how often it is renewed (and the sweep and link checks run). */
+export const leaseMs = 3000;
+export const tickMs = 1000;
+/** How long an ended game stays marked: far longer than the write of its result. */
+export const endedMs = 60_000;
+
+/**
+ * Queues a player, or answers the running game it is in. A player already queued keeps its
+ * place (its newest link takes the entry over). Two queued players are paired here, once, into a
+ * game owned by the caller.
+ * KEYS: queue, queued, playing, owner, owned:<me>, seats; ARGV: player, entry, new game id, me, alive prefix
+ */
+export const joinScript = `
+local playing = redis.call('HGET', KEYS[3], ARGV[1])
+if playing then return {'playing', playing} end
+if redis.call('HEXISTS', KEYS[2], ARGV[1]) == 0 then redis.call('RPUSH', KEYS[1], ARGV[1]) end
+redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
+-- The oldest entry of a process that has died waits for nobody.
+while redis.call('LLEN', KEYS[1]) >= 2 do
+  local head = redis.call('LINDEX', KEYS[1], 0)
+  local e = redis.call('HGET', KEYS[2], head)
+  if e and redis.call('EXISTS', ARGV[5] .. cjson.decode(e).proc) == 1 then break end
+  redis.call('LPOP', KEYS[1])
+  redis.call('HDEL', KEYS[2], head)
+end
+if redis.call('LLEN', KEYS[1]) < 2 then return {'queued'} end
+local a = redis.call('LPOP', KEYS[1])
+local b = redis.call('LPOP', KEYS[1])
+local ea = redis.call('HGET', KEYS[2], a)
+local eb = redis.call('HGET', KEYS[2], b)
+redis.call('HDEL', KEYS[2], a, b)
+redis.call('HSET', KEYS[3], a, ARGV[3], b, ARGV[3])
+redis.call('HSET', KEYS[6], ARGV[3], a .. ' ' .. b)
+redis.call('HSET', KEYS[4], ARGV[3], ARGV[4])
+redis.call('SADD', KEYS[5], ARGV[3])
+return {'paired', ARGV[3], a, ea, b, eb}
+`;
+
+/**
+ * Takes a player out of the queue; with a link id, only while that link holds the entry.
+ * KEYS: queue, queued; ARGV: player, link ('' for any)
+ */
+export const leaveScript = `
+local e = redis.call('HGET', KEYS[2], ARGV[1])
+if not e then return 0 end
+if ARGV[2] ~= '' and cjson.decode(e).link ~= ARGV[2] then return 0 end
+redis.call('HDEL', KEYS[2], ARGV[1])
+redis.call('LREM', KEYS[1], 1, ARGV[1])
+return 1
+`;
+
+/**
+ * The caller runs the game from now on unless a live process owns it.
+ * KEYS: owner, owned:<me>; ARGV: game, me, alive prefix, owned prefix, ended prefix
+ */
+export const claimScript = `
+if redis.call('EXISTS', ARGV[5] .. ARGV[1]) == 1 then return {'ended'} end
+local o = redis.call('HGET', KEYS[1], ARGV[1])
+if o == ARGV[2] then return {'me'} end
+if o and redis.call('EXISTS', ARGV[3] .. o) == 1 then return {'other', o} end
+redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+redis.call('SADD', KEYS[2], ARGV[1])
+if o then redis.call('SREM', ARGV[4] .. o, ARGV[1]) end
+return {'claimed'}
+`;
+
+/**
+ * A game that ended (or was never stored): nobody owns it, its players play nothing.
+ * KEYS: owner, owned:<me>, playing, live, channel, seats; ARGV: game, me, ended prefix, ended ms
+ */
+export const releaseScript = `
+if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then redis.call('HDEL', KEYS[1], ARGV[1]) end
+redis.call('SREM', KEYS[2], ARGV[1])
+local seats = redis.call('HGET', KEYS[6], ARGV[1])
+if seats then
+  for p in string.gmatch(seats, '%S+') do
+    if redis.call('HGET', KEYS[3], p) == ARGV[1] then redis.call('HDEL', KEYS[3], p) end
+  end
+  redis.call('HDEL', KEYS[6], ARGV[1])
+end
+redis.call('HDEL', KEYS[4], ARGV[1])
+if redis.call('GET', KEYS[5]) == ARGV[1] then redis.call('DEL', KEYS[5]) end
+redis.call('SET', ARGV[3] .. ARGV[1], '1', 'PX', ARGV[4])
+return 1
+`;
+
+/**
+ * Moves up to ARGV[5] games of a process whose lease has expired to the caller; forgets the
+ * process once it owns none.
+ * KEYS: procs, owner, owned:<me>; ARGV: dead process, me, alive prefix, owned prefix, count
+ */
+export const orphansScript = `
+if redis.call('EXISTS', ARGV[3] .. ARGV[1]) == 1 then return {} end
+local from = ARGV[4] .. ARGV[1]
+local ids = redis.call('SPOP', from, tonumber(ARGV[5]))
+local taken = {}
+for _, g in ipairs(ids) do
+  if redis.call('HGET', KEYS[2], g) == ARGV[1] then
+    redis.call('HSET', KEYS[2], g, ARGV[2])
+    redis.call('SADD', KEYS[3], g)
+    taken[#taken + 1] = g
+  end
+end
+if redis.call('SCARD', from) == 0 then redis.call('SREM', KEYS[1], ARGV[1]) end
+return taken
+`;
+
+/**
+ * Of the stored running games named, those nobody alive owns become the caller's.
+ * KEYS: owner, owned:<me>; ARGV: me, alive prefix, owned prefix, ended prefix, games…
+ */
+export const claimStoredScript = `
+local taken = {}
+for i = 5, #ARGV do
+  local g = ARGV[i]
+  local o = redis.call('HGET', KEYS[1], g)
+  if redis.call('EXISTS', ARGV[4] .. g) == 1 then
+  elseif not o or (o ~= ARGV[1] and redis.call('EXISTS', ARGV[2] .. o) == 0) then
+    redis.call('HSET', KEYS[1], g, ARGV[1])
+    redis.call('SADD', KEYS[2], g)
+    if o then redis.call('SREM', ARGV[3] .. o, g) end
+    taken[#taken + 1] = g
+  end
+end
+return taken
+`;
+
+/** Renews the lease; answers 0 when it had lapsed (and sets it again). KEYS: alive:<me>; ARGV: ms */
+export const renewScript = `
+if redis.call('PEXPIRE', KEYS[1], ARGV[1]) == 1 then return 1 end
+redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
+return 0
+`;
+
+/** The featured game stays until it ends; else the candidate. KEYS: channel, live; ARGV: candidate */
+export const channelScript = `
+local c = redis.call('GET', KEYS[1])
+if c and redis.call('HEXISTS', KEYS[2], c) == 1 then return c end
+if ARGV[1] == '' then redis.call('DEL', KEYS[1]) return false end
+redis.call('SET', KEYS[1], ARGV[1])
+return ARGV[1]
+`;

@@ -1,0 +1,391 @@
+// Three service processes behind one Redis and one database: the queue, the games and the
+// routing are shared. Real processes on loopback, real sockets, a throwaway Redis.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Player, TestClient, databaseEnv, http, newIdentity, play, query } from './helpers.js';
+import { type RedisServer, startRedisServer } from './support/redisServer.js';
+import { movesStored } from './support/storedMoves.js';
+import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-cluster-'));
+const redisServers: RedisServer[] = [];
+afterAll(async () => {
+  await stopAllServiceProcesses();
+  await Promise.all(redisServers.map((r) => r.stop()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// Légal's mate: White mates on move 7.
+const legalsMate = ['e2e4', 'e7e5', 'g1f3', 'd7d6', 'f1c4', 'c8g4', 'b1c3', 'g7g6', 'f3e5', 'g4d1', 'c4f7', 'e8e7', 'c3d5'];
+
+const clusterEnv = new Map<string, Record<string, string>>();
+
+/** One more process of the cluster `name`, under this id. */
+async function startMember(name: string, id: string): Promise<ServiceProcess> {
+  const service = await startServiceProcess({ ...clusterEnv.get(name)!, KELVO_PROCESS_ID: id });
+  started.push({ id, service });
+  return service;
+}
+
+/** Three processes on their own Redis and database file. */
+async function startCluster(name: string): Promise<ServiceProcess[] | null> {
+  const redis = await startRedisServer();
+  if (!redis) return null;
+  redisServers.push(redis);
+  const env = {
+    KELVO_REDIS_URL: redis.url,
+    // One SQLite file shared by the three, or one PostgreSQL database in the PostgreSQL run.
+    ...(await databaseEnv(path.join(dir, `${name}.sqlite`))),
+    KELVO_RECONNECT_GRACE_MS: '20000',
+    KELVO_SANDBOX_STORE: '1',
+    // The sends below come from one player and one address, far past what a person sends.
+    KELVO_WRITES_PER_MINUTE_PER_PLAYER: '100000',
+    KELVO_WRITES_PER_MINUTE_PER_ADDRESS: '100000',
+  };
+  clusterEnv.set(name, env);
+  // All at once, on a new database: one of them applies the schema, the others wait for it.
+  return Promise.all([1, 2, 3].map((i) => startMember(name, `${name}-${i}`)));
+}
+
+async function joined(url: string, name: string) {
+  const identity = newIdentity();
+  const client = await TestClient.as(url, identity);
+  client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled: false });
+  await client.next('WAITING');
+  return { client, ...identity, name, start: {} as Record<string, any> };
+}
+
+/** Two players, each on its own process, paired; returned as white and black. */
+async function gameAcross(first: string, second: string, names: [string, string]) {
+  const a = await joined(first, names[0]);
+  const b = await joined(second, names[1]);
+  a.start = await a.client.next('GAME_START');
+  b.start = await b.client.next('GAME_START');
+  expect(b.start.gameId).toBe(a.start.gameId);
+  const [white, black] = a.start.color === 'white' ? [a, b] : [b, a];
+  expect(black.start.color).toBe('black');
+  return { white: white as Player, black: black as Player, gameId: a.start.gameId as string, first: a as Player, second: b as Player };
+}
+
+/** The process that runs the game, as Redis records it. */
+async function ownerOf(url: string, gameId: string): Promise<string | null> {
+  const redis = new Redis(url);
+  try {
+    return await redis.hget('kelvo:owner', gameId);
+  } finally {
+    redis.disconnect();
+  }
+}
+
+/** Resolves once `check` holds, trying for a few seconds: what another process did reaches this one a moment later. */
+async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+/** Resolves once the finished game shows in the player's history (its write is under way at its end). */
+function landed(url: string, playerId: string, gameId: string): Promise<void> {
+  return until(`game ${gameId} in the history of ${playerId}`, async () => {
+    const games = (await http(url, 'GET', `/library/player?${query({ playerId })}`)).body.games as { gameId: string }[];
+    return games.some((g) => g.gameId === gameId);
+  });
+}
+
+const interactionsOf = async (url: string) => (await http(url, 'GET', '/library/interactions')).body.interactions;
+
+const started: { id: string; service: ServiceProcess }[] = [];
+/** The processes whose log says they took the game over. */
+const takenOverBy = (gameId: string) =>
+  started.filter(({ service }) => service.output().includes(`game ${gameId} taken over`)).map(({ id }) => id);
+
+const cluster = await startCluster('shared');
+
+describe.skipIf(cluster === null)('three processes sharing Redis and the database', () => {
+  const [p1, p2, p3] = cluster ?? [];
+
+  test('two players on different processes play to mate; every process reads the game and its end', async () => {
+    // Built before the game ends, so that the end must reach this process's cached answers.
+    const before = await http(p3.url, 'GET', '/library/interactions');
+    expect(before.status).toBe(200);
+    const game = await gameAcross(p1.url, p2.url, ['Ana', 'Ben']);
+    const live = (await http(p3.url, 'GET', '/live/channel')).body;
+    expect(live.activeGames.map((g: { gameId: string }) => g.gameId)).toContain(game.gameId);
+    expect(live.channel.gameId).toBe(live.activeGames[0].gameId);
+
+    await play(game, legalsMate.slice(0, -1));
+    game.white.client.send('MOVE', { from: 'c3', to: 'd5' });
+    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
+    expect(await game.white.client.next('GAME_OVER')).toEqual(over);
+    expect(await game.black.client.next('GAME_OVER')).toEqual(over);
+
+    // A move after the end gets the same refusal as with one process.
+    game.black.client.send('MOVE', { from: 'e7', to: 'e6' });
+    expect(await game.black.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
+
+    // The players hear of the end as its record is being written: wait for it to land.
+    await landed(p3.url, game.black.playerId, game.gameId);
+    for (const p of [p1, p2, p3]) {
+      const history = (await http(p.url, 'GET', `/library/player?${query({ playerId: game.black.playerId })}`)).body.games;
+      expect(history).toMatchObject([{ gameId: game.gameId, result: 'loss' }]);
+      // The cached answer is dropped once the end, relayed through Redis, reaches the process.
+      await until(`game ${game.gameId} in the interactions of ${p.url}`, async () => game.gameId in (await interactionsOf(p.url)));
+      const channel = (await http(p.url, 'GET', '/live/channel')).body;
+      expect(channel.activeGames.map((g: { gameId: string }) => g.gameId)).not.toContain(game.gameId);
+    }
+    // A like on one process reaches the cached answer of another.
+    expect((await interactionsOf(p2.url))[game.gameId].likes).toBe(0);
+    expect((await http(p1.url, 'POST', '/library/like', { gameId: game.gameId, playerId: game.black.playerId })).body.liked).toBe(true);
+    await until('the like in the interactions of p2', async () => (await interactionsOf(p2.url))[game.gameId].likes === 1);
+    // Joining again right after the end queues the player (the ended game holds it no more).
+    game.white.client.send('JOIN', { playerId: game.white.playerId, deleteToken: game.white.deleteToken, playerName: 'Ana', wallet: '', liveEnabled: false });
+    await game.white.client.next('WAITING');
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('a RESUME on a third process reaches the game, and the seat is taken over from the older link', async () => {
+    const game = await gameAcross(p1.url, p2.url, ['Cy', 'Di']);
+    await play(game, ['d2d4']);
+    const again = await TestClient.as(p3.url, game.white);
+    again.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
+    expect(await again.next('GAME_RESUMED')).toMatchObject({ gameId: game.gameId, color: 'white', turn: 'b' });
+    // The old link holds no seat any more; the new one plays on.
+    game.black.client.send('MOVE', { from: 'd7', to: 'd5' });
+    expect(await again.next('GAME_STATE')).toMatchObject({ uci: 'd7d5', turn: 'w' });
+    game.white.client.send('MOVE', { from: 'c2', to: 'c4' });
+    expect(await game.white.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
+    again.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
+    expect(await game.black.client.next('GAME_OVER')).toEqual({ result: 'Black wins', termination: 'resignation', gameId: game.gameId });
+    await Promise.all([again.close(), game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('reads and writes about a running game are the same on every process', async () => {
+    const game = await gameAcross(p1.url, p2.url, ['Gus', 'Hal']);
+    // Deleting a player is refused while its game runs, wherever it runs.
+    const refused = await http(p3.url, 'DELETE', '/player', { playerId: game.white.playerId, deleteToken: game.white.deleteToken });
+    expect(refused.status).toBe(409);
+    // Stars sent to a player during its game count for that game's broadcast.
+    const fan = newIdentity();
+    await (await TestClient.as(p3.url, fan)).close();
+    const bought = await http(p3.url, 'POST', '/stars/sandbox/purchase', { productIdentifier: 'kelvo_stars_10', purchaserId: fan.playerId });
+    await http(p1.url, 'POST', '/live/stars/credit', { transactionIdentifier: bought.body.transactionIdentifier, gameId: 'wallet', playerId: fan.playerId, purchaserId: fan.playerId });
+    const sent = await http(p3.url, 'POST', '/stars/send', { senderPlayerId: fan.playerId, deleteToken: fan.deleteToken, targetType: 'profile', targetId: game.black.playerId, stars: 3 });
+    expect(sent.body).toEqual({ ok: true, balance: 7 });
+    const social = await http(p1.url, 'GET', `/live/social?${query({ gameId: game.gameId, playerId: game.black.playerId })}`);
+    expect(social.body.social).toMatchObject({ stars: 3 });
+    game.white.client.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
+    await game.black.client.next('GAME_OVER');
+    // Over now: the player may go.
+    const deleted = await http(p3.url, 'DELETE', '/player', { playerId: game.white.playerId, deleteToken: game.white.deleteToken });
+    expect(deleted.status).toBe(200);
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('a player deleted on one process leaves the queue shared by all', async () => {
+    const gone = await joined(p1.url, 'Ivy');
+    expect((await http(p2.url, 'DELETE', '/player', { playerId: gone.playerId, deleteToken: gone.deleteToken })).status).toBe(200);
+    const next = await joined(p3.url, 'Jay');
+    const last = await joined(p2.url, 'Kit');
+    expect((await next.client.next('GAME_START')).opponent).toEqual({ name: 'Kit' });
+    expect((await last.client.next('GAME_START')).opponent).toEqual({ name: 'Jay' });
+    await gone.client.settle();
+    expect(gone.client.types()).not.toContain('GAME_START');
+    await Promise.all([gone.client.close(), next.client.close(), last.client.close()]);
+  });
+
+  test("a player's newest link, on another process, takes its queue entry and then its seat over", async () => {
+    const waiting = await joined(p1.url, 'Uma');
+    const newer = await TestClient.as(p2.url, waiting);
+    newer.send('JOIN', { playerId: waiting.playerId, deleteToken: waiting.deleteToken, playerName: 'Uma', wallet: '', liveEnabled: false });
+    await newer.next('WAITING');
+    // The older link leaving does not take the entry with it.
+    await waiting.client.close();
+    const rival = await joined(p3.url, 'Vic');
+    const start = await newer.next('GAME_START');
+    expect(start.opponent).toEqual({ name: 'Vic' });
+    expect(await rival.client.next('GAME_START')).toMatchObject({ gameId: start.gameId, opponent: { name: 'Uma' } });
+    // A JOIN from a third link, while the game runs, resumes it there.
+    const third = await TestClient.as(p3.url, waiting);
+    third.send('JOIN', { playerId: waiting.playerId, deleteToken: waiting.deleteToken, playerName: 'Uma', wallet: '', liveEnabled: false });
+    expect(await third.next('GAME_RESUMED')).toMatchObject({ gameId: start.gameId, color: start.color, opponent: { name: 'Vic' } });
+    await Promise.all([newer.close(), third.close(), rival.client.close()]);
+  });
+
+  test('a player who leaves the queue is paired with nobody', async () => {
+    const left = await joined(p1.url, 'Lea');
+    await left.client.close();
+    const a = await joined(p2.url, 'Max');
+    const b = await joined(p3.url, 'Ned');
+    expect((await a.client.next('GAME_START')).opponent).toEqual({ name: 'Ned' });
+    await b.client.next('GAME_START');
+    await Promise.all([a.client.close(), b.client.close()]);
+  });
+
+  test('200 players joining across the processes at once are each paired exactly once', { timeout: 60_000 }, async () => {
+    const processes = [p1, p2, p3];
+    const identities = Array.from({ length: 200 }, () => newIdentity());
+    const clients = await Promise.all(identities.map((identity, i) => TestClient.as(processes[i % 3].url, identity)));
+    clients.forEach((client, i) => client.send('JOIN', { ...identities[i], playerName: `P${i}`, wallet: '', liveEnabled: false }));
+    const starts = await Promise.all(clients.map((client) => client.next('GAME_START', 20_000)));
+
+    const byGame = new Map<string, { color: string; name: string; opponent: string }[]>();
+    starts.forEach((start, i) => {
+      const seats = byGame.get(start.gameId) ?? [];
+      seats.push({ color: start.color, name: `P${i}`, opponent: start.opponent.name });
+      byGame.set(start.gameId, seats);
+    });
+    expect(byGame.size).toBe(100);
+    for (const [a, b] of byGame.values()) {
+      expect([a.color, b.color].sort()).toEqual(['black', 'white']);
+      expect([a.opponent, b.opponent]).toEqual([b.name, a.name]);
+    }
+    // Nobody got a second game.
+    await Promise.all(clients.map((client) => client.settle()));
+    expect(clients.flatMap((client) => client.types()).filter((t) => t === 'GAME_START')).toEqual([]);
+    await Promise.all(clients.map((client) => client.close()));
+  });
+
+  test('1,000 Stars sends at once across the processes never overdraw the wallet', { timeout: 60_000 }, async () => {
+    const sender = newIdentity();
+    const target = newIdentity();
+    for (const identity of [sender, target]) {
+      const client = await TestClient.as(p1.url, identity);
+      await client.settle();
+      await client.close();
+    }
+    for (let i = 0; i < 5; i++) {
+      const url = [p1, p2, p3][i % 3].url;
+      const bought = await http(url, 'POST', '/stars/sandbox/purchase', { productIdentifier: 'kelvo_stars_100', purchaserId: sender.playerId });
+      const credited = await http(url, 'POST', '/live/stars/credit', {
+        transactionIdentifier: bought.body.transactionIdentifier,
+        gameId: 'wallet',
+        playerId: sender.playerId,
+        purchaserId: sender.playerId,
+      });
+      expect(credited.body.ok).toBe(true);
+    }
+    const sends = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        http([p1, p2, p3][i % 3].url, 'POST', '/stars/send', {
+          senderPlayerId: sender.playerId,
+          deleteToken: sender.deleteToken,
+          targetType: 'profile',
+          targetId: target.playerId,
+          stars: 1,
+        }),
+      ),
+    );
+    const statuses = sends.map((s) => s.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(500);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(500);
+    for (const p of [p1, p2, p3]) {
+      const balance = async (playerId: string) => (await http(p.url, 'GET', `/stars/balance?${query({ playerId })}`)).body.balance;
+      expect([await balance(sender.playerId), await balance(target.playerId)]).toEqual([0, 500]);
+    }
+  });
+});
+
+describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => {
+  let processes: ServiceProcess[];
+  beforeAll(async () => {
+    processes = (await startCluster('killed'))!;
+  });
+
+  test('killed (SIGKILL): its game goes on on another process, at the same position and clocks, once the players reconnect', { timeout: 60_000 }, async () => {
+    const [p1, p2, p3] = processes;
+    // The second to join pairs the two: its process runs the game.
+    const game = await gameAcross(p1.url, p2.url, ['Eve', 'Fox']);
+    const states = await play(game, legalsMate.slice(0, 5));
+    const last = states[states.length - 1];
+    const { white, black } = game;
+    expect(await ownerOf(redisServers[redisServers.length - 1].url, game.gameId)).toBe('killed-2');
+    await movesStored(path.join(dir, 'killed.sqlite'), game.gameId, 5);
+
+    const { first, second } = game;
+    await stopServiceProcess(p2.child, 'SIGKILL');
+    await second.client.closed();
+    expect(second.client.closeCode).toBe(1006);
+    // The other link is on a live process, which sends it to resume elsewhere once the owner's lease lapses.
+    await first.client.closed();
+    expect(first.client.closeCode).toBe(1012);
+
+    const resumed = [];
+    for (const [seat, url] of [[first, p1.url], [second, p3.url]] as const) {
+      seat.client = await TestClient.as(url, seat);
+      seat.client.send('RESUME', { gameId: game.gameId, playerId: seat.playerId });
+      resumed.push(await seat.client.next('GAME_RESUMED', 15_000));
+    }
+    for (const state of resumed) expect(state).toMatchObject({ gameId: game.gameId, fen: last.fen, turn: 'b', whiteMs: last.whiteMs, blackMs: last.blackMs });
+    expect(await first.client.next('OPPONENT_RECONNECTED')).toEqual({ whiteMs: last.whiteMs, blackMs: last.blackMs });
+
+    const rest = legalsMate.slice(5);
+    for (const [i, uci] of rest.entries()) {
+      const mover = i % 2 === 0 ? black : white;
+      mover.client.send('MOVE', { from: uci.slice(0, 2), to: uci.slice(2, 4) });
+      if (i < rest.length - 1) {
+        await white.client.next('GAME_STATE');
+        await black.client.next('GAME_STATE');
+      }
+    }
+    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
+    expect(await white.client.next('GAME_OVER')).toEqual(over);
+    expect(await black.client.next('GAME_OVER')).toEqual(over);
+    await landed(p3.url, white.playerId, game.gameId);
+    const history = (await http(p3.url, 'GET', `/library/player?${query({ playerId: white.playerId })}`)).body.games;
+    expect(history).toMatchObject([{ gameId: game.gameId, result: 'win' }]);
+    // Taken over once, by one of the two that live.
+    expect(takenOverBy(game.gameId)).toHaveLength(1);
+    expect(['killed-1', 'killed-3']).toContain(takenOverBy(game.gameId)[0]);
+    await Promise.all([white.client.close(), black.client.close()]);
+  });
+
+  test('stopped (SIGTERM): its game goes on on another process at once, at the same position and clocks', { timeout: 30_000 }, async () => {
+    const [p1, , p3] = processes;
+    // A game of the same owner that is over: its player on p1 has nothing to resume.
+    const done = await gameAcross(p1.url, p3.url, ['Sam', 'Tay']);
+    done.first.client.send('RESIGN', { gameId: done.gameId, playerId: done.first.playerId });
+    await done.first.client.next('GAME_OVER');
+    const game = await gameAcross(p1.url, p3.url, ['Oda', 'Pim']);
+    const states = await play(game, ['e2e4', 'c7c5']);
+    const last = states[states.length - 1];
+    expect(await ownerOf(redisServers[redisServers.length - 1].url, game.gameId)).toBe('killed-3');
+    expect(await stopServiceProcess(p3.child, 'SIGTERM')).toBe(0);
+    // Both links end with 1012: the one on the stopped process, and the one on p1 that it sends to resume.
+    await Promise.all([game.white.client.closed(), game.black.client.closed()]);
+    expect([game.white.client.closeCode, game.black.client.closeCode]).toEqual([1012, 1012]);
+    for (const seat of [game.white, game.black]) {
+      seat.client = await TestClient.as(p1.url, seat);
+      seat.client.send('RESUME', { gameId: game.gameId, playerId: seat.playerId });
+      expect(await seat.client.next('GAME_RESUMED')).toMatchObject({ fen: last.fen, whiteMs: last.whiteMs, blackMs: last.blackMs });
+    }
+    await play(game, ['g1f3']);
+    await done.first.client.settle();
+    expect(done.first.client.isOpen).toBe(true);
+    await Promise.all([game.white.client.close(), game.black.client.close(), done.first.client.close()]);
+  });
+
+  test('killed and started again under the same id: it takes its games back at start', { timeout: 30_000 }, async () => {
+    const first = await startMember('killed', 'killed-4');
+    const owner = await startMember('killed', 'killed-5');
+    const game = await gameAcross(first.url, owner.url, ['Quin', 'Rae']);
+    const last = (await play(game, ['a2a3', 'h7h6'])).at(-1)!;
+    await movesStored(path.join(dir, 'killed.sqlite'), game.gameId, 2);
+    await stopServiceProcess(owner.child, 'SIGKILL');
+    // Back before its lease could lapse: nobody else may take the game, so it must.
+    const again = await startMember('killed', 'killed-5');
+    expect(takenOverBy(game.gameId)).toEqual(['killed-5']);
+    for (const seat of [game.white, game.black]) {
+      await seat.client.closed();
+      seat.client = await TestClient.as(again.url, seat);
+      seat.client.send('RESUME', { gameId: game.gameId, playerId: seat.playerId });
+      expect(await seat.client.next('GAME_RESUMED', 15_000)).toMatchObject({ fen: last.fen, whiteMs: last.whiteMs, blackMs: last.blackMs });
+    }
+    await play(game, ['b2b3']);
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+});
