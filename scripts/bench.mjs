@@ -17,6 +17,8 @@ const benchmarks = {
   'library-lists': ['node', 'scripts/bench/libraryLists.mjs'],
   // Library and feed reads on a database of 10,000 games and 100,000 players it seeds itself.
   reads: ['npm', 'run', 'bench:reads', '-w', 'server', '--'],
+  // The same bot games against one service process and against several behind the local proxy.
+  cluster: ['npm', 'run', 'bench:cluster', '-w', 'server', '--'],
 };
 
 const [name, ...args] = process.argv.slice(2);

@@ -4,32 +4,19 @@
 //   npm run bench -w server -- [GAMES:THINK ...] [--games=N --think=T] [--seconds=S] [--runs=R] [--baseline=REV] [--postgres]
 // --postgres adds the service on a throwaway PostgreSQL server (a fresh database per run) beside SQLite.
 import { type ChildProcess, execFileSync, execSync, fork } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Chess } from 'chess.js';
 import WebSocket from 'ws';
+import { type Row, Stats, durationMs, firstDelay, gameLines, openMany, percentile, serviceBots } from './bots.js';
 import { startPostgresServer } from '../test/support/postgresServer.js';
 
 type Kind = 'service' | 'postgres' | 'echo' | 'baseline';
-interface Row {
-  games: number;
-  thinkMs: number;
-}
-
 const args = process.argv.slice(2);
 const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const seconds = Number(flag('seconds') ?? 20);
 const runs = Number(flag('runs') ?? 1);
 const baselineRev = flag('baseline');
-
-/** "1s", "1500ms", "10" (seconds) as milliseconds. */
-function durationMs(text: string): number {
-  const m = /^(\d+(?:\.\d+)?)(ms|s)?$/.exec(text);
-  if (!m) throw new Error(`not a duration: ${text}`);
-  return m[2] === 'ms' ? Number(m[1]) : Number(m[1]) * 1000;
-}
 
 // Every game holds two sockets in the bots' process and two in the service's; each process may
 // open `ulimit -n` files, and keeps some for itself.
@@ -65,6 +52,8 @@ function extractBaseline(rev: string): string {
   return dir;
 }
 const baselineDir = baselineRev ? extractBaseline(baselineRev) : null;
+// The bots' games are made before any socket opens: making them takes a while and would stall the links.
+gameLines();
 const withPostgres = args.includes('--postgres');
 const kinds: Kind[] = ['service', ...(withPostgres ? (['postgres'] as const) : []), ...(baselineDir ? (['baseline'] as const) : []), 'echo'];
 const postgres = withPostgres ? await startPostgresServer() : null;
@@ -107,26 +96,6 @@ const watchdog = setTimeout(
 );
 watchdog.unref();
 
-/** Random legal games, computed once so that the bots spend no time on move generation. */
-function randomLines(count: number, plies: number): string[][] {
-  const lines: string[][] = [];
-  for (let i = 0; i < count; i++) {
-    const chess = new Chess();
-    const line: string[] = [];
-    while (line.length < plies) {
-      // The service always promotes to a queen, so the lines never under-promote.
-      const moves = chess.moves({ verbose: true }).filter((m) => !m.promotion || m.promotion === 'q');
-      const move = moves[crypto.randomInt(moves.length)];
-      chess.move(move);
-      // Stop short of a finished game: the bots end it by resigning.
-      if (chess.isGameOver()) break;
-      line.push(move.from + move.to);
-    }
-    lines.push(line);
-  }
-  return lines;
-}
-const lines = randomLines(64, 160);
 
 interface Usage {
   cpuMs: number;
@@ -181,109 +150,6 @@ async function startChild(kind: Kind): Promise<Child> {
   };
 }
 
-/** Round trips with the second they were measured in, so that slow seconds show. */
-class Stats {
-  rtts: number[] = [];
-  seconds: number[] = [];
-  errors = new Map<string, number>();
-  startedAt = 0;
-  recording = false;
-  add(ms: number) {
-    if (!this.recording) return;
-    this.rtts.push(ms);
-    this.seconds.push(Math.floor((performance.now() - this.startedAt) / 1000));
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN;
-}
-
-/** Opens sockets in batches; `setup` runs before any frame can arrive (the service greets at once). */
-async function openMany(url: string, n: number, setup: (ws: WebSocket, index: number) => void): Promise<WebSocket[]> {
-  const sockets: WebSocket[] = [];
-  const open = (index: number) =>
-    new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(url);
-      setup(ws, index);
-      ws.once('open', () => resolve(ws));
-      ws.once('error', reject);
-    });
-  for (let i = 0; i < n; i += 200) {
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(200, n - i) }, (_, k) => open(i + k)))));
-  }
-  return sockets;
-}
-
-const send = (ws: WebSocket, type: string, payload: object) => ws.send(JSON.stringify({ type, payload }));
-
-/**
- * Every game's first move comes at a random point of the first think time, so moves arrive
- * evenly spread as in real play rather than all at once.
- */
-const firstDelay = (thinkMs: number) => Math.random() * thinkMs;
-
-/** Bots that play real games through the service; resolves once every game has started. */
-async function serviceBots(url: string, row: Row, stats: Stats, running: () => boolean): Promise<WebSocket[]> {
-  let started = 0;
-  let everyoneIn = false;
-  const firstMoves: (() => void)[] = [];
-  let allStarted: () => void;
-  const everyoneStarted = new Promise<void>((resolve) => (allStarted = resolve));
-  const sockets = await openMany(url, row.games * 2, (ws) => {
-    const identity = { playerId: crypto.randomUUID(), deleteToken: crypto.randomUUID() };
-    let color = '';
-    let gameId = '';
-    let line: string[] = [];
-    let ply = 0;
-    let sentAt = 0;
-    const join = () => send(ws, 'JOIN', { ...identity, playerName: 'Bot', wallet: '', deleteToken: identity.deleteToken, liveEnabled: false });
-    const maybeMove = (turn: string, delay = row.thinkMs) => {
-      if (turn !== color[0] || !running()) return;
-      const due = { gameId, ply };
-      setTimeout(() => {
-        // A turn that passed meanwhile (game over, new game) is not ours to play any more.
-        if (ws.readyState !== WebSocket.OPEN || due.gameId !== gameId || due.ply !== ply) return;
-        if (ply >= line.length) return send(ws, 'RESIGN', { gameId, playerId: identity.playerId });
-        sentAt = performance.now();
-        send(ws, 'MOVE', { from: line[ply].slice(0, 2), to: line[ply].slice(2, 4) });
-      }, delay);
-    };
-    ws.on('message', (data) => {
-      const { type, payload } = JSON.parse(data.toString());
-      if (type === 'HELLO') {
-        send(ws, 'SYNC_IDENTITY', identity);
-        join();
-      } else if (type === 'GAME_START') {
-        color = payload.color;
-        gameId = payload.gameId;
-        line = lines[parseInt(gameId.slice(0, 8), 16) % lines.length];
-        ply = 0;
-        const turn = payload.turn;
-        // The first moves wait until every game has started: otherwise, past saturation, the
-        // early games' moves starve the later pairings and the run never gets going.
-        if (everyoneIn) maybeMove(turn);
-        else firstMoves.push(() => maybeMove(turn, firstDelay(row.thinkMs)));
-        if (++started === row.games * 2) {
-          everyoneIn = true;
-          for (const kick of firstMoves.splice(0)) kick();
-          allStarted();
-        }
-      } else if (type === 'GAME_STATE') {
-        if (sentAt) stats.add(performance.now() - sentAt);
-        sentAt = 0;
-        ply++;
-        maybeMove(payload.turn);
-      } else if (type === 'GAME_OVER') {
-        if (running()) join();
-      } else if (type === 'ERROR') {
-        stats.errors.set(payload.code, (stats.errors.get(payload.code) ?? 0) + 1);
-      }
-    });
-  });
-  await everyoneStarted;
-  return sockets;
-}
 
 /** The same clients and rhythm against an echo server: pairs take turns, one frame per move. */
 async function echoBots(url: string, row: Row, stats: Stats, running: () => boolean): Promise<WebSocket[]> {

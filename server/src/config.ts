@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,11 @@ export interface ServiceConfig {
   /** HTTP writes per minute per route, for one acting player and for one address. */
   writesPerMinutePerPlayer: number;
   writesPerMinutePerAddress: number;
+  /**
+   * Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or `loopback`,
+   * `linklocal`, `uniquelocal`); empty: the header is ignored and the peer address is the client.
+   */
+  trustedProxies: string[];
   /** Redis shared by several service processes (queue, game owners, routing); empty: one process alone. */
   redisUrl: string;
   /** This process among those sharing `redisUrl`; empty: one is made up at start. */
@@ -72,6 +78,7 @@ export const defaultConfig: ServiceConfig = {
   linkFrameBurst: 40,
   writesPerMinutePerPlayer: 30,
   writesPerMinutePerAddress: 120,
+  trustedProxies: [],
   redisUrl: '',
   processId: '',
 };
@@ -103,6 +110,26 @@ function publicUrlFrom(value: string, name: string): string {
     throw new Error(`${name} must be an http or https URL without credentials, query or fragment`);
   }
   return url.href.replace(/\/+$/, '');
+}
+
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A trusted proxy entry: a named range, an address, or an address with a prefix length. */
+function isProxyEntry(entry: string): boolean {
+  if (namedRanges.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxiesFrom(list: string[], name: string): string[] {
+  const entries = list.map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) throw new Error(`${name} must list addresses, CIDR ranges, loopback, linklocal or uniquelocal, got "${wrong}"`);
+  return entries;
 }
 
 /** Empty, or a URL of one of `schemes`; never echoed, since it may hold a password. */
@@ -158,6 +185,7 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
     ...config,
     databaseUrl: databaseUrlFrom(config.databaseUrl ?? '', 'databaseUrl'),
     contentPublicUrl: publicUrlFrom(config.contentPublicUrl ?? '', 'contentPublicUrl'),
+    trustedProxies: trustedProxiesFrom(config.trustedProxies ?? [], 'trustedProxies'),
     redisUrl: redisUrlFrom(config.redisUrl ?? '', 'redisUrl'),
     processId: processIdFrom(config.processId ?? '', 'processId'),
   };
@@ -189,6 +217,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     linkFrameBurst: intFrom(env.KELVO_LINK_FRAME_BURST, defaultConfig.linkFrameBurst, 'KELVO_LINK_FRAME_BURST', 1),
     writesPerMinutePerPlayer: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_PLAYER, defaultConfig.writesPerMinutePerPlayer, 'KELVO_WRITES_PER_MINUTE_PER_PLAYER', 1),
     writesPerMinutePerAddress: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_ADDRESS, defaultConfig.writesPerMinutePerAddress, 'KELVO_WRITES_PER_MINUTE_PER_ADDRESS', 1),
+    trustedProxies: trustedProxiesFrom((env.KELVO_TRUSTED_PROXIES ?? '').split(','), 'KELVO_TRUSTED_PROXIES'),
     redisUrl: redisUrlFrom(env.KELVO_REDIS_URL ?? '', 'KELVO_REDIS_URL'),
     processId: processIdFrom(env.KELVO_PROCESS_ID ?? '', 'KELVO_PROCESS_ID'),
   };

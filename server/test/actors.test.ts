@@ -169,3 +169,34 @@ describe('write limits', () => {
     expect(guesses).toEqual([401, 401, 401, 401, 401, 429]);
   });
 });
+
+describe('the client address behind a proxy', () => {
+  // Refused guesses from rotating forwarded addresses, then five from one forwarded address: how
+  // many of the rotating ones the address limit (5) let through shows whose address was counted.
+  test.each([
+    ['no trusted proxy: a forged X-Forwarded-For is ignored', [] as string[], [401, 401, 401, 401, 401, 429, 429, 429], 429],
+    ['a proxy elsewhere: the loopback peer is the client', ['10.1.2.3'], [401, 401, 401, 401, 401, 429, 429, 429], 429],
+    ['the loopback proxy trusted: each forwarded client has its own limit', ['loopback'], [401, 401, 401, 401, 401, 401, 401, 401], 429],
+  ])('%s', async (_, trustedProxies, rotating, sixthFromOne) => {
+    const services = await startTestServices({ writesPerMinutePerAddress: 5, trustedProxies });
+    try {
+      const victim = await registered(services.gameUrl);
+      const block = (forwardedFor: string, i: number) =>
+        http(
+          services.gameUrl,
+          'POST',
+          '/moderation/block',
+          { blockerPlayerId: victim.playerId, targetPlayerId: newIdentity().playerId, blocked: true },
+          { token: `guess-${i}`, headers: { 'X-Forwarded-For': forwardedFor } },
+        );
+      const answers = [];
+      for (let i = 0; i < rotating.length; i++) answers.push((await block(`198.51.100.${i + 1}`, i)).status);
+      expect(answers).toEqual(rotating);
+      // A client cannot escape its limit by naming another address in front of the proxy's entry.
+      for (let i = 0; i < 5; i++) await block(`203.0.113.${i + 1}, 192.0.2.7`, i);
+      expect((await block('203.0.113.99, 192.0.2.7', 99)).status).toBe(sixthFromOne);
+    } finally {
+      await services.close();
+    }
+  });
+});

@@ -10,7 +10,7 @@ import { starsRoutes } from './stars.js';
 
 /** The game service's HTTP JSON API (the game link shares its server). */
 export function createApiApp(s: Services): FastifyInstance {
-  const app = createJsonApp(s.config.log === true);
+  const app = createJsonApp(s.config.log === true, s.config.trustedProxies);
   const guard = guardActingRoutes(app, s);
   app.addHook('onClose', async () => guard.close());
   app.get('/health', async () => ({ ok: true }));

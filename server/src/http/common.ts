@@ -53,9 +53,16 @@ const corsHeaders = {
   'access-control-max-age': '600',
 };
 
-/** A Fastify instance with CORS for the browser build and `{ok:false, error}` for every failure. */
-export function createJsonApp(log: boolean): FastifyInstance {
-  const app = Fastify({ logger: log ? { level: 'warn' } : false, bodyLimit: 64 * 1024 });
+/**
+ * A Fastify instance with CORS for the browser build and `{ok:false, error}` for every failure.
+ * `request.ip` reads `X-Forwarded-For` only from `trustedProxies`: from anyone else it could be forged.
+ */
+export function createJsonApp(log: boolean, trustedProxies: readonly string[] = []): FastifyInstance {
+  const app = Fastify({
+    logger: log ? { level: 'warn' } : false,
+    bodyLimit: 64 * 1024,
+    ...(trustedProxies.length > 0 ? { trustProxy: [...trustedProxies] } : {}),
+  });
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(corsHeaders);
   });
