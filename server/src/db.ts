@@ -235,6 +235,10 @@ const migrations: string[] = [
   END;
   INSERT INTO player_chars (rowid, chars) SELECT rowid, kelvo_name_chars(name_folded) FROM players;
   `,
+  // Raised by each process that takes a running game over; the writes of the one before then change nothing.
+  `
+  ALTER TABLE running_games ADD COLUMN owner_epoch integer NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

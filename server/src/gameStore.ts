@@ -19,6 +19,7 @@ interface RunningRow {
   moves: string;
   white_ms: number;
   black_ms: number;
+  owner_epoch: number;
 }
 
 /** What the registry tells the store as a game changes. */
@@ -37,9 +38,12 @@ const sql = {
       @whiteLive, @blackLive, @startedAt, @startedClockMs, '', @whiteMs, @blackMs, @updatedAt)`,
   move: `
     UPDATE running_games SET moves = CASE moves WHEN '' THEN @uci ELSE moves || ' ' || @uci END,
-      white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id`,
-  clocks: 'UPDATE running_games SET white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id',
+      white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id AND owner_epoch = @epoch`,
+  clocks: `UPDATE running_games SET white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt
+    WHERE id = @id AND owner_epoch = @epoch`,
   remove: 'DELETE FROM running_games WHERE id = ?',
+  finish: 'DELETE FROM running_games WHERE id = @id AND owner_epoch = @epoch',
+  takeOver: 'UPDATE running_games SET owner_epoch = owner_epoch + 1 WHERE id = ? RETURNING *',
   all: 'SELECT * FROM running_games ORDER BY started_at',
   one: 'SELECT * FROM running_games WHERE id = ?',
   ids: 'SELECT id FROM running_games',
@@ -56,6 +60,13 @@ export class GameStore implements GameChanges {
   private stopped = false;
   /** The last write of each game with writes in flight. */
   private readonly inFlight = new Map<string, Promise<unknown>>();
+  /** The owner epoch of each running game taken over here; a game started here has 0. */
+  private readonly epochs = new Map<string, number>();
+  /**
+   * Set when several processes share the games: a write that changed nothing means another
+   * process took the game over, which is told here (the game is dropped) and its end is not stored.
+   */
+  fenced: ((gameId: string) => void) | null = null;
 
   constructor(
     private readonly db: Database,
@@ -82,13 +93,13 @@ export class GameStore implements GameChanges {
   }
 
   moved(game: Game, uci: string): void {
-    const values = { id: game.id, uci, ...storedClocks(game), updatedAt: nowIso() };
-    this.write('move', game, () => this.db.run(sql.move, values));
+    const values = { id: game.id, uci, ...storedClocks(game), updatedAt: nowIso(), epoch: this.epochOf(game.id) };
+    this.write('move', game, () => this.guarded(game.id, sql.move, values));
   }
 
   clocksChanged(game: Game): void {
-    const values = { id: game.id, ...storedClocks(game), updatedAt: nowIso() };
-    this.write('clocks', game, () => this.db.run(sql.clocks, values));
+    const values = { id: game.id, ...storedClocks(game), updatedAt: nowIso(), epoch: this.epochOf(game.id) };
+    this.write('clocks', game, () => this.guarded(game.id, sql.clocks, values));
   }
 
   /**
@@ -96,10 +107,14 @@ export class GameStore implements GameChanges {
    * finished), after the game's writes in flight. Written after a stop too: a result is never lost.
    */
   finished(game: Game, recordResult: (tx: Sql) => Promise<void>): Promise<void> {
+    const fence = { id: game.id, epoch: this.epochOf(game.id) };
+    this.epochs.delete(game.id);
     return this.chain(game.id, () =>
       this.db.transaction(async (tx) => {
         await recordResult(tx);
-        await tx.run(sql.remove, [game.id]);
+        const { changes } = await tx.run(sql.finish, fence);
+        // Rolls the result back: the process that runs the game now records its end.
+        if (changes === 0 && this.fenced) throw new Error(`game ${game.id} is run by another process`);
       }),
     );
   }
@@ -125,8 +140,11 @@ export class GameStore implements GameChanges {
     const games: Game[] = [];
     for (const row of await this.db.all<RunningRow>(sql.all)) {
       const game = gameOf(row);
-      if (game) games.push(game);
-      else {
+      if (game) {
+        games.push(game);
+        // Run by several processes before: its writes go on at its last epoch.
+        if (row.owner_epoch) this.epochs.set(row.id, Number(row.owner_epoch));
+      } else {
         this.log(`running game ${row.id} could not be replayed; dropped`);
         await this.db.run(sql.remove, [row.id]);
       }
@@ -146,6 +164,18 @@ export class GameStore implements GameChanges {
     return game;
   }
 
+  /** A running game taken over from another process (stored as now, seats empty, clocks stopped); that process's writes of it change nothing from here on. */
+  async takeOver(gameId: string): Promise<Game | null> {
+    const row = await this.db.get<RunningRow>(sql.takeOver, [gameId]);
+    if (!row) return null;
+    const game = gameOf(row);
+    if (!game) {
+      this.log(`running game ${row.id} could not be replayed; dropped`);
+      await this.db.run(sql.remove, [row.id]);
+    } else this.epochs.set(gameId, Number(row.owner_epoch));
+    return game;
+  }
+
   /** The ids of every stored running game. */
   async runningIds(): Promise<string[]> {
     return (await this.db.all<{ id: string }>(sql.ids)).map((row) => row.id);
@@ -155,6 +185,19 @@ export class GameStore implements GameChanges {
   private write(what: string, game: Game, run: () => Promise<unknown>): void {
     if (this.stopped) return;
     void this.chain(game.id, run).catch((err: unknown) => this.log(`could not store the ${what} of game ${game.id}`, err));
+  }
+
+  private epochOf(gameId: string): number {
+    return this.epochs.get(gameId) ?? 0;
+  }
+
+  /** A write of a running game that changes nothing once another process has taken the game over. */
+  private async guarded(gameId: string, text: string, values: Record<string, string | number>): Promise<void> {
+    const { changes } = await this.db.run(text, values);
+    if (changes > 0 || !this.fenced) return;
+    this.epochs.delete(gameId);
+    this.log(`game ${gameId} is run by another process now; given up here`);
+    this.fenced(gameId);
   }
 
   private chain<T>(gameId: string, task: () => Promise<T>): Promise<T> {

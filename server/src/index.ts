@@ -55,7 +55,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
           redisUrl: config.redisUrl,
           processId: config.processId,
           readChanges,
-          loadGame: (gameId) => store.loadGame(gameId),
+          loadGame: (gameId) => store.takeOver(gameId),
           runningIds: () => store.runningIds(),
           log,
         })
@@ -83,6 +83,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     },
     changes: cluster ? cluster.changes(store) : store,
   });
+  if (cluster) store.fenced = (gameId) => cluster.drop(gameId);
   try {
     // With several processes, a stored game is taken over only once its owner is gone.
     if (!cluster) for (const game of await store.load()) registry.adopt(game);

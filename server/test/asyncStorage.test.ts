@@ -7,6 +7,7 @@ import { StarsLedger } from '../src/stars.js';
 import type { Database, RunResult, Sql, SqlParams } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open.js';
 import { openSqlite } from '../src/storage/sqlite.js';
+import { openTestDatabase } from './helpers.js';
 
 const yieldToTimers = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -170,5 +171,39 @@ describe('running-game writes', () => {
     expect(calls[2].sql).toMatch(/^DELETE FROM running_games/);
     calls[2].finish();
     await finished;
+  });
+});
+
+describe('running-game writes of a game another process took over', () => {
+  test('change nothing, tell the store it is run elsewhere, and its end records no result', async () => {
+    const db = await openTestDatabase();
+    const before = new GameStore(db, () => {});
+    const after = new GameStore(db, () => {});
+    const lost: string[] = [];
+    before.fenced = (gameId) => lost.push(gameId);
+    after.fenced = (gameId) => lost.push(`after ${gameId}`);
+    const game = runningGame();
+    before.started(game);
+    before.moved(game, 'e2e4');
+    await before.settled();
+
+    const taken = (await after.takeOver(game.id))!;
+    expect(taken.chess.history()).toEqual(['e4']);
+    before.moved(game, 'e7e5');
+    before.clocksChanged(game);
+    await before.settled();
+    expect(lost).toEqual([game.id, game.id]);
+    after.moved(taken, 'c7c5');
+    await after.settled();
+    const stored = () => db.get<{ moves: string; whiteName: string }>('SELECT moves, white_name AS "whiteName" FROM running_games WHERE id = ?', [game.id]);
+    expect(await stored()).toEqual({ moves: 'e2e4 c7c5', whiteName: 'white' });
+
+    const result = (tx: Sql) => tx.run("UPDATE running_games SET white_name = 'ended' WHERE id = ?", [game.id]).then(() => {});
+    await expect(before.finished(game, result)).rejects.toThrow();
+    expect(await stored()).toEqual({ moves: 'e2e4 c7c5', whiteName: 'white' });
+    await after.finished(taken, async () => {});
+    expect(await stored()).toBeUndefined();
+    expect(lost).toEqual([game.id, game.id]);
+    await db.close();
   });
 });

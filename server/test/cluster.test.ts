@@ -7,6 +7,7 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Player, TestClient, databaseEnv, http, newIdentity, play, query } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
+import { openStorage } from '../src/storage/open.js';
 import { movesStored } from './support/storedMoves.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
 
@@ -387,5 +388,68 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     }
     await play(game, ['b2b3']);
     await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+});
+
+/** The moves of the running game as stored, read as any process would. */
+async function storedMoves(name: string, gameId: string): Promise<string | undefined> {
+  const env = clusterEnv.get(name)!;
+  const db = await openStorage({ databaseFile: env.KELVO_DB_FILE, databaseUrl: env.KELVO_DATABASE_URL ?? '' });
+  try {
+    return (await db.get<{ moves: string }>('SELECT moves FROM running_games WHERE id = ?', [gameId]))?.moves;
+  } finally {
+    await db.close();
+  }
+}
+
+describe.skipIf(cluster === null)('an owner paused past its lease', () => {
+  let processes: ServiceProcess[] = [];
+  beforeAll(async () => {
+    processes = (await startCluster('paused'))!;
+  });
+
+  test('gives its game up on waking: its queued move is refused and the record another process writes still replays', { timeout: 60_000 }, async () => {
+    const [p1, p2, p3] = processes;
+    const game = await gameAcross(p1.url, p2.url, ['Ada', 'Bo']);
+    const { first, second } = game;
+    expect(await ownerOf(redisServers[redisServers.length - 1].url, game.gameId)).toBe('paused-2');
+    // The seat on the owner moves next.
+    const played = second.start.color === 'white' ? ['e2e4', 'e7e5'] : ['e2e4'];
+    const last = (await play(game, played)).at(-1)!;
+    await movesStored(path.join(dir, 'paused.sqlite'), game.gameId, played.length);
+
+    second.client.frames.length = 0;
+    second.client.closeCode = null;
+    p2.child.kill('SIGSTOP');
+    try {
+      // Waits in the socket until the owner runs again.
+      const queued = second.start.color === 'white' ? 'g1f3' : 'e7e5';
+      second.client.send('MOVE', { from: queued.slice(0, 2), to: queued.slice(2, 4) });
+      // The link on a live process is sent to resume once the lease lapses, and the game is taken over.
+      await first.client.closed();
+      expect(first.client.closeCode).toBe(1012);
+      first.client = await TestClient.as(p1.url, first);
+      first.client.send('RESUME', { gameId: game.gameId, playerId: first.playerId });
+      expect(await first.client.next('GAME_RESUMED', 15_000)).toMatchObject({ fen: last.fen });
+    } finally {
+      p2.child.kill('SIGCONT');
+    }
+    await second.client.closed();
+    expect(second.client.closeCode).toBe(1012);
+    expect(second.client.frames.map((f) => f.type)).not.toContain('GAME_STATE');
+
+    second.client = await TestClient.as(p3.url, second);
+    second.client.send('RESUME', { gameId: game.gameId, playerId: second.playerId });
+    expect(await second.client.next('GAME_RESUMED', 15_000)).toMatchObject({ fen: last.fen });
+    const next = second.start.color === 'white' ? 'd2d4' : 'c7c5';
+    second.client.send('MOVE', { from: next.slice(0, 2), to: next.slice(2, 4) });
+    await second.client.next('GAME_STATE');
+    await first.client.next('GAME_STATE');
+    const expected = [...played, next].join(' ');
+    for (let tries = 0; tries < 200 && (await storedMoves('paused', game.gameId)) !== expected; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await storedMoves('paused', game.gameId)).toBe(expected);
+    await Promise.all([first.client.close(), second.client.close()]);
   });
 });

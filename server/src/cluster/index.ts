@@ -6,7 +6,7 @@ import type { GameLinks, ProtocolDeps } from '../protocol.js';
 import type { ChangeKind, ReadChanges } from '../readCache.js';
 import type { LiveGameRecord, RunningGames } from '../runningGames.js';
 import { Bus } from './bus.js';
-import { keys, tickMs } from './keys.js';
+import { keys, leaseMs, tickMs } from './keys.js';
 import { ClusterRouter } from './router.js';
 
 export interface ClusterOptions {
@@ -28,6 +28,8 @@ export interface Cluster {
   changes(store: GameChanges): GameChanges;
   /** runs as a game ends, before its players hear of it */
   finished(game: Game): void;
+  /** Drops a game unfinished, nothing written (another process runs it now); its links resume there. */
+  drop(gameId: string): void;
   /** takes the links and games over, then starts the lease renewal, the sweep of orphaned games and the link checks */
   start(deps: ProtocolDeps): Promise<void>;
   /** gives the lease up and sends the links on other processes seated here elsewhere */
@@ -44,6 +46,20 @@ const orphanBatch = 200;
 const storedBatch = 500;
 /** The stored running games nobody owns (Redis lost its data) are looked for this often, in ticks. */
 const storedSweepTicks = 60;
+/**
+ * The games are given up this long before the lease could lapse (a late timer, a stall), so that
+ * no game runs here once another process may take it over. A renewal that takes longer fails.
+ */
+const leaseMarginMs = 1000;
+const renewTimeoutMs = 1000;
+
+function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer from Redis within ${ms} ms`)), ms);
+  });
+  return Promise.race([pending, late]).finally(() => clearTimeout(timer));
+}
 
 /** Joins the processes sharing `redisUrl`. */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
@@ -54,8 +70,27 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   let registry: GameRegistry;
   let links: GameLinks | null = null;
 
+  // The lease is set in Bus.open: counted from before it, never later than it really started.
+  let renewedAt = Date.now();
+  const leaseHeld = () => Date.now() - renewedAt < leaseMs - leaseMarginMs;
+  /** Drops a game unfinished, nothing written: its links, here or elsewhere, resume where it runs now. */
+  const dropGame = (gameId: string) => {
+    const game = registry?.drop(gameId);
+    if (game) router.lost(game);
+  };
+  const dropAll = (why: string) => {
+    const ids = registry ? registry.activeGames().map((g) => g.id) : [];
+    if (ids.length > 0) log(`${why}: the ${ids.length} games run here are given up`);
+    for (const id of ids) dropGame(id);
+  };
+  /** Before acting on anything: a lease that may have lapsed owns nothing. */
+  const checkLease = () => {
+    if (!leaseHeld()) dropAll('the lease may have lapsed');
+  };
+
   const onMessage = (channel: string, message: string) => {
     try {
+      checkLease();
       if (channel !== keys.all) return router.onMessage(message);
       const event = JSON.parse(message) as { from: string; changed?: ChangeKind; forget?: string; started?: boolean };
       if (event.from === me) return;
@@ -89,7 +124,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
     return pending;
   };
-  router = new ClusterRouter({ bus, adoptStored });
+  router = new ClusterRouter({ bus, adoptStored, checkLease });
 
   readChanges.relay = (kind) => bus.broadcast(JSON.stringify({ from: me, changed: kind }));
 
@@ -132,10 +167,29 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
 
   let ticks = 0;
   let timer: NodeJS.Timeout | null = null;
-  let ticking: Promise<void> = Promise.resolve();
+  let ticking: Promise<void> | null = null;
+  let renewing: Promise<void> | null = null;
+  /** Renews the lease on its own, so that a slow sweep never holds it up; a failed renewal gives the games up. */
+  const renew = () => {
+    checkLease();
+    if (renewing) return;
+    const sentAt = Date.now();
+    renewing = withTimeout(bus.renew(), renewTimeoutMs)
+      .then(
+        async (held) => {
+          renewedAt = sentAt;
+          if (!held) await lapsed();
+        },
+        (err: unknown) => {
+          log('the lease could not be renewed', err instanceof Error ? err.message : err);
+          dropAll('the lease could not be renewed');
+        },
+      )
+      .catch((err) => log('cluster check failed', err))
+      .finally(() => (renewing = null));
+  };
   const tick = async () => {
     ticks += 1;
-    if (!(await bus.renew())) await lapsed();
     const owners = router.owners();
     const edges = router.edges();
     const procs = (await bus.redis.smembers(keys.procs)).filter((p) => p !== me);
@@ -166,7 +220,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const game = registry.drop(id);
       if (game) router.lost(game);
     });
-    if (unowned.length > 0) await bus.claimStored(unowned);
+    if (unowned.length === 0) return;
+    const claimed = new Set(await bus.claimStored(unowned));
+    for (const id of unowned) if (!claimed.has(id)) dropGame(id);
   };
   const sweepStored = async () => {
     const ids = (await options.runningIds()).filter((id) => !registry.game(id));
@@ -189,7 +245,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       },
       clocksChanged: (game) => store.clocksChanged(game),
     }),
+    drop: (gameId) => dropGame(gameId),
     finished: (game) => {
+      // Without a lease the game may run elsewhere now: its players there must stay in it.
+      if (!leaseHeld()) return;
       bus.release(game.id).catch((err) => log(`could not release game ${game.id}`, err));
     },
     start: async (deps) => {
@@ -201,24 +260,32 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       };
       router.attach(deps);
       bus.broadcast(JSON.stringify({ from: me, started: true }));
+      // Renewed from now on, so that a long takeover at start never lets the lease lapse;
+      // the first sweep is the one below.
+      ticks = 1;
+      timer = setInterval(() => {
+        renew();
+        // One tick at a time: while one waits on Redis, the next is skipped.
+        if (ticking) return;
+        ticking = tick()
+          .catch((err) => log('cluster check failed', err))
+          .finally(() => (ticking = null));
+      }, tickMs);
+      timer.unref();
       // Games left under this process id by an earlier run that died (a supervisor's restart).
       await adoptAll(await bus.redis.smembers(keys.owned(me)));
       await sweepStored();
-      timer = setInterval(() => {
-        ticking = ticking.then(tick).catch((err) => log('cluster check failed', err));
-      }, tickMs);
-      timer.unref();
     },
     leaving: async () => {
       if (timer) clearInterval(timer);
       timer = null;
-      await ticking;
+      await Promise.all([ticking, renewing]);
       await bus.resign();
       router.leaving();
     },
     close: async () => {
       if (timer) clearInterval(timer);
-      await ticking;
+      await Promise.all([ticking, renewing]);
       await bus.close();
     },
   };

@@ -70,6 +70,8 @@ export interface RouterOptions {
   bus: Bus;
   /** Brings a stored running game into this process's registry (taken over), if it is stored. */
   adoptStored(gameId: string): Promise<void>;
+  /** Gives every game up when the lease may have lapsed; run before acting on a message. */
+  checkLease(): void;
 }
 
 /**
@@ -112,6 +114,9 @@ export class ClusterRouter implements LinkRouter {
   handle(session: Session, message: ClientMessage): void {
     const state = this.links.get(session.clientId);
     if (!state) return;
+    this.options.checkLease();
+    // Its game was given up just now: the link is being closed for a resume elsewhere.
+    if (session.socket.readyState !== session.socket.OPEN) return;
     // A move of a game run here, with nothing waiting: answered at once, as with one process.
     if (state.pending === 0 && message.type === 'MOVE' && state.route === null) {
       void this.answer(session, () => handle(session, message, this.deps));
@@ -297,6 +302,8 @@ export class ClusterRouter implements LinkRouter {
       this.bus.send(owner, `L${JSON.stringify({ e: this.bus.me, l: link })}`);
       return;
     }
+    // Once seated, only the game's owner speaks to the link: a process that lost the game is not heard.
+    if (state.route && state.route.owner !== owner) return;
     if (kind === 'R') {
       const gameEnd = text.indexOf('\n');
       state.route = { owner, gameId: text.slice(0, gameEnd) };

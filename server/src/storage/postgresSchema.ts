@@ -190,6 +190,10 @@ export const postgresSchemaSteps: string[] = [
   END
   $$;
   `,
+  // Raised by each process that takes a running game over; the writes of the one before then change nothing.
+  `
+  ALTER TABLE running_games ADD COLUMN owner_epoch bigint NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Any constant: processes opening the same database at once take turns on the schema. */
