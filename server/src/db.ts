@@ -246,7 +246,7 @@ export const schemaVersion = migrations.length;
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  switchToWal(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -254,6 +254,23 @@ export function openDatabase(file: string): Db {
   db.function('kelvo_name_chars', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? nameChars(text) : null));
   migrate(db);
   return db;
+}
+
+/**
+ * Processes opening a new file at the same moment race to switch it to WAL, and that switch
+ * answers SQLITE_BUSY without waiting on the busy timeout: try again for a short while.
+ */
+function switchToWal(db: Db): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 0; ; attempt++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= 100) throw err;
+      Atomics.wait(pause, 0, 0, 20);
+    }
+  }
 }
 
 function migrate(db: Db): void {
