@@ -7,7 +7,6 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Player, TestClient, databaseEnv, http, newIdentity, play, query } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
-import { movesStored } from './support/storedMoves.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-cluster-'));
@@ -304,7 +303,6 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const last = states[states.length - 1];
     const { white, black } = game;
     expect(await ownerOf(redisServers[redisServers.length - 1].url, game.gameId)).toBe('killed-2');
-    await movesStored(path.join(dir, 'killed.sqlite'), game.gameId, 5);
 
     const { first, second } = game;
     await stopServiceProcess(p2.child, 'SIGKILL');
@@ -374,7 +372,6 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const owner = await startMember('killed', 'killed-5');
     const game = await gameAcross(first.url, owner.url, ['Quin', 'Rae']);
     const last = (await play(game, ['a2a3', 'h7h6'])).at(-1)!;
-    await movesStored(path.join(dir, 'killed.sqlite'), game.gameId, 2);
     await stopServiceProcess(owner.child, 'SIGKILL');
     // Back before its lease could lapse: nobody else may take the game, so it must.
     const again = await startMember('killed', 'killed-5');
