@@ -88,14 +88,6 @@ async function until(what: string, check: () => Promise<boolean>): Promise<void>
   throw new Error(`never: ${what}`);
 }
 
-/** Resolves once the finished game shows in the player's history (its write is under way at its end). */
-function landed(url: string, playerId: string, gameId: string): Promise<void> {
-  return until(`game ${gameId} in the history of ${playerId}`, async () => {
-    const games = (await http(url, 'GET', `/library/player?${query({ playerId })}`)).body.games as { gameId: string }[];
-    return games.some((g) => g.gameId === gameId);
-  });
-}
-
 const interactionsOf = async (url: string) => (await http(url, 'GET', '/library/interactions')).body.interactions;
 
 const started: { id: string; service: ServiceProcess }[] = [];
@@ -127,8 +119,7 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     game.black.client.send('MOVE', { from: 'e7', to: 'e6' });
     expect(await game.black.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
 
-    // The players hear of the end as its record is being written: wait for it to land.
-    await landed(p3.url, game.black.playerId, game.gameId);
+    // The players hear of the end once its record is stored: every process reads it at once.
     for (const p of [p1, p2, p3]) {
       const history = (await http(p.url, 'GET', `/library/player?${query({ playerId: game.black.playerId })}`)).body.games;
       expect(history).toMatchObject([{ gameId: game.gameId, result: 'loss' }]);
@@ -333,7 +324,6 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
     expect(await white.client.next('GAME_OVER')).toEqual(over);
     expect(await black.client.next('GAME_OVER')).toEqual(over);
-    await landed(p3.url, white.playerId, game.gameId);
     const history = (await http(p3.url, 'GET', `/library/player?${query({ playerId: white.playerId })}`)).body.games;
     expect(history).toMatchObject([{ gameId: game.gameId, result: 'win' }]);
     // Taken over once, by one of the two that live.
