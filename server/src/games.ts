@@ -65,7 +65,7 @@ export interface Entrant {
 export interface RegistryOptions {
   initialClockMs: number;
   reconnectGraceMs: number;
-  /** Starts storing the finished game (it need not be written yet); runs before the players hear of the end. */
+  /** Starts storing the finished game; with `writes`, the players hear of the end once that write has ended. */
   onFinished(game: Game, outcome: Outcome): void;
   /** Told of every change of a running game, so that it can be stored. */
   changes?: GameChanges;

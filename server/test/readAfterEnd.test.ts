@@ -11,7 +11,10 @@ test('the finished game is in both players’ libraries the moment GAME_OVER arr
     await game.white.client.next('GAME_OVER');
     // Plain requests, sent at once: nothing waits for the service's writes here.
     const [white, black] = await Promise.all(
-      [game.white, game.black].map(async (p) => (await fetch(`${services.gameUrl}/library/player?${query({ playerId: p.playerId })}`)).json()),
+      [game.white, game.black].map(async (p) => {
+        const res = await fetch(`${services.gameUrl}/library/player?${query({ playerId: p.playerId })}`);
+        return (await res.json()) as { games: unknown[] };
+      }),
     );
     expect(white.games).toMatchObject([{ gameId: game.gameId, result: 'loss' }]);
     expect(black.games).toMatchObject([{ gameId: game.gameId, result: 'win' }]);
