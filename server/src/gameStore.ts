@@ -2,7 +2,7 @@ import { Chess } from 'chess.js';
 import { nowIso } from './db.js';
 import type { Game, Seat } from './games.js';
 import type { Color } from './rules.js';
-import type { Database, Sql } from './storage/database.js';
+import type { Database, RunResult, Sql, SqlParams } from './storage/database.js';
 
 interface RunningRow {
   id: string;
@@ -89,17 +89,17 @@ export class GameStore implements GameChanges {
         ...storedClocks(game),
         updatedAt: nowIso(),
     };
-    this.write('start', game, () => this.db.run(sql.insert, values));
+    this.write('start', game, sql.insert, values);
   }
 
   moved(game: Game, uci: string): void {
     const values = { id: game.id, uci, ...storedClocks(game), updatedAt: nowIso(), epoch: this.epochOf(game.id) };
-    this.write('move', game, () => this.guarded(game.id, sql.move, values));
+    this.write('move', game, sql.move, values, true);
   }
 
   clocksChanged(game: Game): void {
     const values = { id: game.id, ...storedClocks(game), updatedAt: nowIso(), epoch: this.epochOf(game.id) };
-    this.write('clocks', game, () => this.guarded(game.id, sql.clocks, values));
+    this.write('clocks', game, sql.clocks, values, true);
   }
 
   /**
@@ -181,19 +181,53 @@ export class GameStore implements GameChanges {
     return (await this.db.all<{ id: string }>(sql.ids)).map((row) => row.id);
   }
 
+  /**
+   * Runs `send` once everything written so far for the game has ended (committed, or failed and
+   * logged): at once when nothing is in flight. Later writes and sends of the game wait for it.
+   */
+  afterWrites(gameId: string, send: () => void): void {
+    const before = this.inFlight.get(gameId);
+    if (!before) return send();
+    const run = () => {
+      try {
+        send();
+      } catch (err) {
+        this.log(`could not send a frame of game ${gameId}`, err);
+      }
+    };
+    this.track(gameId, before.then(run, run));
+  }
+
+  /** Whether a write of the game is in flight (a send now would report what is not stored yet). */
+  writing(gameId: string): boolean {
+    return this.inFlight.has(gameId);
+  }
+
   /** The values are taken now (the game changes on); the write waits for the game's earlier ones. */
-  private write(what: string, game: Game, run: () => Promise<unknown>): void {
+  private write(what: string, game: Game, statement: string, values: SqlParams, fencedWrite = false): void {
     if (this.stopped) return;
-    void this.chain(game.id, run).catch((err: unknown) => this.log(`could not store the ${what} of game ${game.id}`, err));
+    const failed = (err: unknown) => this.log(`could not store the ${what} of game ${game.id}`, err);
+    const check = (result: RunResult) => {
+      if (fencedWrite) this.checkFence(game.id, result);
+    };
+    // Nothing of the game in flight and an engine that writes in place: done on return, nothing to wait for.
+    if (!this.inFlight.has(game.id) && this.db.runAtOnce) {
+      try {
+        const result = this.db.runAtOnce(statement, values);
+        if (result) return check(result);
+      } catch (err) {
+        return failed(err);
+      }
+    }
+    void this.chain(game.id, async () => check(await this.db.run(statement, values))).catch(failed);
   }
 
   private epochOf(gameId: string): number {
     return this.epochs.get(gameId) ?? 0;
   }
 
-  /** A write of a running game that changes nothing once another process has taken the game over. */
-  private async guarded(gameId: string, text: string, values: Record<string, string | number>): Promise<void> {
-    const { changes } = await this.db.run(text, values);
+  /** A write of a running game changes nothing once another process has taken the game over. */
+  private checkFence(gameId: string, { changes }: RunResult): void {
     if (changes > 0 || !this.fenced) return;
     this.epochs.delete(gameId);
     this.log(`game ${gameId} is run by another process now; given up here`);
@@ -204,13 +238,17 @@ export class GameStore implements GameChanges {
     const before = this.inFlight.get(gameId);
     // Nothing of the game in flight: the write starts now (on SQLite it is done on return).
     // Otherwise after the one before, whether that one failed or not.
-    const result = before ? before.then(task, task) : task();
-    this.inFlight.set(gameId, result);
+    return this.track(gameId, before ? before.then(task, task) : task());
+  }
+
+  /** `pending` is now the last thing of the game in flight. */
+  private track<T>(gameId: string, pending: Promise<T>): Promise<T> {
+    this.inFlight.set(gameId, pending);
     const forget = () => {
-      if (this.inFlight.get(gameId) === result) this.inFlight.delete(gameId);
+      if (this.inFlight.get(gameId) === pending) this.inFlight.delete(gameId);
     };
-    result.then(forget, forget);
-    return result;
+    pending.then(forget, forget);
+    return pending;
   }
 
 }

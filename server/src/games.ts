@@ -19,6 +19,8 @@ export interface Peer {
   send(type: string, payload: Record<string, unknown>): void;
   /** Sends a frame already written as text: one text serves every recipient. */
   sendFrame(text: string): void;
+  /** Keeps a frame's place among the link's frames until it is given (see `FrameOrder`). */
+  hold?(): (send: () => void) => void;
 }
 
 /** The text of one frame, as every frame of the link is written. */
@@ -63,10 +65,17 @@ export interface Entrant {
 export interface RegistryOptions {
   initialClockMs: number;
   reconnectGraceMs: number;
-  /** Starts storing the finished game (it need not be written yet); runs before the players hear of the end. */
+  /** Starts storing the finished game; with `writes`, the players hear of the end once that write has ended. */
   onFinished(game: Game, outcome: Outcome): void;
   /** Told of every change of a running game, so that it can be stored. */
   changes?: GameChanges;
+  /** The players hear of a change only once it is stored: frames of a game wait for its writes in flight. */
+  writes?: GameWrites;
+}
+
+export interface GameWrites {
+  writing(gameId: string): boolean;
+  afterWrites(gameId: string, send: () => void): void;
 }
 
 export interface QueueEntry extends Entrant {
@@ -138,8 +147,7 @@ export class GameRegistry {
     if (!outcome) this.startClocks(game, at);
     this.options.changes?.moved(game, uci);
     const state = frameText('GAME_STATE', { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...this.clocks(game, at), uci });
-    game.white.peer?.sendFrame(state);
-    game.black.peer?.sendFrame(state);
+    for (const peer of [game.white.peer, game.black.peer]) if (peer) this.post(game, peer, () => peer.sendFrame(state));
     if (outcome) this.finish(game, outcome);
     return null;
   }
@@ -178,16 +186,18 @@ export class GameRegistry {
     const other = seatOf(game, opposite(seat.color));
     if (wasAway && other.peer) this.startClocks(game, at);
     const clocks = this.clocks(game, at);
-    peer.send('GAME_RESUMED', {
+    const resumed = {
       gameId: game.id,
       color: seat.color,
       opponent: { name: other.name },
       fen: game.chess.fen(),
       turn: game.chess.turn(),
       ...clocks,
-    });
-    if (!other.peer) peer.send('OPPONENT_RECONNECTING', {});
-    else if (wasAway) other.peer.send('OPPONENT_RECONNECTED', clocks);
+    };
+    this.post(game, peer, () => peer.send('GAME_RESUMED', resumed));
+    const otherPeer = other.peer;
+    if (!otherPeer) this.post(game, peer, () => peer.send('OPPONENT_RECONNECTING', {}));
+    else if (wasAway) this.post(game, otherPeer, () => otherPeer.send('OPPONENT_RECONNECTED', clocks));
     return null;
   }
 
@@ -201,7 +211,8 @@ export class GameRegistry {
     if (!this.isPaused(game)) this.stopClocks(game, now());
     this.options.changes?.clocksChanged(game);
     seat.peer = null;
-    seatOf(game, opposite(seat.color)).peer?.send('OPPONENT_RECONNECTING', {});
+    const otherPeer = seatOf(game, opposite(seat.color)).peer;
+    if (otherPeer) this.post(game, otherPeer, () => otherPeer.send('OPPONENT_RECONNECTING', {}));
     seat.graceTimer = setTimeout(() => {
       seat.graceTimer = null;
       this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned });
@@ -325,7 +336,7 @@ export class GameRegistry {
     this.startClocks(game, now());
     this.options.changes?.started(game);
     for (const s of [game.white, game.black]) {
-      s.peer!.send('GAME_START', {
+      const start = {
         gameId: game.id,
         color: s.color,
         opponent: { name: seatOf(game, opposite(s.color)).name },
@@ -333,7 +344,9 @@ export class GameRegistry {
         turn: game.chess.turn(),
         whiteMs: game.whiteMs,
         blackMs: game.blackMs,
-      });
+      };
+      const peer = s.peer!;
+      this.post(game, peer, () => peer.send('GAME_START', start));
     }
     return game;
   }
@@ -355,12 +368,24 @@ export class GameRegistry {
     this.options.onFinished(game, outcome);
     const message = { result: resultText(outcome.winner), termination: outcome.termination, gameId: game.id };
     for (const s of [game.white, game.black]) {
-      if (!s.peer) continue;
+      const peer = s.peer;
+      if (!peer) continue;
       // An abandoned game ends for the one who stayed with the disconnect alone: the result is
       // stored and shows in the library, but there was no game to complete on screen.
-      if (outcome.termination === terminations.abandoned) s.peer.send('OPPONENT_DISCONNECTED', {});
-      else s.peer.send('GAME_OVER', message);
+      if (outcome.termination === terminations.abandoned) this.post(game, peer, () => peer.send('OPPONENT_DISCONNECTED', {}));
+      else this.post(game, peer, () => peer.send('GAME_OVER', message));
     }
+  }
+
+  /**
+   * A frame of `game` for `peer`: sent at once when nothing of the game is being written, otherwise
+   * once its writes have ended, keeping its place among the link's frames.
+   */
+  private post(game: Game, peer: Peer, send: () => void): void {
+    const writes = this.options.writes;
+    if (!writes?.writing(game.id)) return send();
+    const place = peer.hold?.();
+    writes.afterWrites(game.id, place ? () => place(send) : send);
   }
 
   private isPaused(game: Game): boolean {

@@ -70,9 +70,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     onFinished: (game, outcome) => {
       // The result and the end of the running record in one transaction: a game is never both.
       // Runs from timers too: a storage fault must not take the process down,
-      // and the players still hear how the game ended.
-      // Released in Redis at once: the players hear of the end only after it.
-      cluster?.finished(game);
+      // and the players still hear how the game ended (once the write has ended, either way).
       store.finished(game, (tx) => recordResult(tx, game, outcome)).then(
         () => {
           readChanges.changed('games');
@@ -80,8 +78,12 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
         },
         (err: unknown) => console.error(`[kelvo] could not store game ${game.id}`, err),
       );
+      // Released in Redis once the result is stored, before the players' GAME_OVER goes out
+      // (same connection): a JOIN right after the end queues the player.
+      if (cluster) store.afterWrites(game.id, () => cluster.finished(game));
     },
     changes: cluster ? cluster.changes(store) : store,
+    writes: store,
   });
   if (cluster) store.fenced = (gameId) => cluster.drop(gameId);
   try {

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { type GameRegistry, type Peer, frameText } from './games.js';
 import type { Identities } from './identity.js';
+import { FrameOrder } from './frameOrder.js';
 import { LinkGuard, type LinkLimits, newLinkStats } from './linkGuard.js';
 import { LinkLiveness } from './liveness.js';
 import { parseClientMessage, type ClientMessage } from './messages.js';
@@ -64,6 +65,7 @@ export class Session implements Link {
   liveness: LinkLiveness | null = null;
   /** Messages still waiting for storage; later ones are handled after them, in the order they came. */
   inbox: Promise<void> | null = null;
+  private readonly order = new FrameOrder();
 
   constructor(
     readonly socket: WebSocket,
@@ -77,8 +79,17 @@ export class Session implements Link {
     this.sendFrame(frameText(type, payload));
   }
 
-  /** Every frame goes out here, so the unsent-data bound and the keepalive's idle check see them all. */
+  /** Every frame goes out here, in order, so the unsent-data bound and the keepalive's idle check see them all. */
   sendFrame(text: string): void {
+    if (this.order.clear) this.write(text);
+    else this.order.send(() => this.write(text));
+  }
+
+  hold(): (send: () => void) => void {
+    return this.order.hold();
+  }
+
+  private write(text: string): void {
     if (!this.guard.canSend()) return;
     this.socket.send(text);
     this.liveness?.noteSent();

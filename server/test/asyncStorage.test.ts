@@ -4,10 +4,11 @@ import { describe, expect, test } from 'vitest';
 import { GameStore } from '../src/gameStore.js';
 import type { Game, Seat } from '../src/games.js';
 import { StarsLedger } from '../src/stars.js';
-import type { Database, RunResult, Sql, SqlParams } from '../src/storage/database.js';
+import type { Database } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { openTestDatabase } from './helpers.js';
+import { heldDatabase } from './support/heldDatabase.js';
 
 const yieldToTimers = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -93,18 +94,6 @@ describe('the Stars ledger under concurrent sends', () => {
     await db.close();
   });
 });
-
-/** A database whose writes each wait until the test lets them finish, or fail. */
-function heldDatabase() {
-  const calls: { sql: string; params?: SqlParams; finish: (fail?: boolean) => void }[] = [];
-  const held = (sql: string, params?: SqlParams) =>
-    new Promise<RunResult>((resolve, reject) => {
-      calls.push({ sql, params, finish: (fail) => (fail ? reject(new Error('disk full')) : resolve({ changes: 1 })) });
-    });
-  const sql: Sql = { all: async () => [], get: async () => undefined, run: held };
-  const db: Database = { ...sql, dialect: 'sqlite', transaction: (work) => work(sql), close: async () => {} };
-  return { db, calls };
-}
 
 function runningGame(): Game {
   const seat = (color: 'white' | 'black'): Seat => ({

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Player, TestClient, databaseEnv, http, newIdentity, play, query } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { openStorage } from '../src/storage/open.js';
-import { movesStored } from './support/storedMoves.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-cluster-'));
@@ -90,14 +89,6 @@ async function until(what: string, check: () => Promise<boolean>): Promise<void>
   throw new Error(`never: ${what}`);
 }
 
-/** Resolves once the finished game shows in the player's history (its write is under way at its end). */
-function landed(url: string, playerId: string, gameId: string): Promise<void> {
-  return until(`game ${gameId} in the history of ${playerId}`, async () => {
-    const games = (await http(url, 'GET', `/library/player?${query({ playerId })}`)).body.games as { gameId: string }[];
-    return games.some((g) => g.gameId === gameId);
-  });
-}
-
 const interactionsOf = async (url: string) => (await http(url, 'GET', '/library/interactions')).body.interactions;
 
 const started: { id: string; service: ServiceProcess }[] = [];
@@ -129,8 +120,7 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     game.black.client.send('MOVE', { from: 'e7', to: 'e6' });
     expect(await game.black.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
 
-    // The players hear of the end as its record is being written: wait for it to land.
-    await landed(p3.url, game.black.playerId, game.gameId);
+    // The players hear of the end once its record is stored: every process reads it at once.
     for (const p of [p1, p2, p3]) {
       const history = (await http(p.url, 'GET', `/library/player?${query({ playerId: game.black.playerId })}`)).body.games;
       expect(history).toMatchObject([{ gameId: game.gameId, result: 'loss' }]);
@@ -305,7 +295,6 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const last = states[states.length - 1];
     const { white, black } = game;
     expect(await ownerOf(redisServers[redisServers.length - 1].url, game.gameId)).toBe('killed-2');
-    await movesStored(path.join(dir, 'killed.sqlite'), game.gameId, 5);
 
     const { first, second } = game;
     await stopServiceProcess(p2.child, 'SIGKILL');
@@ -336,7 +325,6 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
     expect(await white.client.next('GAME_OVER')).toEqual(over);
     expect(await black.client.next('GAME_OVER')).toEqual(over);
-    await landed(p3.url, white.playerId, game.gameId);
     const history = (await http(p3.url, 'GET', `/library/player?${query({ playerId: white.playerId })}`)).body.games;
     expect(history).toMatchObject([{ gameId: game.gameId, result: 'win' }]);
     // Taken over once, by one of the two that live.
@@ -375,7 +363,6 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const owner = await startMember('killed', 'killed-5');
     const game = await gameAcross(first.url, owner.url, ['Quin', 'Rae']);
     const last = (await play(game, ['a2a3', 'h7h6'])).at(-1)!;
-    await movesStored(path.join(dir, 'killed.sqlite'), game.gameId, 2);
     await stopServiceProcess(owner.child, 'SIGKILL');
     // Back before its lease could lapse: nobody else may take the game, so it must.
     const again = await startMember('killed', 'killed-5');
@@ -416,7 +403,6 @@ describe.skipIf(cluster === null)('an owner paused past its lease', () => {
     // The seat on the owner moves next.
     const played = second.start.color === 'white' ? ['e2e4', 'e7e5'] : ['e2e4'];
     const last = (await play(game, played)).at(-1)!;
-    await movesStored(path.join(dir, 'paused.sqlite'), game.gameId, played.length);
 
     second.client.frames.length = 0;
     second.client.closeCode = null;

@@ -20,9 +20,10 @@ export interface Frame {
 export const onPostgres = sharedPostgresUrl() !== '';
 
 /**
- * The service's writes run off the path of the frame or answer that caused them. SQLite finishes
- * them before the test's next step can start; on PostgreSQL each takes a round trip, so a test
- * step that reads what the service just did first waits for its statements in flight.
+ * A game's frames come once their writes have committed, but some writes answer nothing (a first
+ * SYNC_IDENTITY registers the player). SQLite finishes them before the test's next step can start;
+ * on PostgreSQL each takes a round trip, so a test step that reads what the service just did first
+ * waits for its statements in flight.
  */
 export function storageSettled(): Promise<void> {
   return onPostgres ? postgresQuiet() : Promise.resolve();

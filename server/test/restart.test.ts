@@ -5,7 +5,6 @@ import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { TestClient, databaseEnv, http, play, query, startGame } from './helpers.js';
 import { startServiceProcess, stopAllServiceProcesses, stopServiceProcess as stop } from './support/serviceProcess.js';
-import { movesStored } from './support/storedMoves.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-restart-'));
 afterAll(async () => {
@@ -18,6 +17,31 @@ async function startService(dbFile: string, graceMs: number) {
   return startServiceProcess({ ...(await databaseEnv(dbFile)), KELVO_RECONNECT_GRACE_MS: String(graceMs) });
 }
 
+test('killed (SIGKILL) the moment a GAME_STATE arrives: the restored game has that move', async () => {
+  const dbFile = path.join(dir, 'kill-on-state.sqlite');
+  const first = await startService(dbFile, 20_000);
+  const game = await startGame(first.url, ['Cleo', 'Dan']);
+  await play(game, ['d2d4']);
+  // Killed from the frame's own handler: nothing of the test runs between the frame and the kill.
+  const killed = new Promise<void>((resolve) =>
+    game.white.client.socket.on('message', (data) => {
+      if ((JSON.parse(data.toString()) as { type: string }).type !== 'GAME_STATE') return;
+      first.child.kill('SIGKILL');
+      resolve();
+    }),
+  );
+  game.black.client.send('MOVE', { from: 'd7', to: 'd5' });
+  await killed;
+  expect(await stop(first.child, 'SIGKILL')).toBe(null);
+
+  const second = await startService(dbFile, 20_000);
+  const white = await TestClient.as(second.url, game.white);
+  white.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
+  expect(await white.next('GAME_RESUMED')).toMatchObject({ fen: 'rnbqkbnr/ppp1pppp/8/3p4/3P4/8/PPP1PPPP/RNBQKBNR w KQkq - 0 2', turn: 'w' });
+  await white.close();
+  await stop(second.child, 'SIGTERM');
+});
+
 describe.each([
   ['SIGTERM', 1012, 0],
   ['SIGKILL', 1006, null],
@@ -29,7 +53,6 @@ describe.each([
     const states = await play(game, ['e2e4', 'e7e5', 'g1f3']);
     const last = states[states.length - 1];
 
-    if (signal === 'SIGKILL') await movesStored(dbFile, game.gameId, 3);
     expect(await stop(first.child, signal)).toBe(exitCode);
     await Promise.all([game.white.client.closed(), game.black.client.closed()]);
     expect([game.white.client.closeCode, game.black.client.closeCode]).toEqual([closeCode, closeCode]);
@@ -66,7 +89,6 @@ describe.each([
     const kept = await startGame(first.url, ['Back', 'Gone']);
     const empty = await startGame(first.url, ['Nobody', 'Either']);
     await play(kept, ['d2d4']);
-    if (signal === 'SIGKILL') await Promise.all([movesStored(dbFile, kept.gameId, 1), movesStored(dbFile, empty.gameId, 0)]);
     await stop(first.child, signal);
 
     const second = await startService(dbFile, 1500);
@@ -75,8 +97,10 @@ describe.each([
     await back.next('GAME_RESUMED');
     expect(await back.next('OPPONENT_DISCONNECTED')).toEqual({});
 
-    // The result is written a moment after the players hear of the end (on PostgreSQL a round
-    // trip later); the other game ended too, at the same grace, with nobody to hear of it.
+    // The end is heard once its result is stored; the other game ended too, at the same grace,
+    // with nobody to hear of it, so its result is waited for.
+    const stored = await fetch(`${second.url}/library/player?${query({ playerId: kept.white.playerId })}`);
+    expect(((await stored.json()) as { games: unknown[] }).games).toMatchObject([{ gameId: kept.gameId, result: 'win' }]);
     const history = async (playerId: string) => {
       let games: any[] = [];
       for (let i = 0; i < 50 && games.length === 0; i++) {
@@ -85,7 +109,6 @@ describe.each([
       }
       return games;
     };
-    expect(await history(kept.white.playerId)).toMatchObject([{ gameId: kept.gameId, result: 'win' }]);
     const drawn = await history(empty.white.playerId);
     expect(drawn).toMatchObject([{ gameId: empty.gameId, result: 'draw' }]);
     await back.close();

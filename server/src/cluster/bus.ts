@@ -42,7 +42,7 @@ export interface QueueEntryRecord {
   elo: number;
 }
 
-/** `ended`: the game ended moments ago (its record may still be being written): nobody runs it. */
+/** `ended`: the game ended moments ago: nobody runs it. */
 export type ClaimAnswer = { kind: 'me' | 'claimed' | 'ended' } | { kind: 'other'; owner: string };
 
 /**

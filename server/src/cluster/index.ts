@@ -26,7 +26,7 @@ export interface Cluster {
   readonly running: RunningGames;
   /** wraps the store's change hooks, so that the live channel of every process sees them */
   changes(store: GameChanges): GameChanges;
-  /** runs as a game ends, before its players hear of it */
+  /** runs once a game's end is stored (or its write failed), before its players hear of it */
   finished(game: Game): void;
   /** Drops a game unfinished, nothing written (another process runs it now); its links resume there. */
   drop(gameId: string): void;

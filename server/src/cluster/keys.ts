@@ -11,8 +11,9 @@
  * - `kelvo:queue` (list of players, oldest first) and `kelvo:queued` (hash player → entry):
  *   the matchmaking queue.
  * - `kelvo:live` (hash game → live record) and `kelvo:channel`: the live channel's reads.
- * - `kelvo:ended:<game>`: a game that ended moments ago, so that nobody takes it over from a
- *   record whose end is still being written.
+ * - `kelvo:ended:<game>`: a game that ended moments ago (released once its end is stored, or its
+ *   write failed): a late RESUME hears how it ended, and a record left by a failed write is not
+ *   taken over before the marker lapses.
  * - Channels: `kelvo:to:<process>` (frames and messages of links, to one process) and
  *   `kelvo:all` (changes every process must hear of).
  */

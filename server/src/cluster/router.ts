@@ -3,6 +3,7 @@ import type { Game, Peer, QueueEntry } from '../games.js';
 import { frameText } from '../games.js';
 import type { ClientMessage } from '../messages.js';
 import { type Link, type LinkRouter, type ProtocolDeps, type Session, actingAs, handle, isSquare, prove } from '../protocol.js';
+import { FrameOrder } from '../frameOrder.js';
 import { nameText } from '../validate.js';
 import type { Bus, QueueEntryRecord } from './bus.js';
 import { leaseMs } from './keys.js';
@@ -36,6 +37,7 @@ interface LinkState {
 /** A link on another process, seated in (or resuming) a game this process runs. */
 class RemotePeer implements Link {
   chain: Promise<void> = Promise.resolve();
+  private readonly order = new FrameOrder();
 
   constructor(
     private readonly bus: Bus,
@@ -47,13 +49,23 @@ class RemotePeer implements Link {
   send(type: string, payload: Record<string, unknown>): void {
     const text = frameText(type, payload);
     const head = `${this.clientId}${this.bus.me}\n`;
-    if (type === 'GAME_START' || type === 'GAME_RESUMED') this.bus.send(this.edge, `R${head}${payload.gameId as string}\n${text}`);
-    else if (type === 'GAME_OVER' || type === 'OPPONENT_DISCONNECTED') this.bus.send(this.edge, `U${head}${text}`);
-    else this.bus.send(this.edge, `F${head}${text}`);
+    if (type === 'GAME_START' || type === 'GAME_RESUMED') this.publish(`R${head}${payload.gameId as string}\n${text}`);
+    else if (type === 'GAME_OVER' || type === 'OPPONENT_DISCONNECTED') this.publish(`U${head}${text}`);
+    else this.publish(`F${head}${text}`);
   }
 
   sendFrame(text: string): void {
-    this.bus.send(this.edge, `F${this.clientId}${this.bus.me}\n${text}`);
+    this.publish(`F${this.clientId}${this.bus.me}\n${text}`);
+  }
+
+  hold(): (send: () => void) => void {
+    return this.order.hold();
+  }
+
+  /** Frames of one owner reach the link in the order given (one connection, one channel). */
+  private publish(message: string): void {
+    if (this.order.clear) this.bus.send(this.edge, message);
+    else this.order.send(() => this.bus.send(this.edge, message));
   }
 
   error(code: string): void {

@@ -38,5 +38,10 @@ export interface Database extends Sql {
    * as a guarded `UPDATE … WHERE` (or locks its rows), which holds on both engines.
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * An engine that can write in place (SQLite, when no transaction is in line) runs the statement
+   * now and answers its result, committed; otherwise (or without it) undefined, and `run` is the way.
+   */
+  runAtOnce?(sql: string, params?: SqlParams): RunResult | undefined;
   close(): Promise<void>;
 }

@@ -48,6 +48,10 @@ class SqliteDatabase implements Database {
     return this.tail ? this.inLine(() => this.runNow(sql, params)) : this.direct.run(sql, params);
   }
 
+  runAtOnce(sql: string, params?: SqlParams): RunResult | undefined {
+    return this.tail ? undefined : this.runNow(sql, params);
+  }
+
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     return this.inLine(async () => {
       this.db.exec('BEGIN IMMEDIATE');

@@ -1,0 +1,123 @@
+// A game's frames reach its players only once the writes they report have ended, in order.
+import { describe, expect, test } from 'vitest';
+import { FrameOrder } from '../src/frameOrder.js';
+import { GameStore } from '../src/gameStore.js';
+import { GameRegistry, type Peer, frameText } from '../src/games.js';
+import { openSqlite } from '../src/storage/sqlite.js';
+import type { Database } from '../src/storage/database.js';
+import { heldDatabase } from './support/heldDatabase.js';
+
+const yieldToTimers = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A link as the service keeps one: its frames in the order given, a held frame keeping its place. */
+function link(clientId: string) {
+  const frames: string[] = [];
+  const order = new FrameOrder();
+  const peer: Peer = {
+    clientId,
+    send: (type, payload) => peer.sendFrame(frameText(type, payload)),
+    sendFrame: (text) => order.send(() => frames.push((JSON.parse(text) as { type: string }).type)),
+    hold: () => order.hold(),
+  };
+  return { peer, frames };
+}
+
+function gameOn(db: Database, initialClockMs = 600_000) {
+  const logged: string[] = [];
+  const store = new GameStore(db, (message) => logged.push(message));
+  const ended: string[] = [];
+  const registry = new GameRegistry({
+    initialClockMs,
+    reconnectGraceMs: 60_000,
+    onFinished: (game, outcome) => {
+      ended.push(outcome.termination);
+      store.finished(game, (tx) => tx.run('RESULT', [game.id]).then(() => undefined)).catch(() => logged.push('result failed'));
+    },
+    changes: store,
+    writes: store,
+  });
+  const [a, b] = [link('a'), link('b')];
+  registry.join(a.peer, { playerId: 'pa', name: 'A', liveEnabled: false, elo: 1500 });
+  registry.join(b.peer, { playerId: 'pb', name: 'B', liveEnabled: false, elo: 1500 });
+  const game = registry.runningGameOf('pa')!;
+  const white = game.white.playerId === 'pa' ? a : b;
+  const black = white === a ? b : a;
+  return { registry, store, logged, ended, white, black, close: () => registry.close() };
+}
+
+describe('frames after writes', () => {
+  test('GAME_START waits for the insert, GAME_STATE for the move; a later frame of the link stays behind', async () => {
+    const { db, calls } = heldDatabase();
+    const g = gameOn(db);
+    await yieldToTimers();
+    expect(calls.map((c) => c.sql.trim().split(' ')[0])).toEqual(['INSERT']);
+    expect([g.white.frames, g.black.frames]).toEqual([['WAITING'], ['WAITING']]);
+    calls[0].finish();
+    await yieldToTimers();
+    expect(g.white.frames).toEqual(['WAITING', 'GAME_START']);
+
+    expect(g.registry.move(g.white.peer, 'e2', 'e4')).toBeNull();
+    // The mover tries again before the move is stored: the refusal comes after the move's state.
+    g.white.peer.send('ERROR', { code: g.registry.move(g.white.peer, 'd2', 'd4') });
+    await yieldToTimers();
+    expect(g.white.frames).toEqual(['WAITING', 'GAME_START']);
+    calls[1].finish();
+    await yieldToTimers();
+    expect(g.white.frames).toEqual(['WAITING', 'GAME_START', 'GAME_STATE', 'ERROR']);
+    expect(g.black.frames).toEqual(['WAITING', 'GAME_START', 'GAME_STATE']);
+    g.close();
+  });
+
+  test('a flag falling while the move is written is heard after that move, once the result is stored', async () => {
+    const { db, calls } = heldDatabase();
+    const g = gameOn(db, 30);
+    calls[0].finish();
+    await yieldToTimers();
+    g.registry.move(g.white.peer, 'e2', 'e4');
+    await yieldToTimers(80);
+    expect(g.ended).toEqual(['timeout']);
+    expect(g.black.frames).toEqual(['WAITING', 'GAME_START']);
+    calls[1].finish();
+    await yieldToTimers();
+    expect(g.black.frames).toEqual(['WAITING', 'GAME_START', 'GAME_STATE']);
+    expect(calls[2].sql).toBe('RESULT');
+    calls[2].finish();
+    await yieldToTimers();
+    // The running record is removed in the same transaction: the end is heard once it is done.
+    expect(g.black.frames).toHaveLength(3);
+    calls[3].finish();
+    await yieldToTimers();
+    expect(g.black.frames).toEqual(['WAITING', 'GAME_START', 'GAME_STATE', 'GAME_OVER']);
+    expect(g.white.frames).toEqual(['WAITING', 'GAME_START', 'GAME_STATE', 'GAME_OVER']);
+    g.close();
+  });
+
+  test('a write that fails is logged and its frames still go out', async () => {
+    const { db, calls } = heldDatabase();
+    const g = gameOn(db);
+    calls[0].finish(true);
+    await yieldToTimers();
+    expect(g.logged).toEqual([expect.stringMatching(/could not store the start of game/)]);
+    expect(g.white.frames).toEqual(['WAITING', 'GAME_START']);
+    const game = g.registry.runningGameOf('pa')!;
+    g.registry.resign(g.white.peer, game.white.playerId, game.id);
+    await yieldToTimers();
+    calls[1].finish(true);
+    await yieldToTimers();
+    expect(g.logged).toContain('result failed');
+    expect(g.black.frames).toEqual(['WAITING', 'GAME_START', 'GAME_OVER']);
+    g.close();
+  });
+
+  test('on SQLite the write is done in place and the frames go out before the call returns', async () => {
+    const db = await openSqlite(':memory:');
+    const g = gameOn(db);
+    expect(g.white.frames).toEqual(['WAITING', 'GAME_START']);
+    g.registry.move(g.white.peer, 'e2', 'e4');
+    expect(g.black.frames).toEqual(['WAITING', 'GAME_START', 'GAME_STATE']);
+    expect(g.store.writing(g.registry.runningGameOf('pa')!.id)).toBe(false);
+    expect(await db.get<{ moves: string }>('SELECT moves FROM running_games')).toEqual({ moves: 'e2e4' });
+    g.close();
+    await db.close();
+  });
+});

@@ -1,0 +1,13 @@
+import type { Database, RunResult, Sql, SqlParams } from '../../src/storage/database.js';
+
+/** A database whose writes each wait until the test lets them finish, or fail. */
+export function heldDatabase() {
+  const calls: { sql: string; params?: SqlParams; finish: (fail?: boolean) => void }[] = [];
+  const held = (sql: string, params?: SqlParams) =>
+    new Promise<RunResult>((resolve, reject) => {
+      calls.push({ sql, params, finish: (fail) => (fail ? reject(new Error('disk full')) : resolve({ changes: 1 })) });
+    });
+  const sql: Sql = { all: async () => [], get: async () => undefined, run: held };
+  const db: Database = { ...sql, dialect: 'sqlite', transaction: (work) => work(sql), close: async () => {} };
+  return { db, calls };
+}
