@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Player, TestClient, databaseEnv, http, newIdentity, play, query } from './helpers.js';
+import crypto from 'node:crypto';
+import { type Player, TestClient, databaseEnv, foolsMate, http, newIdentity, play, query } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { movesStored } from './support/storedMoves.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
@@ -162,6 +163,25 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     again.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
     expect(await game.black.client.next('GAME_OVER')).toEqual({ result: 'Black wins', termination: 'resignation', gameId: game.gameId });
     await Promise.all([again.close(), game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('a message naming a game nobody plays is answered as by one process and leaves nothing in Redis', async () => {
+    const redis = new Redis(redisServers[0].url);
+    try {
+      const gameId = crypto.randomUUID();
+      const anonymous = await TestClient.connect(p1.url);
+      anonymous.send('RESUME', { gameId, playerId: crypto.randomUUID() });
+      expect(await anonymous.next('ERROR')).toEqual({ code: 'GAME_NOT_FOUND' });
+      const identity = newIdentity();
+      const proved = await TestClient.as(p2.url, identity);
+      proved.send('RESIGN', { gameId, playerId: identity.playerId });
+      expect(await proved.next('ERROR')).toEqual({ code: 'GAME_NOT_FOUND' });
+      expect(await redis.hexists('kelvo:owner', gameId)).toBe(0);
+      expect(await redis.exists(`kelvo:ended:${gameId}`)).toBe(0);
+      await Promise.all([anonymous.close(), proved.close()]);
+    } finally {
+      redis.disconnect();
+    }
   });
 
   test('reads and writes about a running game are the same on every process', async () => {
@@ -387,5 +407,43 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     }
     await play(game, ['b2b3']);
     await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('after finished games across two processes, with every link closed, the owners hold nothing for those links', { timeout: 30_000 }, async () => {
+    const a = await startMember('killed', 'killed-6');
+    const b = await startMember('killed', 'killed-7');
+    const links: TestClient[] = [];
+    // Owned by b, a, then b (the second to join pairs); one ends on a mate, the others on a resignation.
+    for (const [first, second, end] of [[a, b, 'mate'], [b, a, 'resign'], [a, b, 'outsider']] as const) {
+      const game = await gameAcross(first.url, second.url, ['Uma', 'Vic']);
+      if (end === 'outsider') {
+        // A link seated nowhere whose RESUME its process forwards to the owner, which answers it.
+        const outsider = await TestClient.as(first.url, newIdentity());
+        outsider.send('RESUME', { gameId: game.gameId, playerId: game.second.playerId });
+        expect(await outsider.next('ERROR')).toEqual({ code: 'IDENTITY_MISMATCH' });
+        links.push(outsider);
+      }
+      if (end === 'mate') await play(game, foolsMate);
+      else game.white.client.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
+      await Promise.all([game.white.client.next('GAME_OVER'), game.black.client.next('GAME_OVER')]);
+      links.push(game.white.client, game.black.client);
+    }
+    const redis = new Redis(redisServers[redisServers.length - 1].url);
+    const resumes: string[] = [];
+    redis.on('message', (_channel: string, message: string) => {
+      if (message.startsWith('X')) resumes.push(message);
+    });
+    try {
+      await redis.subscribe('kelvo:to:killed-6', 'kelvo:to:killed-7');
+      await Promise.all(links.map((client) => client.close()));
+      // The link ends reach the owners over the same Redis; give them a moment.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // A process going away tells every link it still holds a peer for to resume elsewhere: none is left.
+      expect(await stopServiceProcess(b.child, 'SIGTERM')).toBe(0);
+      expect(await stopServiceProcess(a.child, 'SIGTERM')).toBe(0);
+      expect(resumes).toEqual([]);
+    } finally {
+      redis.disconnect();
+    }
   });
 });

@@ -129,6 +129,11 @@ export class Bus {
     return r[0] === 'other' ? { kind: 'other', owner: r[1] } : { kind: r[0] as 'me' | 'claimed' | 'ended' };
   }
 
+  /** Whether the game has seats (it was paired and has not ended). */
+  async isPlayed(gameId: string): Promise<boolean> {
+    return (await this.redis.hexists(keys.seats, gameId)) === 1;
+  }
+
   release(gameId: string): Promise<unknown> {
     return this.redis.kelvoRelease(keys.owner, keys.owned(this.me), keys.playing, keys.live, keys.channel, keys.seats, gameId, this.me, keys.endedPrefix, endedMs);
   }

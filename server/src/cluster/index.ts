@@ -89,7 +89,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
     return pending;
   };
-  router = new ClusterRouter({ bus, adoptStored });
+  const isStored = async (gameId: string) => (await options.loadGame(gameId)) !== null;
+  router = new ClusterRouter({ bus, adoptStored, isStored });
 
   readChanges.relay = (kind) => bus.broadcast(JSON.stringify({ from: me, changed: kind }));
 
