@@ -250,14 +250,16 @@ export class ClusterRouter implements LinkRouter {
     const elo = await this.deps.players.rating(message.playerId);
     const entry: QueueEntryRecord = { proc: this.bus.me, link: session.clientId, name, liveEnabled: message.liveEnabled, elo };
     const answer = await this.bus.join(message.playerId, entry, crypto.randomUUID());
-    await this.deps.players.setName(message.playerId, name);
     if (answer.kind === 'playing') {
+      await this.deps.players.setName(message.playerId, name);
       // Its running game: the seat is taken over, as a RESUME would.
       return this.toGame(state, answer.gameId, { type: 'RESUME', gameId: answer.gameId, playerId: message.playerId });
     }
     state.queued = true;
     session.send('WAITING', {});
+    // Started before any other wait: paired in Redis, the game must run here before anyone may RESUME it.
     if (answer.kind === 'paired') this.startPaired(answer.gameId, answer.players);
+    await this.deps.players.setName(message.playerId, name);
   }
 
   /** A message for the game `gameId`: handled here when this process runs it or takes it over. */
