@@ -184,6 +184,22 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     }
   });
 
+  test('a live record left behind by a game whose end was never released leaves the live list', async () => {
+    const redis = new Redis(redisServers[0].url);
+    try {
+      const gameId = crypto.randomUUID();
+      const side = { playerId: crypto.randomUUID(), liveEnabled: true };
+      const record = { gameId, white: side, black: side, highestIndividualElo: 9999, fen: 'start' };
+      await redis.hset('kelvo:live', gameId, JSON.stringify({ record, startedAt: Date.now() }));
+      const listed = async () => (await http(p3.url, 'GET', '/live/channel')).body.activeGames.some((g: { gameId: string }) => g.gameId === gameId);
+      expect(await listed()).toBe(true);
+      await until('the ownerless live record is dropped', async () => !(await listed()));
+      expect(await redis.hexists('kelvo:live', gameId)).toBe(0);
+    } finally {
+      redis.disconnect();
+    }
+  });
+
   test('reads and writes about a running game are the same on every process', async () => {
     const game = await gameAcross(p1.url, p2.url, ['Gus', 'Hal']);
     // Deleting a player is refused while its game runs, wherever it runs.

@@ -8,6 +8,7 @@ import {
   keys,
   leaseMs,
   leaveScript,
+  liveSweepScript,
   orphansScript,
   releaseScript,
   renewScript,
@@ -22,6 +23,7 @@ const scripts = {
   kelvoClaimStored: { numberOfKeys: 2, lua: claimStoredScript },
   kelvoRenew: { numberOfKeys: 1, lua: renewScript },
   kelvoChannel: { numberOfKeys: 2, lua: channelScript },
+  kelvoLiveSweep: { numberOfKeys: 2, lua: liveSweepScript },
 };
 
 type ScriptCall = (...args: (string | number)[]) => Promise<unknown>;
@@ -136,6 +138,11 @@ export class Bus {
 
   release(gameId: string): Promise<unknown> {
     return this.redis.kelvoRelease(keys.owner, keys.owned(this.me), keys.playing, keys.live, keys.channel, keys.seats, gameId, this.me, keys.endedPrefix, endedMs);
+  }
+
+  /** Drops the live records of games that have no owner; answers how many. */
+  sweepLive(): Promise<number> {
+    return this.redis.kelvoLiveSweep(keys.live, keys.owner) as Promise<number>;
   }
 
   orphansOf(process: string, count: number): Promise<string[]> {

@@ -44,6 +44,10 @@ const orphanBatch = 200;
 const storedBatch = 500;
 /** The stored running games nobody owns (Redis lost its data) are looked for this often, in ticks. */
 const storedSweepTicks = 60;
+/** Live records of games without an owner are dropped this often, in ticks. */
+const liveSweepTicks = 3;
+/** A release that fails (Redis out of reach) is tried again this many times, a tick apart. */
+const releaseTries = 30;
 
 /** Joins the processes sharing `redisUrl`. */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
@@ -131,6 +135,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
   };
 
+  /** A game's end; tried again while Redis is out of reach, or its players stay in a game and it stays live. */
+  const release = (gameId: string, attempt: number): void => {
+    bus.release(gameId).catch((err) => {
+      if (attempt >= releaseTries) return log(`could not release game ${gameId}`, err);
+      setTimeout(() => release(gameId, attempt + 1), tickMs).unref();
+    });
+  };
+
   let ticks = 0;
   let timer: NodeJS.Timeout | null = null;
   let ticking: Promise<void> = Promise.resolve();
@@ -153,6 +165,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       }
     }
     if (ticks % storedSweepTicks === 1) await sweepStored();
+    if (ticks % liveSweepTicks === 0) await bus.sweepLive();
   };
   /** The lease lapsed (a stall, or Redis out of reach): games another process took over are dropped here. */
   const lapsed = async () => {
@@ -190,9 +203,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       },
       clocksChanged: (game) => store.clocksChanged(game),
     }),
-    finished: (game) => {
-      bus.release(game.id).catch((err) => log(`could not release game ${game.id}`, err));
-    },
+    finished: (game) => release(game.id, 1),
     start: async (deps) => {
       registry = deps.registry;
       links = deps.links;
