@@ -91,6 +91,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     throw err;
   }
   const stars = new StarsLedger(db);
+  cluster?.relayStoreWakes(stars.storeTransactions);
   const links = new GameLinks(registry);
   const services: Services = {
     config,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import crypto from 'node:crypto';
-import { type Player, TestClient, databaseEnv, foolsMate, http, newIdentity, play, query } from './helpers.js';
+import { type Player, TestClient, databaseEnv, foolsMate, http, newIdentity, play, query, registeredPlayer } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { movesStored } from './support/storedMoves.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
@@ -197,6 +197,32 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
       expect(await redis.hexists('kelvo:live', gameId)).toBe(0);
     } finally {
       redis.disconnect();
+    }
+  });
+
+  test('a credit waiting on one process for the store notification another process received is answered at once', async () => {
+    const secret = 'Bearer cluster-store-secret';
+    // Credits wait longer than this test may run: only the wake from the other process can answer in time.
+    const env = { ...clusterEnv.get('shared')!, KELVO_STORE_WEBHOOK_AUTHORIZATION: secret, KELVO_STORE_NOTIFICATION_WAIT_MS: '60000' };
+    const [waiting, notified] = await Promise.all(['shared-store-1', 'shared-store-2'].map((id) => startServiceProcess({ ...env, KELVO_PROCESS_ID: id })));
+    try {
+      const buyer = await registeredPlayer(waiting.url);
+      const transactionIdentifier = `GPA.${crypto.randomUUID()}`;
+      const credit = http(waiting.url, 'POST', '/live/stars/credit', { transactionIdentifier, gameId: 'wallet', playerId: buyer.playerId, purchaserId: buyer.playerId });
+      // A moment for the credit to start waiting (a notification stored first would be found at once).
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const event = {
+        api_version: '1.0',
+        event: {
+          type: 'NON_RENEWING_PURCHASE', id: crypto.randomUUID(), transaction_id: transactionIdentifier, product_id: 'kelvo_stars_50',
+          store: 'PLAY_STORE', environment: 'PRODUCTION', app_user_id: '$RCAnonymousID:0123456789abcdef', price: 4.49,
+        },
+      };
+      const notice = await http(notified.url, 'POST', '/stars/store/notifications', event, { headers: { Authorization: secret } });
+      expect(notice.status).toBe(200);
+      expect(await credit).toMatchObject({ status: 200, body: { ok: true, event: { stars: 50, balance: 50 } } });
+    } finally {
+      await Promise.all([waiting, notified].map((p) => stopServiceProcess(p.child, 'SIGTERM')));
     }
   });
 

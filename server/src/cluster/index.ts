@@ -26,6 +26,8 @@ export interface Cluster {
   readonly running: RunningGames;
   /** wraps the store's change hooks, so that the live channel of every process sees them */
   changes(store: GameChanges): GameChanges;
+  /** relays the wake of credits waiting for a store notification that another process received */
+  relayStoreWakes(transactions: StoreWakes): void;
   /** runs as a game ends, before its players hear of it */
   finished(game: Game): void;
   /** takes the links and games over, then starts the lease renewal, the sweep of orphaned games and the link checks */
@@ -33,6 +35,11 @@ export interface Cluster {
   /** gives the lease up and sends the links on other processes seated here elsewhere */
   leaving(): Promise<void>;
   close(): Promise<void>;
+}
+
+interface StoreWakes {
+  relayWake?: (transactionId: string) => void;
+  wake(transactionId: string): void;
 }
 
 interface LiveEntry {
@@ -57,12 +64,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   // Set by start(): the registry and links of this process.
   let registry: GameRegistry;
   let links: GameLinks | null = null;
+  let storeWakes: StoreWakes | null = null;
 
   const onMessage = (channel: string, message: string) => {
     try {
       if (channel !== keys.all) return router.onMessage(message);
-      const event = JSON.parse(message) as { from: string; changed?: ChangeKind; forget?: string; started?: boolean };
+      const event = JSON.parse(message) as { from: string; changed?: ChangeKind; forget?: string; started?: boolean; storeWake?: string };
       if (event.from === me) return;
+      if (typeof event.storeWake === 'string') storeWakes?.wake(event.storeWake);
       if (event.changed) readChanges.changedHere(event.changed);
       if (event.forget) links?.forgetHere(event.forget);
       // A process started again under its id knows nothing of the links and seats of its last run.
@@ -203,6 +212,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       },
       clocksChanged: (game) => store.clocksChanged(game),
     }),
+    relayStoreWakes: (transactions) => {
+      storeWakes = transactions;
+      transactions.relayWake = (transactionId) => bus.broadcast(JSON.stringify({ from: me, storeWake: transactionId }));
+    },
     finished: (game) => release(game.id, 1),
     start: async (deps) => {
       registry = deps.registry;
