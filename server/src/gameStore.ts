@@ -165,6 +165,10 @@ export class GameStore implements GameChanges {
   }
 
   /** A running game taken over from another process (stored as now, seats empty, clocks stopped); that process's writes of it change nothing from here on. */
+  async isRunning(gameId: string): Promise<boolean> {
+    return (await this.db.get(sql.one, [gameId])) !== undefined;
+  }
+
   async takeOver(gameId: string): Promise<Game | null> {
     const row = await this.db.get<RunningRow>(sql.takeOver, [gameId]);
     if (!row) return null;

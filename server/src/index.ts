@@ -56,6 +56,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
           processId: config.processId,
           readChanges,
           loadGame: (gameId) => store.takeOver(gameId),
+          isStored: (gameId) => store.isRunning(gameId),
           runningIds: () => store.runningIds(),
           log,
         })
@@ -94,6 +95,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     throw err;
   }
   const stars = new StarsLedger(db);
+  cluster?.relayStoreWakes(stars.storeTransactions);
   const links = new GameLinks(registry);
   const services: Services = {
     config,

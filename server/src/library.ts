@@ -71,7 +71,8 @@ export class Library {
          FROM game_comments ORDER BY created_at, rowid`,
       stars: 'SELECT game_id AS "gameId", SUM(stars) AS stars FROM star_transfers WHERE game_id IS NOT NULL GROUP BY game_id',
       unlike: 'DELETE FROM game_likes WHERE game_id = ? AND player_id = ?',
-      like: 'INSERT INTO game_likes (game_id, player_id, created_at) VALUES (?, ?, ?)',
+      // Two toggles at once may both find no like to take back: the second adds none.
+      like: 'INSERT INTO game_likes (game_id, player_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       follow: 'INSERT INTO follows (follower_id, target_id, created_at) VALUES (?, ?, ?) ON CONFLICT (follower_id, target_id) DO NOTHING',
       unfollow: 'DELETE FROM follows WHERE follower_id = ? AND target_id = ?',
       comment: 'INSERT INTO game_comments (id, game_id, player_id, player_name, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -163,7 +164,7 @@ export class Library {
       return true;
     });
     this.patchInteractions(gameId, (entry) => {
-      if (liked) entry.likedBy.push(playerId);
+      if (liked && !entry.likedBy.includes(playerId)) entry.likedBy.push(playerId);
       else if (entry.likedBy.includes(playerId)) entry.likedBy.splice(entry.likedBy.indexOf(playerId), 1);
       entry.likes = entry.likedBy.length;
     });

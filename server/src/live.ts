@@ -39,7 +39,8 @@ export class LiveSocial {
       likes: 'SELECT COUNT(*) AS n FROM live_likes WHERE game_id = ? AND streamer_id = ?',
       addComment: 'INSERT INTO live_comments (id, game_id, streamer_id, viewer_id, name, text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       unlike: 'DELETE FROM live_likes WHERE game_id = ? AND streamer_id = ? AND viewer_id = ?',
-      like: 'INSERT INTO live_likes (game_id, streamer_id, viewer_id) VALUES (?, ?, ?)',
+      // Two toggles at once may both find no heart to take back: the second adds none.
+      like: 'INSERT INTO live_likes (game_id, streamer_id, viewer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       playedIn: 'SELECT 1 AS one FROM games WHERE id = ? AND (white_id = ? OR black_id = ?)',
     };
   }

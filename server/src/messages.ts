@@ -1,4 +1,4 @@
-import { isPlainObject } from './validate.js';
+import { isPlainObject, isUuid } from './validate.js';
 
 /** Frames the app sends, with their members checked for type (not yet for meaning). */
 export type ClientMessage =
@@ -41,6 +41,8 @@ export function parseClientMessage(text: string): ClientMessage | null {
     if (typeof value !== kind.replace('?', '')) return null;
     out[key] = value;
   }
+  // Game ids are the service's own UUIDs: anything else names no game and goes no further.
+  if ('gameId' in out && !isUuid(out.gameId)) return null;
   if (type === 'JOIN') out.liveEnabled = out.liveEnabled === true;
   // Ids compare case-insensitively; the service keeps them lower case.
   for (const key of ['playerId', 'gameId']) if (typeof out[key] === 'string') out[key] = (out[key] as string).toLowerCase();

@@ -64,6 +64,8 @@ export class StoreTransactions {
     dropClaim: 'DELETE FROM pending_store_credits WHERE transaction_id = ?',
   };
   private readonly waiters = new Map<string, Set<() => void>>();
+  /** Set when several processes share the data: a credit may be waiting on another one. */
+  relayWake?: (transactionId: string) => void;
 
   constructor(private readonly db: Database) {}
 
@@ -76,6 +78,7 @@ export class StoreTransactions {
       const n = notification;
       await this.db.run(this.q.record, [n.transactionId, n.productId, n.store, n.environment, n.eventId, n.appUserId, nowIso()]);
       this.wake(n.transactionId);
+      this.relayWake?.(n.transactionId);
       // Read after the record is written: a claim made before then is seen here (see waitFor).
       const claim = await this.db.get<{ playerId: string }>(this.q.findClaim, [n.transactionId]);
       return claim ? { transactionId: n.transactionId, playerId: claim.playerId } : null;
@@ -133,7 +136,8 @@ export class StoreTransactions {
     for (const id of [...this.waiters.keys()]) this.wake(id);
   }
 
-  private wake(transactionId: string): void {
+  /** Wakes the credits waiting here for this transaction, whose notification arrived elsewhere. */
+  wake(transactionId: string): void {
     for (const wake of [...(this.waiters.get(transactionId) ?? [])]) wake();
   }
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Player, TestClient, databaseEnv, http, newIdentity, play, query } from './helpers.js';
+import crypto from 'node:crypto';
+import { type Player, TestClient, databaseEnv, foolsMate, http, newIdentity, play, query, registeredPlayer } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { openStorage } from '../src/storage/open.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
@@ -153,6 +154,67 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     again.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
     expect(await game.black.client.next('GAME_OVER')).toEqual({ result: 'Black wins', termination: 'resignation', gameId: game.gameId });
     await Promise.all([again.close(), game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('a message naming a game nobody plays is answered as by one process and leaves nothing in Redis', async () => {
+    const redis = new Redis(redisServers[0].url);
+    try {
+      const gameId = crypto.randomUUID();
+      const anonymous = await TestClient.connect(p1.url);
+      anonymous.send('RESUME', { gameId, playerId: crypto.randomUUID() });
+      expect(await anonymous.next('ERROR')).toEqual({ code: 'GAME_NOT_FOUND' });
+      const identity = newIdentity();
+      const proved = await TestClient.as(p2.url, identity);
+      proved.send('RESIGN', { gameId, playerId: identity.playerId });
+      expect(await proved.next('ERROR')).toEqual({ code: 'GAME_NOT_FOUND' });
+      expect(await redis.hexists('kelvo:owner', gameId)).toBe(0);
+      expect(await redis.exists(`kelvo:ended:${gameId}`)).toBe(0);
+      await Promise.all([anonymous.close(), proved.close()]);
+    } finally {
+      redis.disconnect();
+    }
+  });
+
+  test('a live record left behind by a game whose end was never released leaves the live list', async () => {
+    const redis = new Redis(redisServers[0].url);
+    try {
+      const gameId = crypto.randomUUID();
+      const side = { playerId: crypto.randomUUID(), liveEnabled: true };
+      const record = { gameId, white: side, black: side, highestIndividualElo: 9999, fen: 'start' };
+      await redis.hset('kelvo:live', gameId, JSON.stringify({ record, startedAt: Date.now() }));
+      const listed = async () => (await http(p3.url, 'GET', '/live/channel')).body.activeGames.some((g: { gameId: string }) => g.gameId === gameId);
+      expect(await listed()).toBe(true);
+      await until('the ownerless live record is dropped', async () => !(await listed()));
+      expect(await redis.hexists('kelvo:live', gameId)).toBe(0);
+    } finally {
+      redis.disconnect();
+    }
+  });
+
+  test('a credit waiting on one process for the store notification another process received is answered at once', async () => {
+    const secret = 'Bearer cluster-store-secret';
+    // Credits wait longer than this test may run: only the wake from the other process can answer in time.
+    const env = { ...clusterEnv.get('shared')!, KELVO_STORE_WEBHOOK_AUTHORIZATION: secret, KELVO_STORE_NOTIFICATION_WAIT_MS: '60000' };
+    const [waiting, notified] = await Promise.all(['shared-store-1', 'shared-store-2'].map((id) => startServiceProcess({ ...env, KELVO_PROCESS_ID: id })));
+    try {
+      const buyer = await registeredPlayer(waiting.url);
+      const transactionIdentifier = `GPA.${crypto.randomUUID()}`;
+      const credit = http(waiting.url, 'POST', '/live/stars/credit', { transactionIdentifier, gameId: 'wallet', playerId: buyer.playerId, purchaserId: buyer.playerId });
+      // A moment for the credit to start waiting (a notification stored first would be found at once).
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const event = {
+        api_version: '1.0',
+        event: {
+          type: 'NON_RENEWING_PURCHASE', id: crypto.randomUUID(), transaction_id: transactionIdentifier, product_id: 'kelvo_stars_50',
+          store: 'PLAY_STORE', environment: 'PRODUCTION', app_user_id: '$RCAnonymousID:0123456789abcdef', price: 4.49,
+        },
+      };
+      const notice = await http(notified.url, 'POST', '/stars/store/notifications', event, { headers: { Authorization: secret } });
+      expect(notice.status).toBe(200);
+      expect(await credit).toMatchObject({ status: 200, body: { ok: true, event: { stars: 50, balance: 50 } } });
+    } finally {
+      await Promise.all([waiting, notified].map((p) => stopServiceProcess(p.child, 'SIGTERM')));
+    }
   });
 
   test('reads and writes about a running game are the same on every process', async () => {
@@ -375,6 +437,44 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     }
     await play(game, ['b2b3']);
     await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
+
+  test('after finished games across two processes, with every link closed, the owners hold nothing for those links', { timeout: 30_000 }, async () => {
+    const a = await startMember('killed', 'killed-6');
+    const b = await startMember('killed', 'killed-7');
+    const links: TestClient[] = [];
+    // Owned by b, a, then b (the second to join pairs); one ends on a mate, the others on a resignation.
+    for (const [first, second, end] of [[a, b, 'mate'], [b, a, 'resign'], [a, b, 'outsider']] as const) {
+      const game = await gameAcross(first.url, second.url, ['Uma', 'Vic']);
+      if (end === 'outsider') {
+        // A link seated nowhere whose RESUME its process forwards to the owner, which answers it.
+        const outsider = await TestClient.as(first.url, newIdentity());
+        outsider.send('RESUME', { gameId: game.gameId, playerId: game.second.playerId });
+        expect(await outsider.next('ERROR')).toEqual({ code: 'IDENTITY_MISMATCH' });
+        links.push(outsider);
+      }
+      if (end === 'mate') await play(game, foolsMate);
+      else game.white.client.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
+      await Promise.all([game.white.client.next('GAME_OVER'), game.black.client.next('GAME_OVER')]);
+      links.push(game.white.client, game.black.client);
+    }
+    const redis = new Redis(redisServers[redisServers.length - 1].url);
+    const resumes: string[] = [];
+    redis.on('message', (_channel: string, message: string) => {
+      if (message.startsWith('X')) resumes.push(message);
+    });
+    try {
+      await redis.subscribe('kelvo:to:killed-6', 'kelvo:to:killed-7');
+      await Promise.all(links.map((client) => client.close()));
+      // The link ends reach the owners over the same Redis; give them a moment.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // A process going away tells every link it still holds a peer for to resume elsewhere: none is left.
+      expect(await stopServiceProcess(b.child, 'SIGTERM')).toBe(0);
+      expect(await stopServiceProcess(a.child, 'SIGTERM')).toBe(0);
+      expect(resumes).toEqual([]);
+    } finally {
+      redis.disconnect();
+    }
   });
 });
 

@@ -66,6 +66,17 @@ describe('likes, comments and interactions', () => {
     expect(all[game.gameId]).toMatchObject({ likes: 0, likedBy: [] });
   });
 
+  test('two toggles at once both answer, and the like is counted once at most', async () => {
+    const like = () => post('/library/like', { gameId: game.gameId, playerId: outsider.playerId });
+    for (let round = 0; round < 3; round++) {
+      expect((await Promise.all([like(), like()])).map((a) => a.status)).toEqual([200, 200]);
+    }
+    const entry = (await get('/library/interactions')).body.interactions[game.gameId];
+    expect(entry.likedBy.filter((id: string) => id === outsider.playerId).length).toBe(entry.likes);
+    expect(entry.likes).toBeLessThanOrEqual(1);
+    if (entry.likes === 1) expect(await like()).toMatchObject({ status: 200, body: { liked: false } });
+  });
+
   test('a comment is stored trimmed and listed with its author', async () => {
     const text = `  ${'x'.repeat(500)}  `;
     await get('/library/interactions');

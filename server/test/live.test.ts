@@ -126,6 +126,17 @@ describe('live tokens and the audience', () => {
     expect(unlike.body).toMatchObject({ ok: true, liked: false, social: { likes: 0 } });
   });
 
+  test('two hearts at once both answer, and the heart is counted once at most', async () => {
+    const body = { gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId };
+    const heart = () => http(services.gameUrl, 'POST', '/live/like', body);
+    for (let round = 0; round < 3; round++) {
+      expect((await Promise.all([heart(), heart()])).map((a) => a.status)).toEqual([200, 200]);
+    }
+    const { likes } = await social(live.gameId, live.white.playerId);
+    expect(likes).toBeLessThanOrEqual(1);
+    if (likes === 1) expect((await heart()).body).toMatchObject({ liked: false, social: { likes: 0 } });
+  });
+
   test.each([
     ['a comment of 241 characters', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text: 'z'.repeat(241) }), 400],
     ['a blank comment', '/live/comment', () => ({ gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId, name: 'V', text: ' ' }), 400],

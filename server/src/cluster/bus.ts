@@ -8,6 +8,7 @@ import {
   keys,
   leaseMs,
   leaveScript,
+  liveSweepScript,
   orphansScript,
   releaseScript,
   renewScript,
@@ -22,6 +23,7 @@ const scripts = {
   kelvoClaimStored: { numberOfKeys: 2, lua: claimStoredScript },
   kelvoRenew: { numberOfKeys: 1, lua: renewScript },
   kelvoChannel: { numberOfKeys: 2, lua: channelScript },
+  kelvoLiveSweep: { numberOfKeys: 2, lua: liveSweepScript },
 };
 
 type ScriptCall = (...args: (string | number)[]) => Promise<unknown>;
@@ -129,8 +131,18 @@ export class Bus {
     return r[0] === 'other' ? { kind: 'other', owner: r[1] } : { kind: r[0] as 'me' | 'claimed' | 'ended' };
   }
 
+  /** Whether the game has seats (it was paired and has not ended). */
+  async isPlayed(gameId: string): Promise<boolean> {
+    return (await this.redis.hexists(keys.seats, gameId)) === 1;
+  }
+
   release(gameId: string): Promise<unknown> {
     return this.redis.kelvoRelease(keys.owner, keys.owned(this.me), keys.playing, keys.live, keys.channel, keys.seats, gameId, this.me, keys.endedPrefix, endedMs);
+  }
+
+  /** Drops the live records of games that have no owner; answers how many. */
+  sweepLive(): Promise<number> {
+    return this.redis.kelvoLiveSweep(keys.live, keys.owner) as Promise<number>;
   }
 
   orphansOf(process: string, count: number): Promise<string[]> {

@@ -15,6 +15,8 @@ export interface ClusterOptions {
   readChanges: ReadChanges;
   /** the stored running game, seats empty and clocks stopped; null when none is stored */
   loadGame(gameId: string): Promise<Game | null>;
+  /** whether a running game is stored under this id (a look only: nothing is taken over) */
+  isStored(gameId: string): Promise<boolean>;
   /** ids of every stored running game */
   runningIds(): Promise<string[]>;
   log(message: string, detail?: unknown): void;
@@ -26,6 +28,8 @@ export interface Cluster {
   readonly running: RunningGames;
   /** wraps the store's change hooks, so that the live channel of every process sees them */
   changes(store: GameChanges): GameChanges;
+  /** relays the wake of credits waiting for a store notification that another process received */
+  relayStoreWakes(transactions: StoreWakes): void;
   /** runs once a game's end is stored (or its write failed), before its players hear of it */
   finished(game: Game): void;
   /** Drops a game unfinished, nothing written (another process runs it now); its links resume there. */
@@ -35,6 +39,11 @@ export interface Cluster {
   /** gives the lease up and sends the links on other processes seated here elsewhere */
   leaving(): Promise<void>;
   close(): Promise<void>;
+}
+
+interface StoreWakes {
+  relayWake?: (transactionId: string) => void;
+  wake(transactionId: string): void;
 }
 
 interface LiveEntry {
@@ -60,6 +69,10 @@ function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
   });
   return Promise.race([pending, late]).finally(() => clearTimeout(timer));
 }
+/** Live records of games without an owner are dropped this often, in ticks. */
+const liveSweepTicks = 3;
+/** A release that fails (Redis out of reach) is tried again this many times, a tick apart. */
+const releaseTries = 30;
 
 /** Joins the processes sharing `redisUrl`. */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
@@ -69,6 +82,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   // Set by start(): the registry and links of this process.
   let registry: GameRegistry;
   let links: GameLinks | null = null;
+  let storeWakes: StoreWakes | null = null;
 
   // The lease is set in Bus.open: counted from before it, never later than it really started.
   let renewedAt = Date.now();
@@ -92,8 +106,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     try {
       checkLease();
       if (channel !== keys.all) return router.onMessage(message);
-      const event = JSON.parse(message) as { from: string; changed?: ChangeKind; forget?: string; started?: boolean };
+      const event = JSON.parse(message) as { from: string; changed?: ChangeKind; forget?: string; started?: boolean; storeWake?: string };
       if (event.from === me) return;
+      if (typeof event.storeWake === 'string') storeWakes?.wake(event.storeWake);
       if (event.changed) readChanges.changedHere(event.changed);
       if (event.forget) links?.forgetHere(event.forget);
       // A process started again under its id knows nothing of the links and seats of its last run.
@@ -124,7 +139,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
     return pending;
   };
-  router = new ClusterRouter({ bus, adoptStored, checkLease });
+  router = new ClusterRouter({ bus, adoptStored, checkLease, isStored: options.isStored });
 
   readChanges.relay = (kind) => bus.broadcast(JSON.stringify({ from: me, changed: kind }));
 
@@ -163,6 +178,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         log(`could not take game ${gameId} over`, err);
       }
     }
+  };
+
+  /** A game's end; tried again while Redis is out of reach, or its players stay in a game and it stays live. */
+  const release = (gameId: string, attempt: number): void => {
+    bus.release(gameId).catch((err) => {
+      if (attempt >= releaseTries) return log(`could not release game ${gameId}`, err);
+      setTimeout(() => release(gameId, attempt + 1), tickMs).unref();
+    });
   };
 
   let ticks = 0;
@@ -206,6 +229,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       }
     }
     if (ticks % storedSweepTicks === 1) await sweepStored();
+    if (ticks % liveSweepTicks === 0) await bus.sweepLive();
   };
   /** The lease lapsed (a stall, or Redis out of reach): games another process took over are dropped here. */
   const lapsed = async () => {
@@ -246,10 +270,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       clocksChanged: (game) => store.clocksChanged(game),
     }),
     drop: (gameId) => dropGame(gameId),
+    relayStoreWakes: (transactions) => {
+      storeWakes = transactions;
+      transactions.relayWake = (transactionId) => bus.broadcast(JSON.stringify({ from: me, storeWake: transactionId }));
+    },
     finished: (game) => {
       // Without a lease the game may run elsewhere now: its players there must stay in it.
       if (!leaseHeld()) return;
-      bus.release(game.id).catch((err) => log(`could not release game ${game.id}`, err));
+      release(game.id, 1);
     },
     start: async (deps) => {
       registry = deps.registry;

@@ -177,3 +177,15 @@ if ARGV[1] == '' then redis.call('DEL', KEYS[1]) return false end
 redis.call('SET', KEYS[1], ARGV[1])
 return ARGV[1]
 `;
+
+/** Drops live records of games nobody owns (their release was lost). KEYS: live, owner */
+export const liveSweepScript = `
+local dropped = 0
+for _, g in ipairs(redis.call('HKEYS', KEYS[1])) do
+  if redis.call('HEXISTS', KEYS[2], g) == 0 then
+    redis.call('HDEL', KEYS[1], g)
+    dropped = dropped + 1
+  end
+end
+return dropped
+`;

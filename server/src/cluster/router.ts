@@ -27,6 +27,8 @@ interface LinkState {
   session: Session;
   /** the game it is seated in, when that game runs on another process */
   route: Route | null;
+  /** every process it sent a message to or was seated by: each keeps a RemotePeer for it until told it ended */
+  peerAt: Set<string>;
   /** it holds (or held) a queue entry */
   queued: boolean;
   /** its messages, one after another */
@@ -84,6 +86,8 @@ export interface RouterOptions {
   adoptStored(gameId: string): Promise<void>;
   /** Gives every game up when the lease may have lapsed; run before acting on a message. */
   checkLease(): void;
+  /** Whether a running game is stored under this id. */
+  isStored(gameId: string): Promise<boolean>;
 }
 
 /**
@@ -105,7 +109,7 @@ export class ClusterRouter implements LinkRouter {
   }
 
   opened(session: Session): void {
-    this.links.set(session.clientId, { session, route: null, queued: false, chain: Promise.resolve(), pending: 0 });
+    this.links.set(session.clientId, { session, route: null, peerAt: new Set(), queued: false, chain: Promise.resolve(), pending: 0 });
   }
 
   closed(session: Session): void {
@@ -117,7 +121,8 @@ export class ClusterRouter implements LinkRouter {
     const leave = () => {
       this.deps.registry.leave(session);
       if (state.queued && playerId) this.bus.leaveQueue(playerId, session.clientId).catch(() => {});
-      if (state.route) this.bus.send(state.route.owner, `L${JSON.stringify({ e: this.bus.me, l: session.clientId })}`);
+      // Also the owners of its finished games (and those that only answered it), or their RemotePeers would stay.
+      for (const owner of state.peerAt) this.bus.send(owner, `L${JSON.stringify({ e: this.bus.me, l: session.clientId })}`);
     };
     if (state.pending === 0) leave();
     else state.chain = state.chain.then(leave).catch((err) => this.deps.log('link end failed', err));
@@ -262,14 +267,16 @@ export class ClusterRouter implements LinkRouter {
     const elo = await this.deps.players.rating(message.playerId);
     const entry: QueueEntryRecord = { proc: this.bus.me, link: session.clientId, name, liveEnabled: message.liveEnabled, elo };
     const answer = await this.bus.join(message.playerId, entry, crypto.randomUUID());
-    await this.deps.players.setName(message.playerId, name);
     if (answer.kind === 'playing') {
+      await this.deps.players.setName(message.playerId, name);
       // Its running game: the seat is taken over, as a RESUME would.
       return this.toGame(state, answer.gameId, { type: 'RESUME', gameId: answer.gameId, playerId: message.playerId });
     }
     state.queued = true;
     session.send('WAITING', {});
+    // Started before any other wait: paired in Redis, the game must run here before anyone may RESUME it.
     if (answer.kind === 'paired') this.startPaired(answer.gameId, answer.players);
+    await this.deps.players.setName(message.playerId, name);
   }
 
   /** A message for the game `gameId`: handled here when this process runs it or takes it over. */
@@ -284,6 +291,8 @@ export class ClusterRouter implements LinkRouter {
       return this.answer(session, () => handle(session, message, this.deps));
     };
     if (this.deps.registry.game(gameId)) return local();
+    // Nobody plays it: answered as one process would, and nothing is written to Redis for it.
+    if (!(await this.played(gameId))) return local();
     // An owner that died keeps its lease a little longer: wait for it to lapse, then take over.
     const until = Date.now() + 2 * leaseMs + 1000;
     for (;;) {
@@ -299,7 +308,13 @@ export class ClusterRouter implements LinkRouter {
     }
   }
 
+  /** A game Redis records as being played, or one stored as running (Redis may have lost it). */
+  private async played(gameId: string): Promise<boolean> {
+    return (await this.bus.isPlayed(gameId)) || (await this.options.isStored(gameId));
+  }
+
   private forward(owner: string, session: Session, message: ClientMessage): Promise<number> {
+    this.links.get(session.clientId)?.peerAt.add(owner);
     return this.bus.publish(owner, `M${JSON.stringify({ e: this.bus.me, l: session.clientId, p: session.playerId, m: message })}`);
   }
 
@@ -319,6 +334,7 @@ export class ClusterRouter implements LinkRouter {
     if (kind === 'R') {
       const gameEnd = text.indexOf('\n');
       state.route = { owner, gameId: text.slice(0, gameEnd) };
+      state.peerAt.add(owner);
       state.queued = false;
       text = text.slice(gameEnd + 1);
     } else if (kind === 'U') state.route = null;
@@ -339,7 +355,7 @@ export class ClusterRouter implements LinkRouter {
     // One message after another, as on a link of this process.
     peer.chain = peer.chain.then(async () => {
       const gameId = 'gameId' in message ? message.gameId : null;
-      if (gameId && !this.deps.registry.game(gameId)) {
+      if (gameId && !this.deps.registry.game(gameId) && (await this.played(gameId))) {
         // Owned here but not loaded yet (a takeover under way), or owned by nobody any more.
         const claim = await this.bus.claim(gameId);
         if (claim.kind === 'me' || claim.kind === 'claimed') await this.options.adoptStored(gameId);
