@@ -86,9 +86,11 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       );
       // Released in Redis once the result is stored, before the players' GAME_OVER goes out
       // (same connection): a JOIN right after the end queues the player. Not when the end was refused.
-      if (cluster) store.afterWrites(game.id, () => {
+      if (cluster) {
+        store.afterWrites(game.id, () => {
           if (!store.endRefused(game.id)) cluster.finished(game);
         });
+      }
     },
     changes: cluster ? cluster.changes(store) : store,
     writes: store,
