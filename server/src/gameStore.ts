@@ -22,6 +22,14 @@ interface RunningRow {
   owner_epoch: number;
 }
 
+/** The end of a game was refused: another process took the game over, and it goes on there. */
+export class GameFencedError extends Error {
+  constructor(readonly gameId: string) {
+    super(`game ${gameId} is run by another process`);
+    this.name = 'GameFencedError';
+  }
+}
+
 /** What the registry tells the store as a game changes. */
 export interface GameChanges {
   started(game: Game): void;
@@ -62,6 +70,8 @@ export class GameStore implements GameChanges {
   private readonly inFlight = new Map<string, Promise<unknown>>();
   /** The owner epoch of each running game taken over here; a game started here has 0. */
   private readonly epochs = new Map<string, number>();
+  /** Games whose end was refused (another process runs them), until what waits behind that write has run. */
+  private readonly refused = new Set<string>();
   /**
    * Set when several processes share the games: a write that changed nothing means another
    * process took the game over, which is told here (the game is dropped) and its end is not stored.
@@ -109,14 +119,24 @@ export class GameStore implements GameChanges {
   finished(game: Game, recordResult: (tx: Sql) => Promise<void>): Promise<void> {
     const fence = { id: game.id, epoch: this.epochOf(game.id) };
     this.epochs.delete(game.id);
-    return this.chain(game.id, () =>
-      this.db.transaction(async (tx) => {
-        await recordResult(tx);
-        const { changes } = await tx.run(sql.finish, fence);
-        // Rolls the result back: the process that runs the game now records its end.
-        if (changes === 0 && this.fenced) throw new Error(`game ${game.id} is run by another process`);
-      }),
-    );
+    return this.chain(game.id, async () => {
+      try {
+        await this.db.transaction(async (tx) => {
+          await recordResult(tx);
+          const { changes } = await tx.run(sql.finish, fence);
+          // Rolls the result back: the process that runs the game now records its end.
+          if (changes === 0 && this.fenced) throw new GameFencedError(game.id);
+        });
+      } catch (err) {
+        if (err instanceof GameFencedError) this.refused.add(game.id);
+        throw err;
+      }
+    });
+  }
+
+  /** Whether the game's end was refused because another process runs it now: nothing of that end is told here. */
+  endRefused(gameId: string): boolean {
+    return this.refused.has(gameId);
   }
 
   /** From here on nothing more is written of running games: a shutdown keeps them as they were at their last change. */
@@ -249,7 +269,9 @@ export class GameStore implements GameChanges {
   private track<T>(gameId: string, pending: Promise<T>): Promise<T> {
     this.inFlight.set(gameId, pending);
     const forget = () => {
-      if (this.inFlight.get(gameId) === pending) this.inFlight.delete(gameId);
+      if (this.inFlight.get(gameId) !== pending) return;
+      this.inFlight.delete(gameId);
+      this.refused.delete(gameId);
     };
     pending.then(forget, forget);
     return pending;

@@ -76,6 +76,8 @@ export interface RegistryOptions {
 export interface GameWrites {
   writing(gameId: string): boolean;
   afterWrites(gameId: string, send: () => void): void;
+  /** The game's end was refused (another process runs it now): its players here do not hear of it. */
+  endRefused?(gameId: string): boolean;
 }
 
 export interface QueueEntry extends Entrant {
@@ -385,7 +387,12 @@ export class GameRegistry {
     const writes = this.options.writes;
     if (!writes?.writing(game.id)) return send();
     const place = peer.hold?.();
-    writes.afterWrites(game.id, place ? () => place(send) : send);
+    writes.afterWrites(game.id, () => {
+      // The place is given up either way, so that the link's later frames are not held behind it.
+      const out = writes.endRefused?.(game.id) ? () => {} : send;
+      if (place) place(out);
+      else out();
+    });
   }
 
   private isPaused(game: Game): boolean {

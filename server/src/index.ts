@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { type ServiceConfig, checkedConfig, defaultConfig } from './config.js';
 import { createContentApp } from './content.js';
-import { GameStore } from './gameStore.js';
+import { GameFencedError, GameStore } from './gameStore.js';
 import { GameRegistry } from './games.js';
 import { createApiApp } from './http/app.js';
 import type { Services } from './http/services.js';
@@ -77,11 +77,20 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
           readChanges.changed('games');
           log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
         },
-        (err: unknown) => console.error(`[kelvo] could not store game ${game.id}`, err),
+        (err: unknown) => {
+          if (!(err instanceof GameFencedError)) return console.error(`[kelvo] could not store game ${game.id}`, err);
+          // Ended here after another process took it over: it goes on there, its links resume there.
+          log(`game ${game.id} ended here after another process took it over: not recorded, not announced`);
+          cluster?.fencedOff(game);
+        },
       );
       // Released in Redis once the result is stored, before the players' GAME_OVER goes out
-      // (same connection): a JOIN right after the end queues the player.
-      if (cluster) store.afterWrites(game.id, () => cluster.finished(game));
+      // (same connection): a JOIN right after the end queues the player. Not when the end was refused.
+      if (cluster) {
+        store.afterWrites(game.id, () => {
+          if (!store.endRefused(game.id)) cluster.finished(game);
+        });
+      }
     },
     changes: cluster ? cluster.changes(store) : store,
     writes: store,

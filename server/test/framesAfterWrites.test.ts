@@ -1,7 +1,7 @@
 // A game's frames reach its players only once the writes they report have ended, in order.
 import { describe, expect, test } from 'vitest';
 import { FrameOrder } from '../src/frameOrder.js';
-import { GameStore } from '../src/gameStore.js';
+import { GameFencedError, GameStore } from '../src/gameStore.js';
 import { GameRegistry, type Peer, frameText } from '../src/games.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import type { Database } from '../src/storage/database.js';
@@ -22,16 +22,20 @@ function link(clientId: string) {
   return { peer, frames };
 }
 
-function gameOn(db: Database, initialClockMs = 600_000) {
+function gameOn(db: Database, initialClockMs = 600_000, shared = false) {
   const logged: string[] = [];
   const store = new GameStore(db, (message) => logged.push(message));
+  // Several processes share the games: a write that changes nothing was fenced off.
+  if (shared) store.fenced = (gameId) => logged.push(`fenced ${gameId}`);
   const ended: string[] = [];
   const registry = new GameRegistry({
     initialClockMs,
     reconnectGraceMs: 60_000,
     onFinished: (game, outcome) => {
       ended.push(outcome.termination);
-      store.finished(game, (tx) => tx.run('RESULT', [game.id]).then(() => undefined)).catch(() => logged.push('result failed'));
+      store
+        .finished(game, (tx) => tx.run('RESULT', [game.id]).then(() => undefined))
+        .catch((err: unknown) => logged.push(err instanceof GameFencedError ? 'result refused' : 'result failed'));
     },
     changes: store,
     writes: store,
@@ -106,6 +110,33 @@ describe('frames after writes', () => {
     await yieldToTimers();
     expect(g.logged).toContain('result failed');
     expect(g.black.frames).toEqual(['WAITING', 'GAME_START', 'GAME_OVER']);
+    g.close();
+  });
+
+  test.each([
+    { end: 'refused: another process runs the game now', fail: false, changes: 0, logged: 'result refused', heard: [] },
+    { end: 'failed: a storage fault', fail: true, changes: 1, logged: 'result failed', heard: ['GAME_OVER'] },
+  ])('an end whose write was $end', async ({ fail, changes, logged, heard }) => {
+    const { db, calls } = heldDatabase();
+    const g = gameOn(db, 600_000, true);
+    calls[0].finish();
+    await yieldToTimers();
+    const game = g.registry.runningGameOf('pa')!;
+    g.registry.resign(g.white.peer, game.white.playerId, game.id);
+    // A frame given to the link while the end is written waits behind its place.
+    g.black.peer.send('ERROR', { code: 'NOT_IN_GAME' });
+    calls[1].finish();
+    await yieldToTimers();
+    expect(calls[2].sql).toMatch(/DELETE FROM running_games/);
+    calls[2].finish(fail, changes);
+    await yieldToTimers();
+    expect(g.logged).toContain(logged);
+    expect(g.store.endRefused(game.id)).toBe(false);
+    expect(g.white.frames).toEqual(['WAITING', 'GAME_START', ...heard]);
+    // The end's place is given up either way: the link's later frames are not held behind it.
+    expect(g.black.frames).toEqual(['WAITING', 'GAME_START', ...heard, 'ERROR']);
+    g.black.peer.send('WAITING', {});
+    expect(g.black.frames.at(-1)).toBe('WAITING');
     g.close();
   });
 

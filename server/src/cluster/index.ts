@@ -34,6 +34,8 @@ export interface Cluster {
   finished(game: Game): void;
   /** Drops a game unfinished, nothing written (another process runs it now); its links resume there. */
   drop(gameId: string): void;
+  /** A game whose end was refused (another process runs it now): its links resume there; nothing is released. */
+  fencedOff(game: Game): void;
   /** takes the links and games over, then starts the lease renewal, the sweep of orphaned games and the link checks */
   start(deps: ProtocolDeps): Promise<void>;
   /** gives the lease up and sends the links on other processes seated here elsewhere */
@@ -270,6 +272,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       clocksChanged: (game) => store.clocksChanged(game),
     }),
     drop: (gameId) => dropGame(gameId),
+    fencedOff: (game) => router.lost(game),
     relayStoreWakes: (transactions) => {
       storeWakes = transactions;
       transactions.relayWake = (transactionId) => bus.broadcast(JSON.stringify({ from: me, storeWake: transactionId }));

@@ -2,10 +2,11 @@ import type { Database, RunResult, Sql, SqlParams } from '../../src/storage/data
 
 /** A database whose writes each wait until the test lets them finish, or fail. */
 export function heldDatabase() {
-  const calls: { sql: string; params?: SqlParams; finish: (fail?: boolean) => void }[] = [];
+  // `changes` 0: the statement matched no row (another process fenced the game off).
+  const calls: { sql: string; params?: SqlParams; finish: (fail?: boolean, changes?: number) => void }[] = [];
   const held = (sql: string, params?: SqlParams) =>
     new Promise<RunResult>((resolve, reject) => {
-      calls.push({ sql, params, finish: (fail) => (fail ? reject(new Error('disk full')) : resolve({ changes: 1 })) });
+      calls.push({ sql, params, finish: (fail, changes = 1) => (fail ? reject(new Error('disk full')) : resolve({ changes })) });
     });
   const sql: Sql = { all: async () => [], get: async () => undefined, run: held };
   const db: Database = { ...sql, dialect: 'sqlite', transaction: (work) => work(sql), close: async () => {} };
