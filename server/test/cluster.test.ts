@@ -617,4 +617,44 @@ describe.skipIf(cluster === null)('a process whose Redis subscription drops mid-
     expect(recoveries(p3)).toBe(0);
     await Promise.all([first.client.close(), second.client.close()]);
   });
+
+  test('a frame nobody receives counts as its link gone: the seat is away at once, and the link resumes when its process hears again', { timeout: 60_000 }, async () => {
+    const [p1, p2] = processes;
+    const redisUrl = redisServers[redisServers.length - 1].url;
+    const game = await gameAcross(p1.url, p2.url, ['Gil', 'Hu']);
+    const { first, second } = game;
+    expect(await ownerOf(redisUrl, game.gameId)).toBe('resub-2');
+    // The seat on the owner moves next.
+    const played = second.start.color === 'white' ? [] : ['e2e4'];
+    const last = played.length > 0 ? (await play(game, played)).at(-1)! : null;
+    const recovered = recoveries(p1);
+    // p1 cannot subscribe again while stopped: what p2 sends it now reaches nobody.
+    p1.child.kill('SIGSTOP');
+    const redis = new Redis(redisUrl);
+    try {
+      await dropSubscription(redisUrl, 'resub-1');
+      const move = second.start.color === 'white' ? 'e2e4' : 'e7e5';
+      second.client.send('MOVE', { from: move.slice(0, 2), to: move.slice(2, 4) });
+      await second.client.next('GAME_STATE');
+      await second.client.next('OPPONENT_RECONNECTING');
+      // Told by the unheard frame, not by p1's lease lapsing.
+      expect(await redis.exists('kelvo:alive:resub-1')).toBe(1);
+    } finally {
+      p1.child.kill('SIGCONT');
+      redis.disconnect();
+    }
+    await first.client.closed();
+    expect(first.client.closeCode).toBe(1012);
+    await until('the recovery logged by p1', async () => recoveries(p1) === recovered + 1);
+    first.client = await TestClient.as(p1.url, first);
+    first.client.send('RESUME', { gameId: game.gameId, playerId: first.playerId });
+    const resumed = await first.client.next('GAME_RESUMED', 15_000);
+    expect(resumed.fen).not.toBe(last?.fen);
+    expect(resumed.turn).toBe(first.start.color === 'white' ? 'w' : 'b');
+    await second.client.next('OPPONENT_RECONNECTED');
+    const reply = first.start.color === 'white' ? 'd2d4' : 'e7e5';
+    first.client.send('MOVE', { from: reply.slice(0, 2), to: reply.slice(2, 4) });
+    await Promise.all([first.client.next('GAME_STATE'), second.client.next('GAME_STATE')]);
+    await Promise.all([first.client.close(), second.client.close()]);
+  });
 });
