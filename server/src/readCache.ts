@@ -6,6 +6,10 @@ export type ChangeKind =
    *  so they reach the answer with the game's end) */
   | 'reactions';
 
+const everyKind: Record<ChangeKind, true> = { games: true, reactions: true };
+/** Every kind, so that a new one cannot be left out where all of them are dropped. */
+export const changeKinds = Object.keys(everyKind) as ChangeKind[];
+
 /** Tells the cached answers built from some data that a write has changed it. */
 export class ReadChanges {
   private readonly listeners: Record<ChangeKind, (() => void)[]> = { games: [], reactions: [] };

@@ -539,3 +539,122 @@ describe.skipIf(cluster === null)('an owner paused past its lease', () => {
     await Promise.all([first.client.close(), second.client.close()]);
   });
 });
+
+/** Drops the subscriber connection of one process from outside, as a network blip or a Redis failover would. */
+async function dropSubscription(redisUrl: string, processId: string): Promise<void> {
+  const redis = new Redis(redisUrl);
+  try {
+    const line = ((await redis.client('LIST')) as string)
+      .split('\n')
+      .find((l) => l.includes(` name=kelvo-${processId} `) && /\bflags=\S*P/.test(l));
+    expect(line, `the subscriber of ${processId}`).toBeDefined();
+    const id = /\bid=(\d+)/.exec(line!)![1];
+    expect(await redis.client('KILL', 'ID', id)).toBe(1);
+  } finally {
+    redis.disconnect();
+  }
+}
+
+describe.skipIf(cluster === null)('a process whose Redis subscription drops mid-game', () => {
+  let processes: ServiceProcess[] = [];
+  beforeAll(async () => {
+    processes = (await startCluster('resub'))!;
+  });
+  const recoveries = (p: ServiceProcess) => p.output().split('the Redis subscription was back').length - 1;
+
+  test('sends its links and the remote seats it runs to resume, and drops its cached reads', { timeout: 60_000 }, async () => {
+    const [p1, p2, p3] = processes;
+    const redisUrl = redisServers[redisServers.length - 1].url;
+    // A published game, and a cached answer of p1 about it that a change unheard by p1 leaves stale.
+    const done = await gameAcross(p1.url, p3.url, ['Cy', 'Di']);
+    await play(done, foolsMate);
+    await Promise.all([done.white.client.next('GAME_OVER'), done.black.client.next('GAME_OVER')]);
+    await until('the game in the interactions of p1', async () => done.gameId in (await interactionsOf(p1.url)));
+    await Promise.all([done.white.client.close(), done.black.client.close()]);
+    const env = clusterEnv.get('resub')!;
+    const db = await openStorage({ databaseFile: env.KELVO_DB_FILE, databaseUrl: env.KELVO_DATABASE_URL ?? '' });
+    try {
+      await db.run('INSERT INTO game_likes (game_id, player_id, created_at) VALUES (?, ?, ?)', [done.gameId, done.white.playerId, new Date().toISOString()]);
+    } finally {
+      await db.close();
+    }
+    expect((await interactionsOf(p1.url))[done.gameId].likes).toBe(0);
+
+    // Run by p2, one player on p1.
+    const game = await gameAcross(p1.url, p2.url, ['Ed', 'Flo']);
+    const { first, second } = game;
+    expect(await ownerOf(redisUrl, game.gameId)).toBe('resub-2');
+    let last = (await play(game, ['d2d4', 'd7d5'])).at(-1)!;
+
+    // The link's side: p1's link is closed for resume, and p1's cached reads are dropped.
+    await dropSubscription(redisUrl, 'resub-1');
+    await first.client.closed();
+    expect(first.client.closeCode).toBe(1012);
+    await until('the recovery logged by p1', async () => recoveries(p1) === 1);
+    expect((await interactionsOf(p1.url))[done.gameId].likes).toBe(1);
+    first.client = await TestClient.as(p1.url, first);
+    first.client.send('RESUME', { gameId: game.gameId, playerId: first.playerId });
+    expect(await first.client.next('GAME_RESUMED', 15_000)).toMatchObject({ gameId: game.gameId, fen: last.fen, blackMs: last.blackMs });
+    // The game ran on meanwhile: White's clock too.
+    expect((await second.client.next('OPPONENT_RECONNECTED')).blackMs).toBe(last.blackMs);
+    last = (await play(game, ['c2c4'])).at(-1)!;
+    expect(second.client.isOpen).toBe(true);
+    // Subscribed again: a change made on another process from now on reaches p1 as usual.
+    expect((await http(p3.url, 'POST', '/library/like', { gameId: done.gameId, playerId: done.black.playerId })).body.liked).toBe(true);
+    await until('the like made on p3 in the interactions of p1', async () => (await interactionsOf(p1.url))[done.gameId].likes === 2);
+
+    // The owner's side: the remote seat p2 runs counts as away, and its link on p1 is sent to resume.
+    await dropSubscription(redisUrl, 'resub-2');
+    await first.client.closed();
+    expect(first.client.closeCode).toBe(1012);
+    await until('the recovery logged by p2', async () => recoveries(p2) === 1);
+    first.client = await TestClient.as(p1.url, first);
+    first.client.send('RESUME', { gameId: game.gameId, playerId: first.playerId });
+    expect(await first.client.next('GAME_RESUMED', 15_000)).toMatchObject({ gameId: game.gameId, fen: last.fen });
+    expect(await ownerOf(redisUrl, game.gameId)).toBe('resub-2');
+    game.black.client.send('MOVE', { from: 'e7', to: 'e6' });
+    await Promise.all([game.white.client.next('GAME_STATE'), game.black.client.next('GAME_STATE')]);
+    expect(recoveries(p3)).toBe(0);
+    await Promise.all([first.client.close(), second.client.close()]);
+  });
+
+  test('a frame nobody receives counts as its link gone: the seat is away at once, and the link resumes when its process hears again', { timeout: 60_000 }, async () => {
+    const [p1, p2] = processes;
+    const redisUrl = redisServers[redisServers.length - 1].url;
+    const game = await gameAcross(p1.url, p2.url, ['Gil', 'Hu']);
+    const { first, second } = game;
+    expect(await ownerOf(redisUrl, game.gameId)).toBe('resub-2');
+    // The seat on the owner moves next.
+    const played = second.start.color === 'white' ? [] : ['e2e4'];
+    const last = played.length > 0 ? (await play(game, played)).at(-1)! : null;
+    const recovered = recoveries(p1);
+    // p1 cannot subscribe again while stopped: what p2 sends it now reaches nobody.
+    p1.child.kill('SIGSTOP');
+    const redis = new Redis(redisUrl);
+    try {
+      await dropSubscription(redisUrl, 'resub-1');
+      const move = second.start.color === 'white' ? 'e2e4' : 'e7e5';
+      second.client.send('MOVE', { from: move.slice(0, 2), to: move.slice(2, 4) });
+      await second.client.next('GAME_STATE');
+      await second.client.next('OPPONENT_RECONNECTING');
+      // Told by the unheard frame, not by p1's lease lapsing.
+      expect(await redis.exists('kelvo:alive:resub-1')).toBe(1);
+    } finally {
+      p1.child.kill('SIGCONT');
+      redis.disconnect();
+    }
+    await first.client.closed();
+    expect(first.client.closeCode).toBe(1012);
+    await until('the recovery logged by p1', async () => recoveries(p1) === recovered + 1);
+    first.client = await TestClient.as(p1.url, first);
+    first.client.send('RESUME', { gameId: game.gameId, playerId: first.playerId });
+    const resumed = await first.client.next('GAME_RESUMED', 15_000);
+    expect(resumed.fen).not.toBe(last?.fen);
+    expect(resumed.turn).toBe(first.start.color === 'white' ? 'w' : 'b');
+    await second.client.next('OPPONENT_RECONNECTED');
+    const reply = first.start.color === 'white' ? 'd2d4' : 'e7e5';
+    first.client.send('MOVE', { from: reply.slice(0, 2), to: reply.slice(2, 4) });
+    await Promise.all([first.client.next('GAME_STATE'), second.client.next('GAME_STATE')]);
+    await Promise.all([first.client.close(), second.client.close()]);
+  });
+});

@@ -55,6 +55,9 @@ export type ClaimAnswer = { kind: 'me' | 'claimed' | 'ended' } | { kind: 'other'
 export class Bus {
   readonly redis: Scripted;
   private readonly sub: Redis;
+  /** Runs once the subscription is back after a drop: whatever was published meanwhile was not heard here. */
+  onResubscribed: (() => void) | null = null;
+  private subscribed = false;
 
   private constructor(
     url: string,
@@ -67,6 +70,9 @@ export class Bus {
     this.sub = new Redis(url, options);
     for (const [name, script] of Object.entries(scripts)) this.redis.defineCommand(name, script);
     this.sub.on('message', this.onMessage);
+    this.sub.on('ready', () => {
+      if (this.subscribed) this.resubscribed();
+    });
     // Reconnects are ioredis's own; an error event without a listener would end the process.
     this.redis.on('error', () => {});
     this.sub.on('error', () => {});
@@ -77,6 +83,7 @@ export class Bus {
     try {
       await Promise.all([bus.redis.connect(), bus.sub.connect()]);
       await bus.sub.subscribe(keys.to(me), keys.all);
+      bus.subscribed = true;
       // Loaded before use, so no call falls back to sending its script (which could reorder calls).
       await Promise.all(Object.values(scripts).map((s) => bus.redis.script('LOAD', s.lua)));
       await bus.redis.set(keys.alive(me), '1', 'PX', leaseMs);
@@ -94,9 +101,14 @@ export class Bus {
     return this.redis.publish(keys.to(to), message);
   }
 
-  /** Fire and forget, in order with every other command. */
-  send(to: string, message: string): void {
-    this.redis.publish(keys.to(to), message).catch(() => {});
+  /** Fire and forget, in order with every other command; `unheard` runs when no subscriber received it. */
+  send(to: string, message: string, unheard?: () => void): void {
+    this.redis.publish(keys.to(to), message).then(
+      (receivers) => {
+        if (receivers === 0) unheard?.();
+      },
+      () => {},
+    );
   }
 
   broadcast(message: string): void {
@@ -174,7 +186,19 @@ export class Bus {
     await this.redis.del(keys.alive(this.me));
   }
 
+  /**
+   * ioredis is ready again before its own resubscription is done: subscribing once more (a no-op
+   * for channels it has) answers only after that, so nothing published from then on is missed.
+   */
+  private resubscribed(): void {
+    this.sub.subscribe(keys.to(this.me), keys.all).then(
+      () => this.onResubscribed?.(),
+      () => {},
+    );
+  }
+
   async close(): Promise<void> {
+    this.subscribed = false;
     await Promise.allSettled([this.sub.quit(), this.redis.quit()]);
   }
 }

@@ -3,7 +3,7 @@ import type { GameChanges } from '../gameStore.js';
 import type { Game, GameRegistry } from '../games.js';
 import { liveGameRecord } from '../live.js';
 import type { GameLinks, ProtocolDeps } from '../protocol.js';
-import type { ChangeKind, ReadChanges } from '../readCache.js';
+import { type ChangeKind, type ReadChanges, changeKinds } from '../readCache.js';
 import type { LiveGameRecord, RunningGames } from '../runningGames.js';
 import { Bus } from './bus.js';
 import { keys, leaseMs, tickMs } from './keys.js';
@@ -142,6 +142,17 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     return pending;
   };
   router = new ClusterRouter({ bus, adoptStored, checkLease, isStored: options.isStored });
+
+  // Whatever was published while the subscription was down is lost: recover as if all of it was.
+  bus.onResubscribed = () => {
+    try {
+      const reset = router.resubscribed();
+      for (const kind of changeKinds) readChanges.changedHere(kind);
+      log(`the Redis subscription was back after a drop: ${reset.links} links here resume, ${reset.seats} remote seats here are away until they resume, cached reads dropped`);
+    } catch (err) {
+      log('recovery after the Redis subscription dropped failed', err);
+    }
+  };
 
   readChanges.relay = (kind) => bus.broadcast(JSON.stringify({ from: me, changed: kind }));
 

@@ -46,6 +46,8 @@ class RemotePeer implements Link {
     readonly edge: string,
     readonly clientId: string,
     public playerId: string | null,
+    /** a frame nobody received: the link's process does not hear this process now */
+    private readonly unheard: () => void,
   ) {}
 
   send(type: string, payload: Record<string, unknown>): void {
@@ -66,8 +68,8 @@ class RemotePeer implements Link {
 
   /** Frames of one owner reach the link in the order given (one connection, one channel). */
   private publish(message: string): void {
-    if (this.order.clear) this.bus.send(this.edge, message);
-    else this.order.send(() => this.bus.send(this.edge, message));
+    if (this.order.clear) this.bus.send(this.edge, message, this.unheard);
+    else this.order.send(() => this.bus.send(this.edge, message, this.unheard));
   }
 
   error(code: string): void {
@@ -213,6 +215,27 @@ export class ClusterRouter implements LinkRouter {
     for (const peer of this.remotes.values()) this.bus.send(peer.edge, `X${JSON.stringify({ e: this.bus.me, l: peer.clientId })}`);
   }
 
+  /**
+   * The subscription dropped and is back: frames for the links here and the other processes'
+   * messages may have been lost. Links seated elsewhere resume (and get the position again);
+   * remote links seated here count as left (one that ended meanwhile was not heard) and are sent
+   * to resume, which seats them again. Answers how many links and seats were reset.
+   */
+  resubscribed(): { links: number; seats: number } {
+    let links = 0;
+    for (const state of this.links.values()) {
+      if (!state.route) continue;
+      this.closeForResume(state);
+      links += 1;
+    }
+    const peers = [...this.remotes.values()];
+    for (const peer of peers) {
+      this.bus.send(peer.edge, `X${JSON.stringify({ e: this.bus.me, l: peer.clientId })}`);
+      this.remoteLeft(peer.edge, peer.clientId);
+    }
+    return { links, seats: peers.length };
+  }
+
   /** Runs a handler of one process and sends back its error; a promise is waited for. */
   private answer(link: Link, run: () => string | null | Promise<string | null>): void | Promise<void> {
     const fault = (err: unknown) => {
@@ -344,7 +367,10 @@ export class ClusterRouter implements LinkRouter {
   private remote(edge: string, clientId: string, playerId: string | null): RemotePeer {
     const key = `${edge} ${clientId}`;
     let peer = this.remotes.get(key);
-    if (!peer) this.remotes.set(key, (peer = new RemotePeer(this.bus, edge, clientId, playerId)));
+    if (!peer) {
+      const created: RemotePeer = new RemotePeer(this.bus, edge, clientId, playerId, () => this.remoteLeft(edge, clientId, created));
+      this.remotes.set(key, (peer = created));
+    }
     else if (playerId !== null) peer.playerId = playerId;
     return peer;
   }
@@ -364,10 +390,11 @@ export class ClusterRouter implements LinkRouter {
     }).catch((err) => this.deps.log('game message failed', err));
   }
 
-  private remoteLeft(edge: string, clientId: string): void {
+  /** `only`: unless another RemotePeer holds the link's place by now. */
+  private remoteLeft(edge: string, clientId: string, only?: RemotePeer): void {
     const key = `${edge} ${clientId}`;
     const peer = this.remotes.get(key);
-    if (!peer) return;
+    if (!peer || (only && peer !== only)) return;
     this.remotes.delete(key);
     peer.chain = peer.chain.then(() => this.deps.registry.leave(peer)).catch((err) => this.deps.log('link end failed', err));
   }
