@@ -2,12 +2,12 @@
 // that refuses is skipped, sockets pass both ways with their closes, and the client's address
 // is passed on.
 import http from 'node:http';
-import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { type RunningProxy, startProxy } from '../src/proxy/proxy.js';
 import { TestClient, newIdentity, startTestServices } from './helpers.js';
+import { freePort } from './support/freePort.js';
 
 interface FakeBackend {
   name: string;
@@ -54,13 +54,7 @@ async function fakeBackend(name: string): Promise<FakeBackend> {
 }
 
 /** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+const closedPort = freePort;
 
 const toClose: { close(): Promise<void> }[] = [];
 afterEach(async () => {

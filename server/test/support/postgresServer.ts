@@ -4,10 +4,10 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from './freePort.js';
 
 export interface PostgresServer {
   /** the superuser's URL of the server's `postgres` database */
@@ -80,17 +80,6 @@ export function postgresUnavailable(): string | null {
     : 'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql/*/bin; Debian package: postgresql)';
   if (reason && process.env.CI) throw new Error(`PostgreSQL tests cannot run in CI: ${reason}`);
   return reason;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {

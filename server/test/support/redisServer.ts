@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePort } from './freePort.js';
 
 export interface RedisServer {
   url: string;
@@ -17,17 +18,6 @@ function findBinary(): string | null {
     if (dir && existsSync(file)) return file;
   }
   return existsSync('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Resolves once the server answers PING, or rejects when it exits first. */
