@@ -18,10 +18,14 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** The first of `count` consecutive free loopback ports. */
+/**
+ * The first of `count` consecutive free loopback ports, below the range the system hands out for
+ * port 0: the other test files start servers on port 0 meanwhile, and one of them could otherwise
+ * take a port between this check and the command's own listen.
+ */
 async function freePorts(count: number): Promise<number> {
   for (;;) {
-    const first = 20_000 + Math.floor(Math.random() * 30_000);
+    const first = 20_000 + Math.floor(Math.random() * 12_000);
     const free = await Promise.all(Array.from({ length: count }, (_, i) => portIsFree(first + i)));
     if (free.every(Boolean)) return first;
   }
@@ -135,7 +139,9 @@ describe('starting the product locally', () => {
     child.stderr!.on('data', (chunk) => (output += chunk));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-    expect(await answers(`http://127.0.0.1:${gamePort}/health`)).toBe(200);
+    // What the command printed goes with a failure: a part that never answers says why there.
+    const shown = <T>(check: Promise<T>) => check.catch((err: Error) => Promise.reject(new Error(`${err.message}\n${output.slice(-3000)}`)));
+    expect(await shown(answers(`http://127.0.0.1:${gamePort}/health`))).toBe(200);
     expect(await answers(`http://127.0.0.1:${contentPort}/videos/chess.json`)).toBe(200);
     expect(await answers(`http://127.0.0.1:${appPort}/`)).toBe(200);
     expect(await helloThrough(`ws://127.0.0.1:${gamePort}/ws`)).toBe('HELLO');
