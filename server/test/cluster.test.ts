@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import crypto from 'node:crypto';
-import { type Player, TestClient, databaseEnv, foolsMate, http, newIdentity, play, query, registeredPlayer } from './helpers.js';
+import { type Player, TestClient, databaseEnv, foolsMate, http, newIdentity, play, query } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { openStorage } from '../src/storage/open.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
@@ -88,6 +88,21 @@ async function until(what: string, check: () => Promise<boolean>): Promise<void>
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`never: ${what}`);
+}
+
+/**
+ * A player announced on a link to `url`, once the service knows it. A first SYNC_IDENTITY answers
+ * nothing and the test cannot wait on that process's statements, so it asks until the player is there.
+ */
+async function registeredOn(url: string, identity = newIdentity()) {
+  const client = await TestClient.as(url, identity);
+  await client.settle();
+  await client.close();
+  await until(`player ${identity.playerId} registered`, async () => {
+    const { status } = await http(url, 'GET', `/library/player?${query({ playerId: identity.playerId })}`);
+    return status === 200;
+  });
+  return identity;
 }
 
 const interactionsOf = async (url: string) => (await http(url, 'GET', '/library/interactions')).body.interactions;
@@ -197,7 +212,7 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     const env = { ...clusterEnv.get('shared')!, KELVO_STORE_WEBHOOK_AUTHORIZATION: secret, KELVO_STORE_NOTIFICATION_WAIT_MS: '60000' };
     const [waiting, notified] = await Promise.all(['shared-store-1', 'shared-store-2'].map((id) => startServiceProcess({ ...env, KELVO_PROCESS_ID: id })));
     try {
-      const buyer = await registeredPlayer(waiting.url);
+      const buyer = await registeredOn(waiting.url);
       const transactionIdentifier = `GPA.${crypto.randomUUID()}`;
       const credit = http(waiting.url, 'POST', '/live/stars/credit', { transactionIdentifier, gameId: 'wallet', playerId: buyer.playerId, purchaserId: buyer.playerId });
       // A moment for the credit to start waiting (a notification stored first would be found at once).
@@ -223,8 +238,7 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     const refused = await http(p3.url, 'DELETE', '/player', { playerId: game.white.playerId, deleteToken: game.white.deleteToken });
     expect(refused.status).toBe(409);
     // Stars sent to a player during its game count for that game's broadcast.
-    const fan = newIdentity();
-    await (await TestClient.as(p3.url, fan)).close();
+    const fan = await registeredOn(p3.url);
     const bought = await http(p3.url, 'POST', '/stars/sandbox/purchase', { productIdentifier: 'kelvo_stars_10', purchaserId: fan.playerId });
     await http(p1.url, 'POST', '/live/stars/credit', { transactionIdentifier: bought.body.transactionIdentifier, gameId: 'wallet', playerId: fan.playerId, purchaserId: fan.playerId });
     const sent = await http(p3.url, 'POST', '/stars/send', { senderPlayerId: fan.playerId, deleteToken: fan.deleteToken, targetType: 'profile', targetId: game.black.playerId, stars: 3 });
@@ -304,13 +318,7 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
   });
 
   test('1,000 Stars sends at once across the processes never overdraw the wallet', { timeout: 60_000 }, async () => {
-    const sender = newIdentity();
-    const target = newIdentity();
-    for (const identity of [sender, target]) {
-      const client = await TestClient.as(p1.url, identity);
-      await client.settle();
-      await client.close();
-    }
+    const [sender, target] = await Promise.all([registeredOn(p1.url), registeredOn(p1.url)]);
     for (let i = 0; i < 5; i++) {
       const url = [p1, p2, p3][i % 3].url;
       const bought = await http(url, 'POST', '/stars/sandbox/purchase', { productIdentifier: 'kelvo_stars_100', purchaserId: sender.playerId });
