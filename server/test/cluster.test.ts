@@ -626,6 +626,34 @@ describe.skipIf(cluster === null)('a process whose Redis subscription drops mid-
     await Promise.all([first.client.close(), second.client.close()]);
   });
 
+  test('a queued player whose pairing was published while its process did not listen is seated in that game', { timeout: 60_000 }, async () => {
+    const [p1, p2] = processes;
+    const redisUrl = redisServers[redisServers.length - 1].url;
+    const recovered = recoveries(p1);
+    const waiting = await joined(p1.url, 'Ivo');
+    // p1 cannot subscribe again while stopped: the GAME_START p2 sends its player reaches nobody.
+    p1.child.kill('SIGSTOP');
+    let late: Awaited<ReturnType<typeof joined>>;
+    try {
+      await dropSubscription(redisUrl, 'resub-1');
+      late = await joined(p2.url, 'Jo');
+      late.start = await late.client.next('GAME_START');
+      await late.client.next('OPPONENT_RECONNECTING');
+    } finally {
+      p1.child.kill('SIGCONT');
+    }
+    await until('the recovery logged by p1', async () => recoveries(p1) === recovered + 1);
+    const resumed = await waiting.client.next('GAME_RESUMED', 15_000);
+    expect(resumed).toMatchObject({ gameId: late.start.gameId, color: late.start.color === 'white' ? 'black' : 'white', opponent: { name: 'Jo' } });
+    expect(waiting.client.types()).not.toContain('GAME_START');
+    await late.client.next('OPPONENT_RECONNECTED');
+    // The game goes on between them.
+    const [white, black] = resumed.color === 'white' ? [waiting, late] : [late, waiting];
+    white.client.send('MOVE', { from: 'e2', to: 'e4' });
+    await Promise.all([white.client.next('GAME_STATE'), black.client.next('GAME_STATE')]);
+    await Promise.all([waiting.client.close(), late.client.close()]);
+  });
+
   test('a frame nobody receives counts as its link gone: the seat is away at once, and the link resumes when its process hears again', { timeout: 60_000 }, async () => {
     const [p1, p2] = processes;
     const redisUrl = redisServers[redisServers.length - 1].url;

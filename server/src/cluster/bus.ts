@@ -143,6 +143,11 @@ export class Bus {
     return r[0] === 'other' ? { kind: 'other', owner: r[1] } : { kind: r[0] as 'me' | 'claimed' | 'ended' };
   }
 
+  /** The running game of a player, if it has one. */
+  gameOf(playerId: string): Promise<string | null> {
+    return this.redis.hget(keys.playing, playerId);
+  }
+
   /** Whether the game has seats (it was paired and has not ended). */
   async isPlayed(gameId: string): Promise<boolean> {
     return (await this.redis.hexists(keys.seats, gameId)) === 1;

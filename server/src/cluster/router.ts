@@ -141,12 +141,17 @@ export class ClusterRouter implements LinkRouter {
       void this.answer(session, () => handle(session, message, this.deps));
       return;
     }
+    this.enqueue(state, () => this.route(state, message));
+  }
+
+  /** Runs `run` after everything under way for the link, as its next message would. */
+  private enqueue(state: LinkState, run: () => Promise<void>): void {
     state.pending += 1;
     state.chain = state.chain
-      .then(() => this.route(state, message))
+      .then(run)
       .catch((err) => {
         this.deps.log('game message failed', err);
-        session.error('SERVER_ERROR');
+        state.session.error('SERVER_ERROR');
       })
       .finally(() => (state.pending -= 1));
   }
@@ -219,12 +224,16 @@ export class ClusterRouter implements LinkRouter {
    * The subscription dropped and is back: frames for the links here and the other processes'
    * messages may have been lost. Links seated elsewhere resume (and get the position again);
    * remote links seated here count as left (one that ended meanwhile was not heard) and are sent
-   * to resume, which seats them again. Answers how many links and seats were reset.
+   * to resume, which seats them again. A queued link may have been paired meanwhile: it is seated
+   * in its game. Answers how many links and seats were reset.
    */
   resubscribed(): { links: number; seats: number } {
     let links = 0;
     for (const state of this.links.values()) {
-      if (!state.route) continue;
+      if (!state.route) {
+        if (state.queued) this.seatIfPaired(state);
+        continue;
+      }
       this.closeForResume(state);
       links += 1;
     }
@@ -234,6 +243,19 @@ export class ClusterRouter implements LinkRouter {
       this.remoteLeft(peer.edge, peer.clientId);
     }
     return { links, seats: peers.length };
+  }
+
+  /** A queued link whose GAME_START may have gone unheard: resumed into its game, if it has one by now. */
+  private seatIfPaired(state: LinkState): void {
+    const { session } = state;
+    this.enqueue(state, async () => {
+      const playerId = session.playerId;
+      if (!playerId || !state.queued || state.route || !this.links.has(session.clientId)) return;
+      const gameId = await this.bus.gameOf(playerId);
+      // Paired here (startPaired) or heard meanwhile: nothing was missed.
+      if (!gameId || !state.queued || state.route) return;
+      await this.toGame(state, gameId, { type: 'RESUME', gameId, playerId });
+    });
   }
 
   /** Runs a handler of one process and sends back its error; a promise is waited for. */
