@@ -58,6 +58,8 @@ export function deletePlayer(db: Database, playerId: string): Promise<void> {
     await run('DELETE FROM live_comments WHERE viewer_id = @id');
     await run('DELETE FROM live_likes WHERE viewer_id = @id');
     await run('DELETE FROM wallets WHERE player_id = @id');
+    // A credit still waiting for its store notification would bring the wallet back.
+    await run('DELETE FROM pending_store_credits WHERE player_id = @id');
     await run('DELETE FROM players WHERE id = @id');
   });
 }

@@ -122,6 +122,17 @@ describe('store notifications and credits', () => {
     expect(await store.balance(buyer.playerId)).toBe(10);
   });
 
+  test('a claim of a player who deleted the profile meanwhile credits nobody when the notification comes', async () => {
+    const buyer = await registered(services.gameUrl);
+    const id = `GPA.${crypto.randomUUID()}`;
+    expect((await store.credit(id, buyer.playerId)).status).toBe(409);
+    const deleted = await http(services.gameUrl, 'DELETE', '/player', { playerId: buyer.playerId, deleteToken: buyer.deleteToken });
+    expect(deleted.status).toBe(200);
+    expect((await store.notify(purchaseEvent(id, 'kelvo_stars_10'))).status).toBe(200);
+    // No wallet comes back for the deleted id.
+    expect(await store.balance(buyer.playerId)).toBe(0);
+  });
+
   test.each([
     ['an unknown transaction', async () => `GPA.${crypto.randomUUID()}`, 409, NOT_CONFIRMED],
     [

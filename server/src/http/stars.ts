@@ -81,7 +81,10 @@ export function starsRoutes(app: FastifyInstance, s: Services): void {
     // A credit that gave up waiting for this notification is completed now.
     // The claim goes only once answered, so a notification retried after a fault still credits it.
     if (pending) {
-      await s.stars.credit(pending.transactionId, pending.playerId, pending.playerId, s.verifier);
+      // Unless the player deleted the profile while the credit waited.
+      if (await s.library.playerExists(pending.playerId)) {
+        await s.stars.credit(pending.transactionId, pending.playerId, pending.playerId, s.verifier);
+      }
       await s.stars.storeTransactions.dropClaim(pending.transactionId);
     }
     return { ok: true };
