@@ -9,6 +9,8 @@ export interface ServiceConfig {
   databaseFile: string;
   /** A PostgreSQL URL (postgres:// or postgresql://); empty: the SQLite file. */
   databaseUrl: string;
+  /** Connections each process may hold open to PostgreSQL. */
+  databasePoolSize: number;
   reconnectGraceMs: number;
   initialClockMs: number;
   /** every link is pinged this often; one that has not answered the last ping by the next is ended */
@@ -61,6 +63,7 @@ export const defaultConfig: ServiceConfig = {
   contentPort: 8081,
   databaseFile: './data/kelvo.sqlite',
   databaseUrl: '',
+  databasePoolSize: 20,
   reconnectGraceMs: 30_000,
   initialClockMs: 600_000,
   heartbeatMs: 10_000,
@@ -178,6 +181,7 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
     ['linkFrameBurst', config.linkFrameBurst],
     ['writesPerMinutePerPlayer', config.writesPerMinutePerPlayer],
     ['writesPerMinutePerAddress', config.writesPerMinutePerAddress],
+    ['databasePoolSize', config.databasePoolSize],
   ] as const) {
     if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a whole number of at least 1, got ${value}`);
   }
@@ -199,6 +203,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     contentPort: intFrom(env.KELVO_CONTENT_PORT, defaultConfig.contentPort, 'KELVO_CONTENT_PORT', 0),
     databaseFile: dbFile === ':memory:' ? dbFile : path.resolve(dbFile),
     databaseUrl: databaseUrlFrom(env.KELVO_DATABASE_URL ?? '', 'KELVO_DATABASE_URL'),
+    databasePoolSize: intFrom(env.KELVO_DATABASE_POOL_SIZE, defaultConfig.databasePoolSize, 'KELVO_DATABASE_POOL_SIZE', 1, 1000),
     reconnectGraceMs: intFrom(env.KELVO_RECONNECT_GRACE_MS, defaultConfig.reconnectGraceMs, 'KELVO_RECONNECT_GRACE_MS', 1, maxTimerMs),
     initialClockMs: intFrom(env.KELVO_INITIAL_CLOCK_MS, defaultConfig.initialClockMs, 'KELVO_INITIAL_CLOCK_MS', 1, maxTimerMs),
     heartbeatMs: intFrom(env.KELVO_HEARTBEAT_MS, defaultConfig.heartbeatMs, 'KELVO_HEARTBEAT_MS', 1, maxHeartbeatMs),

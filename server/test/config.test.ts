@@ -21,7 +21,8 @@ describe('settings from the environment', () => {
     ['a Redis URL', { KELVO_REDIS_URL: ' redis://127.0.0.1:6379/0 ' }, { redisUrl: 'redis://127.0.0.1:6379/0' }],
     ['a Redis URL over TLS, with a password', { KELVO_REDIS_URL: 'rediss://:pw@redis.kelvo.test:6380' }, { redisUrl: 'rediss://:pw@redis.kelvo.test:6380' }],
     ['a process id', { KELVO_PROCESS_ID: 'game-2.eu' }, { processId: 'game-2.eu' }],
-    ['no database URL: the SQLite file', {}, { databaseUrl: '' }],
+    ['no database URL: the SQLite file', {}, { databaseUrl: '', databasePoolSize: 20 }],
+    ['a database pool size', { KELVO_DATABASE_POOL_SIZE: ' 8 ' }, { databasePoolSize: 8 }],
     ['a postgres:// database URL', { KELVO_DATABASE_URL: ' postgres://kelvo:pw@db.kelvo.test:5432/kelvo ' }, { databaseUrl: 'postgres://kelvo:pw@db.kelvo.test:5432/kelvo' }],
     ['a postgresql:// database URL', { KELVO_DATABASE_URL: 'postgresql://db.kelvo.test/kelvo' }, { databaseUrl: 'postgresql://db.kelvo.test/kelvo' }],
   ])('%s', (_, env, expected) => {
@@ -48,6 +49,8 @@ describe('settings from the environment', () => {
     ['a process id with a space', { KELVO_PROCESS_ID: 'game 2' }, /KELVO_PROCESS_ID/],
     ['a database URL of another engine', { KELVO_DATABASE_URL: 'mysql://db.kelvo.test/kelvo' }, /KELVO_DATABASE_URL/],
     ['a database URL that is a file name', { KELVO_DATABASE_URL: './data/kelvo.sqlite' }, /KELVO_DATABASE_URL/],
+    ['a database pool of no connections', { KELVO_DATABASE_POOL_SIZE: '0' }, /KELVO_DATABASE_POOL_SIZE/],
+    ['a database pool size that is no number', { KELVO_DATABASE_POOL_SIZE: 'many' }, /KELVO_DATABASE_POOL_SIZE/],
   ])('%s is refused', (_, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
@@ -82,6 +85,7 @@ describe('settings given in code', () => {
     ['a Redis URL of another scheme', { redisUrl: 'https://redis.kelvo.test' }],
     ['a Redis that does not answer', { redisUrl: 'redis://127.0.0.1:1' }],
     ['a database URL that is no PostgreSQL URL', { databaseUrl: 'sqlite://kelvo' }],
+    ['a database pool of no connections', { databasePoolSize: 0 }],
   ])('%s keeps the service from starting', async (_, overrides) => {
     await expect(startTestServices(overrides)).rejects.toThrow();
   });

@@ -257,6 +257,21 @@ describe('PostgreSQL only', () => {
   });
   afterAll(() => server?.stop());
 
+  it('opens no more connections than its pool size, however many statements wait', async () => {
+    const connections = async (db: Database) =>
+      (await db.get<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database()'))!.n;
+    for (const [poolSize, expected] of [[2, 2], [undefined, 6]] as const) {
+      // A database each: a closed pool's backends may linger a moment.
+      const db = await openPostgres(await freshDatabase(server!.adminUrl, 'pool'), { poolSize });
+      try {
+        await Promise.all(Array.from({ length: 6 }, () => db.get('SELECT pg_sleep(0.05)')));
+        expect(await connections(db)).toBe(expected);
+      } finally {
+        await db.close();
+      }
+    }
+  });
+
   it('runs a transaction that lost a deadlock again, and both sides commit', async () => {
     const db = await openPostgres(await freshDatabase(server!.adminUrl, 'deadlock'));
     await db.run("INSERT INTO wallets (player_id, balance) VALUES ('a', 10), ('b', 10)");

@@ -49,8 +49,8 @@ function retryable(error: unknown): boolean {
 }
 
 /** Opens a pool on the PostgreSQL database at `url` and brings its schema up to date. */
-export async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: serviceTypes(), max: 20, idleTimeoutMillis: 30_000 });
+export async function openPostgres(url: string, options: { poolSize?: number } = {}): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, types: serviceTypes(), max: options.poolSize ?? 20, idleTimeoutMillis: 30_000 });
   // An idle client whose connection breaks: the next query gets a fresh one and reports the failure.
   pool.on('error', () => {});
   const client = await pool.connect().catch(async (error: unknown) => {
