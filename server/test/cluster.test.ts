@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import crypto from 'node:crypto';
 import { type Player, TestClient, databaseEnv, foolsMate, http, newIdentity, play, query } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
@@ -631,12 +631,19 @@ describe.skipIf(cluster === null)('a process whose Redis subscription drops mid-
     const redisUrl = redisServers[redisServers.length - 1].url;
     const recovered = recoveries(p1);
     const waiting = await joined(p1.url, 'Ivo');
+    // Closed even when this test fails, or the next one would be paired with a player left queued.
+    onTestFinished(() => waiting.client.close());
+    // The JOIN writes the name after WAITING: stopped inside that write, p1 would hold the SQLite
+    // lock and p2 could not answer. A message sent after it is answered once it is done.
+    waiting.client.send('MOVE', { from: 'e2', to: 'e4' });
+    expect((await waiting.client.next('ERROR')).code).toBe('NOT_IN_GAME');
     // p1 cannot subscribe again while stopped: the GAME_START p2 sends its player reaches nobody.
     p1.child.kill('SIGSTOP');
     let late: Awaited<ReturnType<typeof joined>>;
     try {
       await dropSubscription(redisUrl, 'resub-1');
       late = await joined(p2.url, 'Jo');
+      onTestFinished(() => late.client.close());
       late.start = await late.client.next('GAME_START');
       await late.client.next('OPPONENT_RECONNECTING');
     } finally {
@@ -651,7 +658,6 @@ describe.skipIf(cluster === null)('a process whose Redis subscription drops mid-
     const [white, black] = resumed.color === 'white' ? [waiting, late] : [late, waiting];
     white.client.send('MOVE', { from: 'e2', to: 'e4' });
     await Promise.all([white.client.next('GAME_STATE'), black.client.next('GAME_STATE')]);
-    await Promise.all([waiting.client.close(), late.client.close()]);
   });
 
   test('a frame nobody receives counts as its link gone: the seat is away at once, and the link resumes when its process hears again', { timeout: 60_000 }, async () => {
