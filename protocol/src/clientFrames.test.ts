@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { decodeClientFrame } from './clientFrames.js';
+
+const gameId = '0b7c4f4e-8f6a-4d2b-9a51-1f2e3d4c5b6a';
+const frame = (type: unknown, payload?: unknown) => JSON.stringify(payload === undefined ? { type } : { type, payload });
+
+describe('decodeClientFrame', () => {
+  it.each([
+    ['SYNC_IDENTITY', { playerId: 'P-1', deleteToken: 't' }, { playerId: 'p-1', deleteToken: 't' }],
+    ['RESUME', { gameId: gameId.toUpperCase(), playerId: 'A' }, { gameId, playerId: 'a' }],
+    [
+      'JOIN',
+      { playerId: 'p', playerName: 'Ann', wallet: '', deleteToken: 't', liveEnabled: true },
+      { playerId: 'p', playerName: 'Ann', wallet: '', deleteToken: 't', liveEnabled: true },
+    ],
+    ['JOIN', { playerId: 'p', playerName: 'Ann', deleteToken: 't' }, { playerId: 'p', playerName: 'Ann', deleteToken: 't', liveEnabled: false }],
+    [
+      'JOIN',
+      { playerId: 'p', playerName: 'Ann', deleteToken: 't', liveEnabled: null, timeControl: { initialMs: 180000, incrementMs: 2000 } },
+      { playerId: 'p', playerName: 'Ann', deleteToken: 't', liveEnabled: false, timeControl: { initialMs: 180000, incrementMs: 2000 } },
+    ],
+    ['MOVE', { from: 'e2', to: 'e4', extra: 1 }, { from: 'e2', to: 'e4' }],
+    ['RESIGN', { gameId, playerId: 'p' }, { gameId, playerId: 'p' }],
+  ])('takes %s %j', (type, payload, expected) => {
+    expect(decodeClientFrame(frame(type, payload))).toEqual({ ok: true, value: { type, payload: expected } });
+  });
+
+  it.each([
+    ['not JSON', '{"type":', 'not JSON'],
+    ['an array', '[1]', 'not an object'],
+    ['an unknown type', frame('HELLO', {}), 'unknown type'],
+    ['a type of other case', frame('move', { from: 'e2', to: 'e4' }), 'unknown type'],
+    ['a type that is an inherited key', frame('toString', {}), 'unknown type'],
+    ['a payload that is a list', frame('MOVE', []), 'payload is not an object'],
+    ['a missing member', frame('MOVE', { from: 'e2' }), 'MOVE.to: missing'],
+    ['a member of the wrong type', frame('MOVE', { from: 'e2', to: 4 }), 'MOVE.to: not a text'],
+    ['a game id that is not a UUID', frame('RESUME', { gameId: 'g1', playerId: 'p' }), 'RESUME.gameId: not a game id'],
+    ['a live switch that is a text', frame('JOIN', { playerId: 'p', playerName: 'A', deleteToken: 't', liveEnabled: 'yes' }), 'JOIN.liveEnabled: not a boolean'],
+    [
+      'a time control with a fraction',
+      frame('JOIN', { playerId: 'p', playerName: 'A', deleteToken: 't', timeControl: { initialMs: 1.5, incrementMs: 0 } }),
+      'JOIN.timeControl: not a time control',
+    ],
+    ['a time control given as text', frame('JOIN', { playerId: 'p', playerName: 'A', deleteToken: 't', timeControl: '3+2' }), 'JOIN.timeControl: not a time control'],
+  ])('refuses %s', (_what, text, error) => {
+    expect(decodeClientFrame(text)).toEqual({ ok: false, error });
+  });
+
+  it('reads a frame without payload as one with every member absent', () => {
+    expect(decodeClientFrame(frame('MOVE'))).toEqual({ ok: false, error: 'MOVE.from: missing' });
+  });
+});

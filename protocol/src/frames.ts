@@ -1,0 +1,124 @@
+// Every frame of the game link, in both directions. A frame is one text frame holding
+// {"type": ..., "payload": {...}}; the payload members are listed in the order they are written.
+
+import type { ErrorCode } from './errorCodes.js';
+import type { TimeControl } from './timeControl.js';
+
+export type Color = 'white' | 'black';
+/** The side to move, as in a FEN's second field. */
+export type Turn = 'w' | 'b';
+
+export interface Clocks {
+  /** remaining time of each side, in whole milliseconds */
+  whiteMs: number;
+  blackMs: number;
+}
+
+// The app to the service.
+
+export interface SyncIdentityPayload {
+  playerId: string;
+  deleteToken: string;
+}
+
+export interface ResumePayload {
+  gameId: string;
+  playerId: string;
+}
+
+export interface JoinPayload {
+  playerId: string;
+  /** trimmed, 1 to 40 characters */
+  playerName: string;
+  /** always empty; the service reads nothing from it */
+  wallet?: string;
+  deleteToken: string;
+  /** the live switch; absent reads as false */
+  liveEnabled: boolean;
+  /** sent only when it is not 10+0 */
+  timeControl?: TimeControl;
+}
+
+export interface MovePayload {
+  /** squares, "e2" */
+  from: string;
+  to: string;
+}
+
+export interface ResignPayload {
+  gameId: string;
+  playerId: string;
+}
+
+export type ClientFrame =
+  | { type: 'SYNC_IDENTITY'; payload: SyncIdentityPayload }
+  | { type: 'RESUME'; payload: ResumePayload }
+  | { type: 'JOIN'; payload: JoinPayload }
+  | { type: 'MOVE'; payload: MovePayload }
+  | { type: 'RESIGN'; payload: ResignPayload };
+
+export type ClientFrameType = ClientFrame['type'];
+export type ClientPayload<T extends ClientFrameType> = Extract<ClientFrame, { type: T }>['payload'];
+
+// The service to the app.
+
+export interface HelloPayload {
+  clientId: string;
+}
+
+/** A seat in a game: what GAME_START and GAME_RESUMED tell the player. */
+export interface SeatPayload extends Clocks {
+  gameId: string;
+  color: Color;
+  opponent: { name: string };
+  fen: string;
+  turn: Turn;
+}
+
+export interface GameStatePayload extends Clocks {
+  gameId: string;
+  fen: string;
+  turn: Turn;
+  /** the move just played, "e2e4", "e7e8q" */
+  uci: string;
+}
+
+export interface GameOverPayload {
+  /** "White wins", "Black wins", "Draw" */
+  result: string;
+  termination: string;
+  gameId: string;
+}
+
+export interface ErrorPayload {
+  code: ErrorCode;
+}
+
+export type Empty = Record<string, never>;
+
+export type ServerFrame =
+  | { type: 'HELLO'; payload: HelloPayload }
+  | { type: 'WAITING'; payload: Empty }
+  | { type: 'GAME_START'; payload: SeatPayload }
+  | { type: 'GAME_RESUMED'; payload: SeatPayload }
+  | { type: 'GAME_STATE'; payload: GameStatePayload }
+  | { type: 'OPPONENT_RECONNECTING'; payload: Empty }
+  | { type: 'OPPONENT_RECONNECTED'; payload: Clocks }
+  | { type: 'OPPONENT_DISCONNECTED'; payload: Empty }
+  | { type: 'GAME_OVER'; payload: GameOverPayload }
+  | { type: 'ERROR'; payload: ErrorPayload }
+  /** sent on a link that has been idle, so that the app sees it alive */
+  | { type: 'KEEPALIVE'; payload: Empty };
+
+export type ServerFrameType = ServerFrame['type'];
+export type ServerPayload<T extends ServerFrameType> = Extract<ServerFrame, { type: T }>['payload'];
+
+/** One frame's text: compact JSON, `type` first, the payload's members in the order they were built. */
+export function frameText(frame: ClientFrame | ServerFrame): string {
+  return JSON.stringify({ type: frame.type, payload: frame.payload });
+}
+
+/** The same for a frame given as its two parts (one text then serves every recipient). */
+export function serverFrameText<T extends ServerFrameType>(type: T, payload: ServerPayload<T>): string {
+  return JSON.stringify({ type, payload });
+}
