@@ -95,7 +95,7 @@ export class GameStore implements GameChanges {
         whiteLive: game.white.liveEnabled ? 1 : 0,
         blackLive: game.black.liveEnabled ? 1 : 0,
         startedAt: game.startedAt.toISOString(),
-        startedClockMs: game.startedClockMs,
+        startedClockMs: game.timeControl.initialMs,
         ...storedClocks(game),
         updatedAt: nowIso(),
     };
@@ -308,7 +308,7 @@ function gameOf(row: RunningRow): Game | null {
     white: seat('white'),
     black: seat('black'),
     startedAt: new Date(row.started_at),
-    startedClockMs: row.started_clock_ms,
+    timeControl: { initialMs: row.started_clock_ms, incrementMs: 0 },
     whiteMs: row.white_ms,
     blackMs: row.black_ms,
     turnStartedAt: null,

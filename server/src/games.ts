@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { TimeControl } from '@kelvo/protocol';
 import { Chess, type Square } from 'chess.js';
 import { playMove } from './movePlay.js';
 import {
@@ -45,7 +46,8 @@ export interface Game {
   readonly white: Seat;
   readonly black: Seat;
   readonly startedAt: Date;
-  readonly startedClockMs: number;
+  /** each side's start and what a move adds */
+  readonly timeControl: TimeControl;
   /** remaining time of each side, as of `turnStartedAt` for the side to move */
   whiteMs: number;
   blackMs: number;
@@ -324,7 +326,7 @@ export class GameRegistry {
       white: seat('white', w),
       black: seat('black', bl),
       startedAt: new Date(),
-      startedClockMs: this.options.initialClockMs,
+      timeControl: { initialMs: this.options.initialClockMs, incrementMs: 0 },
       whiteMs: this.options.initialClockMs,
       blackMs: this.options.initialClockMs,
       turnStartedAt: null,

@@ -1,3 +1,4 @@
+import type { TimeControl } from '@kelvo/protocol';
 import { rateGame, initialElo } from './elo.js';
 import type { Game } from './games.js';
 import { type Outcome, pgnScore, pgnTermination, resultText } from './rules.js';
@@ -54,7 +55,7 @@ export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promi
   chess.setHeader('Result', score);
   chess.setHeader('WhiteElo', String(whiteBefore));
   chess.setHeader('BlackElo', String(blackBefore));
-  chess.setHeader('TimeControl', String(Math.round(game.startedClockMs / 1000)));
+  chess.setHeader('TimeControl', pgnTimeControl(game.timeControl));
   chess.setHeader('Termination', pgnTermination(outcome.termination));
 
   await tx.run(insertGameSql, {
@@ -82,4 +83,10 @@ export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promi
   for (const side of sides) {
     await tx.run(updatePlayerSql, { id: side.id, elo: side.elo, win: side.s === 1 ? 1 : 0, draw: side.s === 0.5 ? 1 : 0, loss: side.s === 0 ? 1 : 0 });
   }
+}
+
+/** PGN's TimeControl tag: seconds, and "+increment" when a move adds time ("600", "180+2"). */
+function pgnTimeControl(control: TimeControl): string {
+  const initial = String(Math.round(control.initialMs / 1000));
+  return control.incrementMs > 0 ? `${initial}+${Math.round(control.incrementMs / 1000)}` : initial;
 }

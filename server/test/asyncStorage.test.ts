@@ -101,7 +101,7 @@ function runningGame(): Game {
   });
   return {
     id: crypto.randomUUID(), chess: new Chess(), white: seat('white'), black: seat('black'),
-    startedAt: new Date(), startedClockMs: 600_000, whiteMs: 600_000, blackMs: 600_000, turnStartedAt: null, flagTimer: null,
+    startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 600_000, blackMs: 600_000, turnStartedAt: null, flagTimer: null,
   };
 }
 

@@ -75,7 +75,7 @@ describe('PGN tag values', () => {
     });
     const game: Game = {
       id: crypto.randomUUID(), chess, white: seat('white', whiteName), black: seat('black', blackName),
-      startedAt: new Date(), startedClockMs: 600_000, whiteMs: 1, blackMs: 1, turnStartedAt: null, flagTimer: null,
+      startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 1, blackMs: 1, turnStartedAt: null, flagTimer: null,
     };
     await createResultRecorder(db)(game, { winner: 'black', termination: 'checkmate' });
     const { pgn } = (await db.get<{ pgn: string }>('SELECT pgn FROM games WHERE id = ?', [game.id]))!;
