@@ -2,7 +2,7 @@ import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
 import { rateGame } from '../src/elo.js';
 import type { Game, Seat } from '../src/games.js';
-import { createResultRecorder, pgnTagValue } from '../src/results.js';
+import { pgnTagValue, recordResult } from '../src/results.js';
 import { outcomeAfterMove, outcomeOnFlag } from '../src/rules.js';
 import { openTestDatabase } from './helpers.js';
 
@@ -77,7 +77,7 @@ describe('PGN tag values', () => {
       id: crypto.randomUUID(), chess, white: seat('white', whiteName), black: seat('black', blackName),
       startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 1, blackMs: 1, turnStartedAt: null, flagTimer: null,
     };
-    await createResultRecorder(db)(game, { winner: 'black', termination: 'checkmate' });
+    await db.transaction((tx) => recordResult(tx, game, { winner: 'black', termination: 'checkmate' }));
     const { pgn } = (await db.get<{ pgn: string }>('SELECT pgn FROM games WHERE id = ?', [game.id]))!;
     await db.close();
     const loaded = new Chess();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/storage/database.js';
 import { openPostgres } from '../src/storage/postgres.js';
-import { postgresSchemaSteps } from '../src/storage/postgresSchema.js';
+import { schemaSteps } from '../src/storage/schema.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { freshDatabase, postgresSkipReason, testPostgres } from './support/testPostgres.js';
 
@@ -320,7 +320,7 @@ describe('PostgreSQL only', () => {
     await dbs[0].run('INSERT INTO wallets (player_id, balance) VALUES (?, ?)', ['kept', 9]);
     for (const d of dbs) await d.close();
     const again = await openPostgres(url);
-    expect(await again.get('SELECT version FROM kelvo_schema')).toEqual({ version: postgresSchemaSteps.length });
+    expect(await again.get('SELECT version FROM kelvo_schema')).toEqual({ version: schemaSteps('postgres').length });
     expect(await again.get('SELECT balance FROM wallets')).toEqual({ balance: 9 });
     expect(again.dialect).toBe('postgres');
     await again.close();
