@@ -1,7 +1,7 @@
 import type { TimeControl } from '@kelvo/protocol';
 import { Chess } from 'chess.js';
 import { uciMoves } from './movePlay.js';
-import { timeControlOfPgnTag } from './results.js';
+import { timeControlOfPgnTag } from './pgnTags.js';
 import type { Database } from './storage/database.js';
 
 /** One side of a finished game as it was played. */

@@ -1,21 +1,12 @@
-import type { TimeControl } from '@kelvo/protocol';
 import { rateGame, initialElo } from './elo.js';
 import type { Game } from './games.js';
 import { type Outcome, pgnScore, pgnTermination, resultText } from './rules.js';
 import { uciMoves } from './movePlay.js';
+import { pgnTagValue, pgnTimeControl } from './pgnTags.js';
 import type { Sql } from './storage/database.js';
 
 function pgnDate(d: Date): string {
   return d.toISOString().slice(0, 10).replace(/-/g, '.');
-}
-
-/**
- * A PGN tag value that stays inside its quotes. Backslashes are escaped as PGN says; a double
- * quote becomes an apostrophe, because chess.js reads no escaped quote and would refuse the PGN.
- * Control characters and line breaks become spaces, so no value can open a line of its own.
- */
-export function pgnTagValue(text: string): string {
-  return text.replace(/[\p{Cc}\p{Zl}\p{Zp}]/gu, ' ').replace(/\\/g, '\\\\').replace(/"/g, "'");
 }
 
 const ratingSql = 'SELECT elo FROM players WHERE id = ?';
@@ -85,17 +76,4 @@ export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promi
   for (const side of sides) {
     await tx.run(updatePlayerSql, { id: side.id, elo: side.elo, win: side.s === 1 ? 1 : 0, draw: side.s === 0.5 ? 1 : 0, loss: side.s === 0 ? 1 : 0 });
   }
-}
-
-/** PGN's TimeControl tag: seconds, and "+increment" when a move adds time ("600", "180+2"). */
-function pgnTimeControl(control: TimeControl): string {
-  const initial = String(Math.round(control.initialMs / 1000));
-  return control.incrementMs > 0 ? `${initial}+${Math.round(control.incrementMs / 1000)}` : initial;
-}
-
-/** The control a TimeControl tag as written above names; null for any other tag, or none. */
-export function timeControlOfPgnTag(tag: string | undefined): TimeControl | null {
-  const match = /^(\d{1,7})(?:\+(\d{1,7}))?$/.exec(tag ?? '');
-  if (!match || Number(match[1]) === 0) return null;
-  return { initialMs: Number(match[1]) * 1000, incrementMs: Number(match[2] ?? 0) * 1000 };
 }
