@@ -1,7 +1,7 @@
 /** Elo ratings: every player starts at 1500; K = 32 for everyone; ratings stay whole numbers. */
 
 export const initialElo = 1500;
-export const kFactor = 32;
+const kFactor = 32;
 
 /** Score of White: 1 win, 0.5 draw, 0 loss. */
 export function rateGame(whiteElo: number, blackElo: number, whiteScore: number): { white: number; black: number } {

@@ -1,5 +1,6 @@
 import { Chess } from 'chess.js';
 import { nowIso } from './db.js';
+import { GameRecords } from './gameRecords.js';
 import type { Game, Seat } from './games.js';
 import type { Color } from './rules.js';
 import type { Database, RunResult, Sql, SqlParams } from './storage/database.js';
@@ -16,6 +17,7 @@ interface RunningRow {
   black_live: number;
   started_at: string;
   started_clock_ms: number;
+  increment_ms: number;
   moves: string;
   white_ms: number;
   black_ms: number;
@@ -41,9 +43,9 @@ export interface GameChanges {
 const sql = {
   insert: `
     INSERT INTO running_games (id, white_id, black_id, white_name, black_name, white_elo, black_elo,
-      white_live, black_live, started_at, started_clock_ms, moves, white_ms, black_ms, updated_at)
+      white_live, black_live, started_at, started_clock_ms, increment_ms, moves, white_ms, black_ms, updated_at)
     VALUES (@id, @whiteId, @blackId, @whiteName, @blackName, @whiteElo, @blackElo,
-      @whiteLive, @blackLive, @startedAt, @startedClockMs, '', @whiteMs, @blackMs, @updatedAt)`,
+      @whiteLive, @blackLive, @startedAt, @startedClockMs, @incrementMs, '', @whiteMs, @blackMs, @updatedAt)`,
   move: `
     UPDATE running_games SET moves = CASE moves WHEN '' THEN @uci ELSE moves || ' ' || @uci END,
       white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id AND owner_epoch = @epoch`,
@@ -53,9 +55,8 @@ const sql = {
   finish: 'DELETE FROM running_games WHERE id = @id AND owner_epoch = @epoch',
   takeOver: 'UPDATE running_games SET owner_epoch = owner_epoch + 1 WHERE id = ? RETURNING *',
   all: 'SELECT * FROM running_games ORDER BY started_at',
-  one: 'SELECT * FROM running_games WHERE id = ?',
+  running: 'SELECT 1 AS one FROM running_games WHERE id = ?',
   ids: 'SELECT id FROM running_games',
-  ended: 'SELECT result, termination FROM games WHERE id = ? AND (white_id = ? OR black_id = ?)',
 };
 
 /**
@@ -78,26 +79,31 @@ export class GameStore implements GameChanges {
    */
   fenced: ((gameId: string) => void) | null = null;
 
+  private readonly records: GameRecords;
+
   constructor(
     private readonly db: Database,
     private readonly log: (message: string, detail?: unknown) => void,
-  ) {}
+  ) {
+    this.records = new GameRecords(db);
+  }
 
   started(game: Game): void {
     const values = {
-        id: game.id,
-        whiteId: game.white.playerId,
-        blackId: game.black.playerId,
-        whiteName: game.white.name,
-        blackName: game.black.name,
-        whiteElo: game.white.elo,
-        blackElo: game.black.elo,
-        whiteLive: game.white.liveEnabled ? 1 : 0,
-        blackLive: game.black.liveEnabled ? 1 : 0,
-        startedAt: game.startedAt.toISOString(),
-        startedClockMs: game.timeControl.initialMs,
-        ...storedClocks(game),
-        updatedAt: nowIso(),
+      id: game.id,
+      whiteId: game.white.playerId,
+      blackId: game.black.playerId,
+      whiteName: game.white.name,
+      blackName: game.black.name,
+      whiteElo: game.white.elo,
+      blackElo: game.black.elo,
+      whiteLive: game.white.liveEnabled ? 1 : 0,
+      blackLive: game.black.liveEnabled ? 1 : 0,
+      startedAt: game.startedAt.toISOString(),
+      startedClockMs: game.timeControl.initialMs,
+      incrementMs: game.timeControl.incrementMs,
+      ...storedClocks(game),
+      updatedAt: nowIso(),
     };
     this.write('start', game, sql.insert, values);
   }
@@ -152,52 +158,29 @@ export class GameStore implements GameChanges {
 
   /** How a finished game the player was in ended. */
   async endedGame(gameId: string, playerId: string): Promise<{ result: string; termination: string } | null> {
-    return (await this.db.get<{ result: string; termination: string }>(sql.ended, [gameId, playerId, playerId])) ?? null;
+    const record = await this.records.finishedGame(gameId, playerId);
+    return record && { result: record.result, termination: record.termination };
   }
 
   /** The running games as stored, each with its seats empty and its clocks stopped. */
   async load(): Promise<Game[]> {
     const games: Game[] = [];
     for (const row of await this.db.all<RunningRow>(sql.all)) {
-      const game = gameOf(row);
-      if (game) {
-        games.push(game);
-        // Run by several processes before: its writes go on at its last epoch.
-        if (row.owner_epoch) this.epochs.set(row.id, Number(row.owner_epoch));
-      } else {
-        this.log(`running game ${row.id} could not be replayed; dropped`);
-        await this.db.run(sql.remove, [row.id]);
-      }
+      const game = await this.replayed(row);
+      if (game) games.push(game);
     }
     return games;
   }
 
-  /** One running game as stored (seats empty, clocks stopped), or null when none is stored. */
-  async loadGame(gameId: string): Promise<Game | null> {
-    const row = await this.db.get<RunningRow>(sql.one, [gameId]);
-    if (!row) return null;
-    const game = gameOf(row);
-    if (!game) {
-      this.log(`running game ${row.id} could not be replayed; dropped`);
-      await this.db.run(sql.remove, [row.id]);
-    }
-    return game;
+  /** Whether the game is stored as running (by any process). */
+  async isRunning(gameId: string): Promise<boolean> {
+    return (await this.db.get(sql.running, [gameId])) !== undefined;
   }
 
   /** A running game taken over from another process (stored as now, seats empty, clocks stopped); that process's writes of it change nothing from here on. */
-  async isRunning(gameId: string): Promise<boolean> {
-    return (await this.db.get(sql.one, [gameId])) !== undefined;
-  }
-
   async takeOver(gameId: string): Promise<Game | null> {
     const row = await this.db.get<RunningRow>(sql.takeOver, [gameId]);
-    if (!row) return null;
-    const game = gameOf(row);
-    if (!game) {
-      this.log(`running game ${row.id} could not be replayed; dropped`);
-      await this.db.run(sql.remove, [row.id]);
-    } else this.epochs.set(gameId, Number(row.owner_epoch));
-    return game;
+    return row ? this.replayed(row) : null;
   }
 
   /** The ids of every stored running game. */
@@ -244,6 +227,19 @@ export class GameStore implements GameChanges {
       }
     }
     void this.chain(game.id, async () => check(await this.db.run(statement, values))).catch(failed);
+  }
+
+  /** The stored game with its moves played again; one whose moves do not replay is dropped. */
+  private async replayed(row: RunningRow): Promise<Game | null> {
+    const game = gameOf(row);
+    if (!game) {
+      this.log(`running game ${row.id} could not be replayed; dropped`);
+      await this.db.run(sql.remove, [row.id]);
+      return null;
+    }
+    // Taken over before (here or by another process): its writes go on at that epoch.
+    if (row.owner_epoch) this.epochs.set(row.id, Number(row.owner_epoch));
+    return game;
   }
 
   private epochOf(gameId: string): number {
@@ -308,7 +304,7 @@ function gameOf(row: RunningRow): Game | null {
     white: seat('white'),
     black: seat('black'),
     startedAt: new Date(row.started_at),
-    timeControl: { initialMs: row.started_clock_ms, incrementMs: 0 },
+    timeControl: { initialMs: row.started_clock_ms, incrementMs: row.increment_ms },
     whiteMs: row.white_ms,
     blackMs: row.black_ms,
     turnStartedAt: null,

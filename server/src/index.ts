@@ -29,6 +29,8 @@ export interface RunningServices {
   config: ServiceConfig;
   /** what the link guards have seen (unsent data, links closed for flooding) */
   linkStats: LinkStats;
+  /** Resolves once every write begun so far has landed (a game's and any other). */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -176,6 +178,10 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     contentUrl,
     config,
     linkStats: links.stats,
+    settled: async () => {
+      await store.settled();
+      await db.settled();
+    },
     close: () =>
       (closed ??= (async () => {
         // Running games stay as they were at their last change; the closes below write nothing.

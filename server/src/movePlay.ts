@@ -23,12 +23,22 @@ interface InternalMove {
   promotion?: string;
 }
 
+/** One entry of the board's history: the move made, with what it takes to undo it. */
+interface InternalHistory {
+  _history: { move: InternalMove }[];
+}
+
 const internalsOf = (chess: Chess): Internals | null => {
   const c = chess as unknown as Partial<Internals>;
   return typeof c._moves === 'function' && typeof c._makeMove === 'function' && typeof c._incPositionCount === 'function'
     ? (c as Internals)
     : null;
 };
+
+/** The square of chess.js's board index (below). */
+function squareOf(index: number): string {
+  return `${'abcdefgh'[index & 7]}${8 - (index >> 4)}`;
+}
 
 /** chess.js's board index of a square: 0x88 layout, a8 = 0. */
 function ox88(square: Square): number {
@@ -68,4 +78,14 @@ export function hasLegalMove(chess: Chess): boolean {
     if (internals._moves({ legal: true, square }).length > 0) return true;
   }
   return false;
+}
+
+/**
+ * The moves played on the board, in UCI, oldest first. Read off the board's history as it is;
+ * chess.js's own verbose history replays the game and writes both FENs of every move.
+ */
+export function uciMoves(chess: Chess): string[] {
+  const history = (chess as unknown as Partial<InternalHistory>)._history;
+  if (!internalsOf(chess) || !Array.isArray(history)) return chess.history({ verbose: true }).map((m) => m.lan);
+  return history.map(({ move }) => `${squareOf(move.from)}${squareOf(move.to)}${move.promotion ?? ''}`);
 }

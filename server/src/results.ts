@@ -1,25 +1,12 @@
-import type { TimeControl } from '@kelvo/protocol';
 import { rateGame, initialElo } from './elo.js';
 import type { Game } from './games.js';
 import { type Outcome, pgnScore, pgnTermination, resultText } from './rules.js';
-import type { Database, Sql } from './storage/database.js';
+import { uciMoves } from './movePlay.js';
+import { pgnTagValue, pgnTimeControl } from './pgnTags.js';
+import type { Sql } from './storage/database.js';
 
 function pgnDate(d: Date): string {
   return d.toISOString().slice(0, 10).replace(/-/g, '.');
-}
-
-/**
- * A PGN tag value that stays inside its quotes. Backslashes are escaped as PGN says; a double
- * quote becomes an apostrophe, because chess.js reads no escaped quote and would refuse the PGN.
- * Control characters and line breaks become spaces, so no value can open a line of its own.
- */
-export function pgnTagValue(text: string): string {
-  return text.replace(/[\p{Cc}\p{Zl}\p{Zp}]/gu, ' ').replace(/\\/g, '\\\\').replace(/"/g, "'");
-}
-
-/** Writes a finished game and the new ratings in one transaction. */
-export function createResultRecorder(db: Database): (game: Game, outcome: Outcome) => Promise<void> {
-  return (game, outcome) => db.transaction((tx) => recordResult(tx, game, outcome));
 }
 
 const ratingSql = 'SELECT elo FROM players WHERE id = ?';
@@ -30,12 +17,15 @@ const updatePlayerSql = `
 const insertGameSql = `
     INSERT INTO games (id, white_id, black_id, white_name, black_name,
       white_elo_before, white_elo_after, black_elo_before, black_elo_after,
-      score, result, termination, pgn, started_at, ended_at)
+      score, result, termination, pgn, started_at, ended_at, initial_ms, increment_ms, moves)
     VALUES (@id, @whiteId, @blackId, @whiteName, @blackName,
       @whiteBefore, @whiteAfter, @blackBefore, @blackAfter,
-      @score, @result, @termination, @pgn, @startedAt, @endedAt)`;
+      @score, @result, @termination, @pgn, @startedAt, @endedAt, @initialMs, @incrementMs, @moves)`;
 
-/** The finished game and the new ratings, written through `tx` (the caller's transaction). */
+/**
+ * The finished game (its result, PGN and record: players, control, moves, ratings before and
+ * after) and the new ratings, written through `tx`, the caller's transaction.
+ */
 export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promise<void> {
   const ratingOf = async (id: string) => (await tx.get<{ elo: number }>(ratingSql, [id]))?.elo ?? initialElo;
   const whiteBefore = await ratingOf(game.white.playerId);
@@ -74,6 +64,9 @@ export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promi
     pgn: chess.pgn(),
     startedAt: game.startedAt.toISOString(),
     endedAt: endedAt.toISOString(),
+    initialMs: game.timeControl.initialMs,
+    incrementMs: game.timeControl.incrementMs,
+    moves: uciMoves(chess).join(' '),
   });
   // A player who deleted the profile mid-game has no row left to update.
   const sides = [
@@ -83,10 +76,4 @@ export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promi
   for (const side of sides) {
     await tx.run(updatePlayerSql, { id: side.id, elo: side.elo, win: side.s === 1 ? 1 : 0, draw: side.s === 0.5 ? 1 : 0, loss: side.s === 0 ? 1 : 0 });
   }
-}
-
-/** PGN's TimeControl tag: seconds, and "+increment" when a move adds time ("600", "180+2"). */
-function pgnTimeControl(control: TimeControl): string {
-  const initial = String(Math.round(control.initialMs / 1000));
-  return control.incrementMs > 0 ? `${initial}+${Math.round(control.incrementMs / 1000)}` : initial;
 }

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { actingRoutes } from '../src/http/actors.js';
 import { startServices, type ServiceConfig } from '../src/index.js';
 import type { Database } from '../src/storage/database.js';
-import { openPostgres, postgresQuiet } from '../src/storage/postgres.js';
+import { openPostgres } from '../src/storage/postgres.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { freshDatabase, sharedPostgresUrl } from './support/testPostgres.js';
 
@@ -19,14 +19,17 @@ export interface Frame {
 /** Set in the PostgreSQL project: the service tests then run on PostgreSQL instead of SQLite. */
 export const onPostgres = sharedPostgresUrl() !== '';
 
+/** The services the tests started and have not closed. */
+const running = new Set<Services>();
+
 /**
  * A game's frames come once their writes have committed, but some writes answer nothing (a first
  * SYNC_IDENTITY registers the player). SQLite finishes them before the test's next step can start;
  * on PostgreSQL each takes a round trip, so a test step that reads what the service just did first
- * waits for its statements in flight.
+ * waits for the statements in flight of every service it started.
  */
-export function storageSettled(): Promise<void> {
-  return onPostgres ? postgresQuiet() : Promise.resolve();
+export async function storageSettled(): Promise<void> {
+  if (onPostgres) await Promise.all([...running].map((services) => services.settled()));
 }
 
 /** The database each SQLite file a test names stands for on PostgreSQL: the same file, the same database. */
@@ -45,7 +48,7 @@ function postgresDatabaseFor(databaseFile: string | undefined): Promise<string> 
  */
 export async function startTestServices(overrides: Partial<ServiceConfig> = {}): Promise<Services> {
   const databaseUrl = onPostgres && !overrides.databaseUrl ? await postgresDatabaseFor(overrides.databaseFile) : undefined;
-  return startServices({
+  const services = await startServices({
     host: '127.0.0.1',
     port: 0,
     contentPort: 0,
@@ -54,6 +57,15 @@ export async function startTestServices(overrides: Partial<ServiceConfig> = {}):
     ...overrides,
     ...(databaseUrl ? { databaseUrl } : {}),
   });
+  running.add(services);
+  const close = services.close;
+  return {
+    ...services,
+    close: () => {
+      running.delete(services);
+      return close();
+    },
+  };
 }
 
 /** The settings that give a service process started by a test the database of `databaseFile` (see above). */

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { schemaVersion } from '../src/db.js';
+import { schemaSteps } from '../src/storage/schema.js';
 import { hashToken } from '../src/identity.js';
 import { type Services, http, query, startTestServices, sqliteFileTest } from './helpers.js';
 
@@ -61,7 +61,7 @@ sqliteFileTest('a version 1 file with players, a game, likes, a comment and a wa
   await services.close();
   services = null;
   const db = new Database(databaseFile, { readonly: true });
-  expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
+  expect(db.pragma('user_version', { simple: true })).toBe(schemaSteps('sqlite').length);
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
   db.close();
 });

@@ -1,6 +1,6 @@
 import { Chess, type Square } from 'chess.js';
 import { describe, expect, test } from 'vitest';
-import { hasLegalMove, playMove } from '../src/movePlay.js';
+import { hasLegalMove, playMove, uciMoves } from '../src/movePlay.js';
 
 /** A small seeded generator, so a failing game can be replayed. */
 function seeded(seed: number): (n: number) => number {
@@ -54,7 +54,16 @@ describe('moves played the cheap way', () => {
         expect(hasLegalMove(fast)).toBe(reference.moves().length > 0);
       }
       expect(fast.pgn()).toBe(reference.pgn());
+      expect(uciMoves(fast)).toEqual(reference.history({ verbose: true }).map((m) => m.lan));
     }
+  });
+
+  test('the moves in UCI, whatever made them: castling, en passant and promotions (an underpromotion too)', () => {
+    const chess = new Chess('r3k3/6P1/8/3pP3/8/8/8/R3K2R w KQq d6 0 1');
+    for (const uci of ['e5d6', 'e8c8', 'e1g1', 'c8b8']) expect(playMove(chess, uci.slice(0, 2) as Square, uci.slice(2, 4) as Square)).toBe(uci);
+    chess.move({ from: 'g7', to: 'g8', promotion: 'n' });
+    expect(uciMoves(chess)).toEqual(['e5d6', 'e8c8', 'e1g1', 'c8b8', 'g7g8n']);
+    expect(uciMoves(chess)).toEqual(chess.history({ verbose: true }).map((m) => m.lan));
   });
 
   test.each([

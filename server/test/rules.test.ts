@@ -2,7 +2,8 @@ import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
 import { rateGame } from '../src/elo.js';
 import type { Game, Seat } from '../src/games.js';
-import { createResultRecorder, pgnTagValue } from '../src/results.js';
+import { pgnTagValue, pgnTimeControl, timeControlOfPgnTag } from '../src/pgnTags.js';
+import { recordResult } from '../src/results.js';
 import { outcomeAfterMove, outcomeOnFlag } from '../src/rules.js';
 import { openTestDatabase } from './helpers.js';
 
@@ -77,7 +78,7 @@ describe('PGN tag values', () => {
       id: crypto.randomUUID(), chess, white: seat('white', whiteName), black: seat('black', blackName),
       startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 1, blackMs: 1, turnStartedAt: null, flagTimer: null,
     };
-    await createResultRecorder(db)(game, { winner: 'black', termination: 'checkmate' });
+    await db.transaction((tx) => recordResult(tx, game, { winner: 'black', termination: 'checkmate' }));
     const { pgn } = (await db.get<{ pgn: string }>('SELECT pgn FROM games WHERE id = ?', [game.id]))!;
     await db.close();
     const loaded = new Chess();
@@ -85,5 +86,20 @@ describe('PGN tag values', () => {
     expect(loaded.history()).toEqual(['f3', 'e5', 'g4', 'Qh4#']);
     expect(loaded.getHeaders()).toMatchObject({ White: pgnTagValue(whiteName), Black: pgnTagValue(blackName), Result: '0-1' });
     expect(pgn.split('\n').filter((line) => line.startsWith('['))).toHaveLength(11);
+  });
+});
+
+describe('the TimeControl tag', () => {
+  test.each([
+    [{ initialMs: 600_000, incrementMs: 0 }, '600'],
+    [{ initialMs: 180_000, incrementMs: 2_000 }, '180+2'],
+    [{ initialMs: 30_000, incrementMs: 0 }, '30'],
+  ])('%j is written %s and read back the same', (control, tag) => {
+    expect(pgnTimeControl(control)).toBe(tag);
+    expect(timeControlOfPgnTag(tag)).toEqual(control);
+  });
+
+  test.each([[undefined], [''], ['-'], ['?'], ['0'], ['40/9000'], ['300+'], ['1e3']])('%j names no control', (tag) => {
+    expect(timeControlOfPgnTag(tag)).toBeNull();
   });
 });

@@ -2,11 +2,19 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Chess } from 'chess.js';
+import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../src/storage/database.js';
+import { nameChars } from '../src/db.js';
+import { GameRecords } from '../src/gameRecords.js';
+import { GameStore } from '../src/gameStore.js';
+import type { Database, Dialect } from '../src/storage/database.js';
 import { openPostgres } from '../src/storage/postgres.js';
-import { postgresSchemaSteps } from '../src/storage/postgresSchema.js';
+import { schemaSteps } from '../src/storage/schema.js';
+import { postgresFirstSteps, sqliteFirstSteps } from '../src/storage/schemaHistory.js';
 import { openSqlite } from '../src/storage/sqlite.js';
+import { schemaCatalog } from './support/schemaCatalog.js';
 import { freshDatabase, postgresSkipReason, testPostgres } from './support/testPostgres.js';
 
 /**
@@ -193,6 +201,42 @@ describe.each(engines)('storage on $name', (engine) => {
     expect(await db.all('SELECT player_id AS id FROM wallets')).toEqual([{ id: 'outside' }]);
   });
 
+  it('settles once what was begun has landed (a write that follows a read included), and closes only after that', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    const held = db
+      .transaction(async (tx) => {
+        await tx.run('INSERT INTO wallets (player_id, balance) VALUES (?, ?)', ['held', 1]);
+        await gate;
+      })
+      .then(() => order.push('committed'));
+    const settled = db.settled().then(() => order.push('settled'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([held, settled]);
+    expect(order).toEqual(['committed', 'settled']);
+
+    void db.get('SELECT balance FROM wallets WHERE player_id = ?', ['held']).then(() => wallet('after a read', 2));
+    await db.settled();
+    expect(await balanceOf('after a read')).toBe(2);
+
+    let releaseLast!: () => void;
+    const last = new Promise<void>((resolve) => (releaseLast = resolve));
+    const lastWrite = db.transaction(async (tx) => {
+      await last;
+      await tx.run('INSERT INTO wallets (player_id, balance) VALUES (?, ?)', ['last', 3]);
+    });
+    const closed = db.close().then(() => order.push('closed'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).not.toContain('closed');
+    releaseLast();
+    await Promise.all([lastWrite, closed]);
+    const reopened = await another();
+    if (reopened !== db) expect(await balanceOf('last', reopened)).toBe(3);
+  });
+
   /** The Stars pattern: a debit guarded in its UPDATE, then the credit and the transfer record. */
   function send(on: Database, sender: string, target: string, stars: number): Promise<boolean> {
     return on.transaction(async (tx) => {
@@ -320,9 +364,129 @@ describe('PostgreSQL only', () => {
     await dbs[0].run('INSERT INTO wallets (player_id, balance) VALUES (?, ?)', ['kept', 9]);
     for (const d of dbs) await d.close();
     const again = await openPostgres(url);
-    expect(await again.get('SELECT version FROM kelvo_schema')).toEqual({ version: postgresSchemaSteps.length });
+    expect(await again.get('SELECT version FROM kelvo_schema')).toEqual({ version: schemaSteps('postgres').length });
     expect(await again.get('SELECT balance FROM wallets')).toEqual({ balance: 9 });
     expect(again.dialect).toBe('postgres');
     await again.close();
+  });
+});
+
+describe('the schema', () => {
+  const skip = postgresSkipReason();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-schema-'));
+  let server: Awaited<ReturnType<typeof testPostgres>> = null;
+  const opened: Database[] = [];
+  beforeAll(async () => {
+    if (!skip) server = await testPostgres();
+  });
+  afterAll(async () => {
+    for (const db of opened) await db.close();
+    await server?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function fresh(dialect: Dialect): Promise<Database> {
+    const db = dialect === 'sqlite' ? await openSqlite(':memory:') : await openPostgres(await freshDatabase(server!.adminUrl, 'schema'));
+    opened.push(db);
+    return db;
+  }
+
+  /**
+   * A database as the service left it before the steps both engines share: only its engine's first
+   * steps ran. `statements` fill it; `open` opens it as the service does now.
+   */
+  async function previousVersion(dialect: Dialect, statements: string[]): Promise<() => Promise<Database>> {
+    let open: () => Promise<Database>;
+    if (dialect === 'sqlite') {
+      const file = path.join(dir, `${crypto.randomUUID()}.sqlite`);
+      const old = new BetterSqlite3(file);
+      old.function('kelvo_name_chars', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? nameChars(text) : null));
+      for (const step of sqliteFirstSteps) old.exec(step);
+      old.pragma(`user_version = ${sqliteFirstSteps.length}`);
+      for (const statement of statements) old.exec(statement);
+      old.close();
+      open = () => openSqlite(file);
+    } else {
+      const url = await freshDatabase(server!.adminUrl, 'previous');
+      const old = new pg.Client({ connectionString: url });
+      await old.connect();
+      for (const step of postgresFirstSteps) await old.query(step);
+      await old.query('CREATE TABLE kelvo_schema (version integer NOT NULL)');
+      await old.query('INSERT INTO kelvo_schema (version) VALUES ($1)', [postgresFirstSteps.length]);
+      for (const statement of statements) await old.query(statement);
+      await old.end();
+      open = () => openPostgres(url);
+    }
+    return async () => {
+      const db = await open();
+      opened.push(db);
+      return db;
+    };
+  }
+
+  it.skipIf(skip)(`has the same tables, columns, kinds, keys and indexes on both engines${skip ? ` (skipped: ${skip})` : ''}`, async () => {
+    const sqlite = await schemaCatalog(await fresh('sqlite'));
+    const postgres = await schemaCatalog(await fresh('postgres'));
+    // What the comparison reads at all: the newest columns are there, as they were written.
+    expect(sqlite.running_games.columns.increment_ms).toEqual({ kind: 'integer', notNull: true, default: '0' });
+    expect(sqlite.games.columns.moves).toEqual({ kind: 'text', notNull: false, default: null });
+    expect(sqlite.players.indexes.players_ranked).toEqual({ columns: ['elo DESC', 'games_played DESC', 'name'], unique: false, partial: true });
+    expect(postgres).toEqual(sqlite);
+  });
+
+  it('ends a SQLite file of version 1 with the schema of a new one', async () => {
+    const file = path.join(dir, 'v1.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(fs.readFileSync(new URL('./fixtures/schema-v1.sql', import.meta.url), 'utf8'));
+    old.close();
+    const migrated = await openSqlite(file);
+    opened.push(migrated);
+    expect(await schemaCatalog(migrated)).toEqual(await schemaCatalog(await fresh('sqlite')));
+  });
+
+  const dialects = (['sqlite', 'postgres'] as const).map((dialect) => ({ dialect, skip: dialect === 'postgres' ? skip : null }));
+
+  describe.each(dialects)('on $dialect, a database of the version before', ({ dialect, skip: skipped }) => {
+    it.skipIf(skipped)(`is brought up to date and keeps its running and finished games${skipped ? ` (skipped: ${skipped})` : ''}`, async () => {
+      const [white, black] = [crypto.randomUUID(), crypto.randomUUID()];
+      const chess = new Chess();
+      for (const san of ['f3', 'e5', 'g4', 'Qh4#']) chess.move(san);
+      chess.setHeader('White', 'Old White');
+      chess.setHeader('Black', 'Old Black');
+      chess.setHeader('Result', '0-1');
+      chess.setHeader('TimeControl', '300');
+      const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
+      const open = await previousVersion(dialect, [
+        `INSERT INTO running_games (id, white_id, black_id, white_name, black_name, white_elo, black_elo, white_live, black_live,
+           started_at, started_clock_ms, moves, white_ms, black_ms, updated_at)
+         VALUES ('g-running', '${white}', '${black}', 'Old White', 'Old Black', 1500, 1500, 0, 1,
+           '${when}', 300000, 'e2e4 e7e5', 290000, 295000, '${when}')`,
+        `INSERT INTO games (id, white_id, black_id, white_name, black_name, white_elo_before, white_elo_after,
+           black_elo_before, black_elo_after, score, result, termination, pgn, started_at, ended_at)
+         VALUES ('g-finished', '${white}', '${black}', 'Old White', 'Old Black', 1500, 1484, 1500, 1516, '0-1', 'Black wins',
+           'checkmate', ${literal(chess.pgn())}, '${when}', '2026-01-01T00:05:00.000Z')`,
+      ]);
+      const db = await open();
+      expect(await schemaCatalog(db)).toEqual(await schemaCatalog(await fresh(dialect)));
+
+      const [running] = await new GameStore(db, () => {}).load();
+      expect(running).toMatchObject({ id: 'g-running', timeControl: { initialMs: 300_000, incrementMs: 0 }, whiteMs: 290_000, blackMs: 295_000 });
+      expect(running.chess.history()).toEqual(['e4', 'e5']);
+      expect(running.black.liveEnabled).toBe(true);
+
+      const records = new GameRecords(db);
+      expect(await records.finishedGame('g-finished', black)).toEqual({
+        id: 'g-finished',
+        white: { playerId: white, name: 'Old White', eloBefore: 1500, eloAfter: 1484 },
+        black: { playerId: black, name: 'Old Black', eloBefore: 1500, eloAfter: 1516 },
+        timeControl: { initialMs: 300_000, incrementMs: 0 },
+        moves: ['f2f3', 'e7e5', 'g2g4', 'd8h4'],
+        result: 'Black wins',
+        termination: 'checkmate',
+        startedAt: when,
+        endedAt: '2026-01-01T00:05:00.000Z',
+      });
+      expect(await records.finishedGame('g-finished', crypto.randomUUID())).toBeNull();
+    });
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { schemaVersion } from '../src/db.js';
+import { schemaSteps } from '../src/storage/schema.js';
 import { TestClient, finishedGame, http, newIdentity, startTestServices, sqliteFileTest } from './helpers.js';
 
 let dir: string;
@@ -28,7 +28,7 @@ sqliteFileTest('a database file: WAL, versioned schema, hashed tokens, stored ga
 
   const db = new Database(databaseFile, { readonly: true });
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-  expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
+  expect(db.pragma('user_version', { simple: true })).toBe(schemaSteps('sqlite').length);
   const row = db.prepare('SELECT token_hash FROM players WHERE id = ?').get(identity.playerId) as { token_hash: Buffer };
   expect(row.token_hash).toHaveLength(32);
   expect(row.token_hash.toString('latin1')).not.toContain(identity.deleteToken);

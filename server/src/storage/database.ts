@@ -43,5 +43,21 @@ export interface Database extends Sql {
    * now and answers its result, committed; otherwise (or without it) undefined, and `run` is the way.
    */
   runAtOnce?(sql: string, params?: SqlParams): RunResult | undefined;
+  /**
+   * Resolves once no statement or transaction of this handle is waiting for its answer, nor did one
+   * follow on the heels of the last (a read whose answer leads to a write): what was started before
+   * has landed. `close` waits for it; so may a caller that must see every write already begun.
+   */
+  settled(): Promise<void>;
+  /** Closes the handle once it has settled. */
   close(): Promise<void>;
+}
+
+/** Waits until `busy` stays false across a turn of the event loop, awaiting `whileBusy` meanwhile. */
+export async function settledWhen(busy: () => boolean, whileBusy: () => Promise<unknown>): Promise<void> {
+  for (;;) {
+    while (busy()) await whileBusy();
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!busy()) return;
+  }
 }

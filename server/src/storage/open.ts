@@ -1,7 +1,7 @@
 import type { Database } from './database.js';
 import { openSqlite } from './sqlite.js';
 
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return url.startsWith('postgres://') || url.startsWith('postgresql://');
 }
 

@@ -1,7 +1,7 @@
 import pg from 'pg';
-import type { Database, RunResult, Sql, SqlParams } from './database.js';
+import { type Database, type RunResult, type Sql, type SqlParams, settledWhen } from './database.js';
 import { NumberedSqlCache, orderedValues } from './placeholders.js';
-import { applyPostgresSchema } from './postgresSchema.js';
+import { applyPostgresSchema } from './postgresMigration.js';
 
 /** Error codes after which a transaction may simply be run again: a serialization failure, a deadlock. */
 const retryableCodes = new Set(['40001', '40P01']);
@@ -17,31 +17,6 @@ function serviceTypes(): pg.CustomTypesConfig {
   types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text));
   types.setTypeParser(pg.types.builtins.BOOL, (text: string) => (text === 't' ? 1 : 0));
   return types;
-}
-
-/** Statements and transactions of this process's pools not yet answered. */
-let inFlight = 0;
-
-async function counted<T>(work: () => Promise<T>): Promise<T> {
-  inFlight++;
-  try {
-    return await work();
-  } finally {
-    inFlight--;
-  }
-}
-
-/**
- * Resolves once no statement of this process is waiting for PostgreSQL, and none followed on the
- * heels of the last one (a read whose answer leads to a write). For a caller that must see every
- * write already started, such as a clean shutdown or a test reading what the service just did.
- */
-export async function postgresQuiet(): Promise<void> {
-  for (;;) {
-    while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 1));
-    await new Promise((resolve) => setImmediate(resolve));
-    if (inFlight === 0) return;
-  }
 }
 
 function retryable(error: unknown): boolean {
@@ -74,6 +49,8 @@ class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
   private readonly numbered = new NumberedSqlCache();
   private closed: Promise<void> | null = null;
+  /** Statements and transactions sent and not yet answered. */
+  private inFlight = 0;
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -90,7 +67,14 @@ class PostgresDatabase implements Database {
   }
 
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    return counted(() => this.attempts(work));
+    return this.counted(() => this.attempts(work));
+  }
+
+  settled(): Promise<void> {
+    return settledWhen(
+      () => this.inFlight > 0,
+      () => new Promise((resolve) => setTimeout(resolve, 1)),
+    );
   }
 
   private async attempts<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -106,8 +90,17 @@ class PostgresDatabase implements Database {
   }
 
   close(): Promise<void> {
-    this.closed ??= this.pool.end();
+    this.closed ??= this.settled().then(() => this.pool.end());
     return this.closed;
+  }
+
+  private async counted<T>(work: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await work();
+    } finally {
+      this.inFlight--;
+    }
   }
 
   /** One try of a transaction, on one client of the pool, which goes back to the pool whatever happens. */
@@ -157,6 +150,6 @@ class PostgresDatabase implements Database {
   private query(on: Queryable, sql: string, params?: SqlParams): Promise<pg.QueryResult> {
     const numbered = this.numbered.get(sql);
     const values = orderedValues(numbered, params) as unknown[];
-    return counted(() => on.query(numbered.text, values));
+    return this.counted(() => on.query(numbered.text, values));
   }
 }

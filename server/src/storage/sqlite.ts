@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../db.js';
-import type { Database, RunResult, Sql, SqlParams } from './database.js';
+import { type Database, type RunResult, type Sql, type SqlParams, settledWhen } from './database.js';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -67,8 +67,16 @@ class SqliteDatabase implements Database {
     });
   }
 
+  /** Statements outside a transaction are done on return: only the line of transactions can be busy. */
+  settled(): Promise<void> {
+    return settledWhen(
+      () => this.tail !== null,
+      () => this.tail ?? Promise.resolve(),
+    );
+  }
+
   async close(): Promise<void> {
-    while (this.tail) await this.tail;
+    await this.settled();
     this.db.close();
   }
 
