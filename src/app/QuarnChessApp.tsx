@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { QuarnChessPage } from '../game/QuarnChessPage';
+import { QuarnChessPage } from '../game';
 import { NavigationStack } from '../ui/NavigationStack';
 import { DialogHost, SnackBarHost } from '../ui/dialogs/DialogHost';
 import type { PlatformBindings } from './platformBindings';
