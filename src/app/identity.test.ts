@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences, FakeSecrets, FakeUuid } from '../platform/fakes';
+import { DELETE_TOKEN, PLAYER_ID, fakeUuid, storeIdentity, type StoredIdentity } from '../testing/fixtures';
 import { loadOrCreateIdentity } from './identity';
 import { PreferenceKeys } from './preferenceKeys';
 
-const PLAYER_ID = '5d1c0a2e-7b3f-4c8e-9a41-2f6b8d0e1c37';
-const DELETE_TOKEN = '9e8d7c6b-5a49-4382-b716-0f1e2d3c4b5a';
-const fakeUuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
-
-function device(stored: { playerId?: string; deleteToken?: string; name?: string; legalAccepted?: boolean }) {
+function device(stored: StoredIdentity) {
   const ports = { preferences: new FakePreferences(), secrets: new FakeSecrets(), uuid: new FakeUuid() };
-  if (stored.playerId !== undefined) ports.preferences.values.set(PreferenceKeys.playerId, stored.playerId);
-  if (stored.deleteToken !== undefined) ports.secrets.values.set(PreferenceKeys.deleteToken, stored.deleteToken);
-  if (stored.name !== undefined) ports.preferences.values.set(PreferenceKeys.playerName, stored.name);
-  if (stored.legalAccepted !== undefined) ports.preferences.values.set(PreferenceKeys.legalAccepted, stored.legalAccepted);
+  storeIdentity(ports, stored);
   return ports;
 }
 

@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys } from '../app';
 import { fakePorts, flushMicrotasks, httpAnswer, type FakeAnswer } from '../platform/fakes';
+import { DELETE_TOKEN, PLAYER_ID, RETURNING_PLAYER, TEST_CONFIG, storeIdentity } from '../testing/fixtures';
 import { clearLocalData, deletePlayerProfile, type AccountHost } from './deletion';
-
-const PLAYER_ID = '5d1c0a2e-7b3f-4c8e-9a41-2f6b8d0e1c37';
-const DELETE_TOKEN = '9e8d7c6b-5a49-4382-b716-0f1e2d3c4b5a';
 
 const CLEAR_DIALOG = {
   kind: 'confirm',
@@ -35,15 +33,12 @@ const DELETE_DIALOG = {
 /** A page for the settings to act on: a stored identity, and what was asked of it. */
 function accountPage(identity = { playerId: PLAYER_ID, deleteToken: DELETE_TOKEN }) {
   const ports = fakePorts();
-  ports.preferences.values.set(PreferenceKeys.playerId, identity.playerId);
-  ports.preferences.values.set(PreferenceKeys.playerName, 'Ana');
-  ports.preferences.values.set(PreferenceKeys.legalAccepted, true);
-  ports.secrets.values.set(PreferenceKeys.deleteToken, identity.deleteToken);
+  storeIdentity(ports, { ...RETURNING_PLAYER, ...identity });
   const asked: string[] = [];
   let shown = true;
   const host: AccountHost = {
     ports,
-    service: () => ({ http: ports.http, gameServiceUrl: 'http://game.test', contentSiteUrl: 'http://content.test', actorToken: identity.deleteToken }),
+    service: () => ({ http: ports.http, ...TEST_CONFIG, actorToken: identity.deleteToken }),
     identity: () => identity,
     shown: () => shown,
     showStatus: (text) => void asked.push(`status ${text}`),

@@ -1,16 +1,14 @@
 // Shared fixture for the broadcast tests: a broadcast on fake ports, with a small page that
 // holds its live model and applies what the broadcast reports.
-import { fakePorts, flushMicrotasks, httpAnswer, type FakeAnswer } from '../../platform/fakes';
+import { fakePorts, httpAnswer, type FakeAnswer } from '../../platform/fakes';
+import { DELETE_TOKEN, PLAYER_ID, TEST_CONFIG, settle } from '../../testing/fixtures';
 import { LiveBroadcast } from '../liveBroadcast';
 import { INITIAL_LIVE, applyLiveEvent, type LiveEvent, type LiveModel } from '../liveModel';
 
-export const PLAYER_ID = '5d1c0a2e-7b3f-4c8e-9a41-2f6b8d0e1c37';
-export const DELETE_TOKEN = '9e8d7c6b-5a49-4382-b716-0f1e2d3c4b5a';
+export { DELETE_TOKEN, PLAYER_ID, settle } from '../../testing/fixtures';
 export const MEDIA_URL = 'wss://media.test';
 export const MEDIA_TOKEN = 'publisher-jwt';
 export const TOKEN_OK = httpAnswer.json({ ok: true, url: MEDIA_URL, token: MEDIA_TOKEN });
-
-export const settle = () => flushMicrotasks(200);
 
 export function socialAnswer(social: Record<string, unknown>): FakeAnswer {
   return httpAnswer.json({ ok: true, social });
@@ -37,7 +35,7 @@ export function liveSetUp(token: FakeAnswer | FakeAnswer[] = TOKEN_OK) {
   const broadcast = new LiveBroadcast({
     ports,
     inputs: () => ({ live: page.live, playing: page.playing, playerId: page.playerId, gameId: page.gameId }),
-    service: () => ({ http: ports.http, gameServiceUrl: 'http://game.test', contentSiteUrl: 'http://content.test', actorToken: DELETE_TOKEN }),
+    service: () => ({ http: ports.http, ...TEST_CONFIG, actorToken: DELETE_TOKEN }),
     shown: () => page.shown,
     report: (event) => {
       if (!page.shown) return;

@@ -1,43 +1,19 @@
 // Shared fixture for the game page tests: the page's runner on fake ports,
 // with helpers that drive it to the usual starting points.
-import { PreferenceKeys } from '../../app';
-import { fakePorts, flushMicrotasks, httpAnswer, type FakeAnswer, type FakePorts, type FakeSocket } from '../../platform/fakes';
-import { GamePageRunner, type GamePageConfig } from '../gamePageRunner';
+import { fakePorts, httpAnswer, type FakeAnswer, type FakePorts, type FakeSocket } from '../../platform/fakes';
+import { RETURNING_PLAYER, TEST_CONFIG, settle, storeIdentity, type StoredIdentity } from '../../testing/fixtures';
+import { GamePageRunner } from '../gamePageRunner';
 import { START_FEN, type GamePageModel } from '../model';
 
-export const TEST_CONFIG: GamePageConfig = { gameServiceUrl: 'http://game.test', contentSiteUrl: 'http://content.test' };
+export { DELETE_TOKEN, PLAYER_ID, PLAYER_NAME, RETURNING_PLAYER, TEST_CONFIG, fakeUuid, settle, storeIdentity, type StoredIdentity } from '../../testing/fixtures';
+
 export const SOCKET_URL = 'ws://game.test/ws';
-
-export const PLAYER_ID = '5d1c0a2e-7b3f-4c8e-9a41-2f6b8d0e1c37';
-export const DELETE_TOKEN = '9e8d7c6b-5a49-4382-b716-0f1e2d3c4b5a';
-export const PLAYER_NAME = 'Ana';
-
-/** The ids FakeUuid hands out, in order. */
-export const fakeUuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 
 export const playerDocumentPath = (playerId: string) => `/vendors/players/${playerId}.json`;
 export const CHESS_FEED_PATH = '/videos/chess.json';
 export const CINEMA_FEED_PATH = '/videos/cinema.json';
 
-export interface StoredIdentity {
-  playerId?: string;
-  deleteToken?: string;
-  name?: string;
-  legalAccepted?: boolean;
-}
-
-/** A device that played before: identity, name and consent stored. */
-export const RETURNING_PLAYER: StoredIdentity = {
-  playerId: PLAYER_ID,
-  deleteToken: DELETE_TOKEN,
-  name: PLAYER_NAME,
-  legalAccepted: true,
-};
-
 export type Color = 'white' | 'black';
-
-/** Lets every pending continuation of the fakes run. */
-export const settle = () => flushMicrotasks(200);
 
 export class GamePage {
   readonly ports: FakePorts = fakePorts();
@@ -116,13 +92,6 @@ export function gameStartPayload(color: Color, overrides: Record<string, unknown
     blackMs: 300000,
     ...overrides,
   };
-}
-
-export function storeIdentity(ports: FakePorts, stored: StoredIdentity): void {
-  if (stored.playerId !== undefined) ports.preferences.values.set(PreferenceKeys.playerId, stored.playerId);
-  if (stored.deleteToken !== undefined) ports.secrets.values.set(PreferenceKeys.deleteToken, stored.deleteToken);
-  if (stored.name !== undefined) ports.preferences.values.set(PreferenceKeys.playerName, stored.name);
-  if (stored.legalAccepted !== undefined) ports.preferences.values.set(PreferenceKeys.legalAccepted, stored.legalAccepted);
 }
 
 /** A page not yet shown; `null` is a first run with nothing stored. */
