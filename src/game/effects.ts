@@ -45,9 +45,6 @@ export interface Step {
 
 export const REDRAW: Effect = { type: 'redraw' };
 
-/** The model changed and the page redraws. */
-export const redrawn = (model: GamePageModel, ...effects: Effect[]): Step => ({ model, effects: [...effects, REDRAW] });
-
 /** Nothing happens. */
 export const unchanged = (model: GamePageModel): Step => ({ model, effects: [] });
 

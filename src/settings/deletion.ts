@@ -37,7 +37,7 @@ export async function clearLocalData(host: AccountHost): Promise<void> {
 }
 
 /** Typed confirmation: the word in capitals, blanks around it allowed. */
-export function isDeleteConfirmation(text: string | null): boolean {
+function isDeleteConfirmation(text: string | null): boolean {
   return text !== null && text.trim() === 'DELETE';
 }
 
