@@ -1,5 +1,5 @@
 import { clientFrameText, readServerFrame } from '@kelvo/protocol';
-import { PreferenceKeys, gameSocketUrl, loadOrCreateIdentity } from '../app';
+import { PreferenceKeys, gameSocketUrl, loadOrCreateIdentity, type StoredIdentity } from '../app';
 import { LiveBroadcast, type LiveComment, type LiveEvent } from '../broadcast';
 import type { MediaTrack, PageRoute, Ports, TimerHandle } from '../platform/ports';
 import { fetchPlayerDocument, type ServiceContext } from '../service';
@@ -73,7 +73,7 @@ export class GamePageRunner extends PageState {
     return this.current;
   }
 
-  get serviceContext(): ServiceContext {
+  private get serviceContext(): ServiceContext {
     return {
       http: this.ports.http,
       gameServiceUrl: this.config.gameServiceUrl,
@@ -181,7 +181,7 @@ export class GamePageRunner extends PageState {
   }
 
   private async loadIdentity(): Promise<void> {
-    let identity;
+    let identity: StoredIdentity;
     try {
       identity = await loadOrCreateIdentity(this.ports);
     } catch {
