@@ -10,6 +10,14 @@ export const ionicTreeShaking = [
   { test: /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
 ];
 
+// Our endpoint catalogue and the subsystems' public modules (`src/<subsystem>/index.ts`) only define
+// things: marked side-effect free, an unused re-export costs nothing, so importing a subsystem
+// through its public module does not pull its other parts into the first chunk.
+export const appTreeShaking = [
+  { test: /[\\/]src[\\/]service[\\/][A-Za-z]+\.ts$/, sideEffects: false },
+  { test: /[\\/]src[\\/][a-z]+[\\/]index\.ts$/, sideEffects: false },
+];
+
 // The app's settings are read from these exact environment names at build time.
 export default defineConfig({
   plugins: [react()],
@@ -24,6 +32,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { treeshake: { moduleSideEffects: ionicTreeShaking } },
+    rolldownOptions: { treeshake: { moduleSideEffects: [...ionicTreeShaking, ...appTreeShaking] } },
   },
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeClientFrame } from './clientFrames.js';
+import { clientFrameText, decodeClientFrame } from './clientFrames.js';
+import type { ClientFrame } from './frames.js';
 
 const gameId = '0b7c4f4e-8f6a-4d2b-9a51-1f2e3d4c5b6a';
 const frame = (type: unknown, payload?: unknown) => JSON.stringify(payload === undefined ? { type } : { type, payload });
@@ -48,5 +49,34 @@ describe('decodeClientFrame', () => {
 
   it('reads a frame without payload as one with every member absent', () => {
     expect(decodeClientFrame(frame('MOVE'))).toEqual({ ok: false, error: 'MOVE.from: missing' });
+  });
+});
+
+describe('clientFrameText', () => {
+  it.each<[string, ClientFrame, string]>([
+    [
+      'a JOIN built in another order',
+      { type: 'JOIN', payload: { liveEnabled: false, deleteToken: 't', wallet: '', playerName: 'Zoë', playerId: 'p' } },
+      '{"type":"JOIN","payload":{"playerId":"p","playerName":"Zoë","wallet":"","deleteToken":"t","liveEnabled":false}}',
+    ],
+    [
+      'a JOIN with a time control, without wallet',
+      { type: 'JOIN', payload: { timeControl: { initialMs: 180000, incrementMs: 2000 }, playerId: 'p', playerName: 'A', deleteToken: 't', liveEnabled: true } },
+      '{"type":"JOIN","payload":{"playerId":"p","playerName":"A","deleteToken":"t","liveEnabled":true,"timeControl":{"initialMs":180000,"incrementMs":2000}}}',
+    ],
+    ['a RESIGN', { type: 'RESIGN', payload: { playerId: 'p', gameId: 'g' } }, '{"type":"RESIGN","payload":{"gameId":"g","playerId":"p"}}'],
+    ['a MOVE', { type: 'MOVE', payload: { to: 'e4', from: 'e2' } }, '{"type":"MOVE","payload":{"from":"e2","to":"e4"}}'],
+    [
+      'a SYNC_IDENTITY with characters outside ASCII',
+      { type: 'SYNC_IDENTITY', payload: { deleteToken: 'tök', playerId: 'jogador-ção' } },
+      '{"type":"SYNC_IDENTITY","payload":{"playerId":"jogador-ção","deleteToken":"tök"}}',
+    ],
+  ])('writes %s in table order', (_what, frame, text) => {
+    expect(clientFrameText(frame)).toBe(text);
+  });
+
+  it('is read back by the service as the same frame', () => {
+    const frame: ClientFrame = { type: 'RESUME', payload: { gameId: '0b7c4f4e-8f6a-4d2b-9a51-1f2e3d4c5b6a', playerId: 'p' } };
+    expect(decodeClientFrame(clientFrameText(frame))).toEqual({ ok: true, value: frame });
   });
 });

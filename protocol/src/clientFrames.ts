@@ -56,6 +56,17 @@ function readMember(kind: Kind, value: unknown): Decoded<unknown> {
   }
 }
 
+/**
+ * A client frame's text: compact JSON, `type` then `payload`, the payload's members in the order
+ * of the table above whatever order they were built in; absent members are left out.
+ */
+export function clientFrameText(frame: ClientFrame): string {
+  const given = frame.payload as unknown as Record<string, unknown>;
+  const payload: Record<string, unknown> = {};
+  for (const key of Object.keys(members[frame.type])) if (given[key] !== undefined) payload[key] = given[key];
+  return JSON.stringify({ type: frame.type, payload });
+}
+
 /** A frame's text as the service takes it: members of the wrong type refuse the whole frame. */
 export function decodeClientFrame(text: string): Decoded<ClientFrame> {
   let frame: unknown;

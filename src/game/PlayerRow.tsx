@@ -1,20 +1,20 @@
 import { useSyncExternalStore } from 'react';
-import { spokenClock, type Side } from './clock';
-import type { QuarnChessPageState } from './QuarnChessPageState';
+import { formatClock, spokenClock, type Side } from './clock';
+import type { GamePageRunner } from './gamePageRunner';
 
 /**
  * A player's row: name, captured pieces and clock. Only the clock follows the
  * ticker; a screen reader reads "Your clock, 9 minutes 56 seconds".
  */
 export function PlayerRow({
-  state,
+  page,
   side,
   name,
   captured,
   testId,
   own,
 }: {
-  state: QuarnChessPageState;
+  page: GamePageRunner;
   side: Side;
   name: string;
   captured: string;
@@ -27,19 +27,19 @@ export function PlayerRow({
         <span className="player-name">{name}</span>
         <span className="player-captured">Captured: {captured}</span>
       </div>
-      <ClockText state={state} side={side} testId={`${testId}-clock`} spokenPrefix={own ? 'Your clock' : "Opponent's clock"} />
+      <ClockText page={page} side={side} testId={`${testId}-clock`} spokenPrefix={own ? 'Your clock' : "Opponent's clock"} />
     </div>
   );
 }
 
-function ClockText({ state, side, testId, spokenPrefix }: { state: QuarnChessPageState; side: Side; testId: string; spokenPrefix: string }) {
+function ClockText({ page, side, testId, spokenPrefix }: { page: GamePageRunner; side: Side; testId: string; spokenPrefix: string }) {
   // The snapshot is the shown second: a tick that does not change it redraws nothing.
   const seconds = useSyncExternalStore(
-    (listener) => state.clockTicks.subscribe(listener),
-    () => Math.max(0, Math.ceil(state._displayClockMs(side) / 1000)),
+    (listener) => page.clockTicks.subscribe(listener),
+    () => Math.max(0, Math.ceil(page.clockMs(side) / 1000)),
   );
   const shown = seconds * 1000;
-  return <ClockFace text={state._formatClock(shown)} spoken={`${spokenPrefix}, ${spokenClock(shown)}`} testId={testId} />;
+  return <ClockFace text={formatClock(shown)} spoken={`${spokenPrefix}, ${spokenClock(shown)}`} testId={testId} />;
 }
 
 function ClockFace({ text, spoken, testId }: { text: string; spoken: string; testId: string }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capturedPieces, displayClockMs, formatClock, type ClockReading } from './clock';
-import { START_FEN } from './protocol';
+import { START_FEN } from './model';
 import { connectedPage, pageInGame } from './testing/gamePageHarness';
 
 describe('formatClock', () => {
@@ -73,60 +73,22 @@ describe('displayClockMs', () => {
 });
 
 describe('clocks on the game page', () => {
-  it.each([
-    ['a whole number', 295000, 295000],
-    ['an integer text', '295000', 295000],
-    ['an integer text with blanks around it', ' 295000 ', 295000],
-    ['a signed text', '+295000', 295000],
-    ['a negative number', -5, -5],
-    ['a fractional number', 1234.5, 600000],
-    ['a fractional text', '1234.5', 600000],
-    ['a text with letters', '295000ms', 600000],
-    ['an empty text', '', 600000],
-    ['a truth value', true, 600000],
-    ['null', null, 600000],
-    ['a number beyond the 64-bit range, as text', '9223372036854775808', 600000],
-  ])('a clock sent as %s', async (_case, whiteMs, shown) => {
-    const page = await connectedPage();
-    page.socket.feed('GAME_START', { color: 'white', whiteMs, blackMs: 1000 });
-    expect(page.state._whiteMs).toBe(shown);
-    expect(page.state._blackMs).toBe(1000);
-  });
-
-  it.each([
-    ['3.0', 3],
-    ['3.5', 600000],
-    ['1e3', 1000],
-    ['1e21', 600000],
-  ])('the JSON number %s on the wire', async (raw, shown) => {
-    const page = await connectedPage();
-    page.socket.feedText(`{"type":"GAME_START","payload":{"whiteMs":${raw}}}`);
-    expect(page.state._whiteMs).toBe(shown);
-  });
-
-  it('takes the sync time even when no clock was sent, keeping both values', async () => {
-    const page = await pageInGame('white', { whiteMs: 300000, blackMs: 290000 });
-    await page.ports.clock.advance(4000);
-    page.socket.feed('GAME_STATE', { fen: START_FEN });
-    expect(page.state).toMatchObject({ _whiteMs: 300000, _blackMs: 290000, _clockSyncedAtMs: page.ports.clock.nowMs() });
-  });
-
   it('the first game without clock members shows 10:00 each', async () => {
     const page = await pageInGame('white', { whiteMs: undefined, blackMs: undefined });
     await page.ports.clock.advance(500);
-    expect(page.state._formatClock(page.state._displayClockMs('black'))).toBe('10:00');
-    expect(page.state._formatClock(page.state._displayClockMs('white'))).toBe('10:00');
+    expect(formatClock(page.runner.clockMs('black'))).toBe('10:00');
+    expect(formatClock(page.runner.clockMs('white'))).toBe('10:00');
     await page.ports.clock.advance(1000);
-    expect(page.state._formatClock(page.state._displayClockMs('white'))).toBe('9:59');
+    expect(formatClock(page.runner.clockMs('white'))).toBe('9:59');
   });
 
   it('counts down the side to move only, from the last sync', async () => {
     const page = await pageInGame('black', { turn: 'w', whiteMs: 300000, blackMs: 300000 });
-    const shown = () => [page.state._formatClock(page.state._displayClockMs('white')), page.state._formatClock(page.state._displayClockMs('black'))];
+    const shown = () => [formatClock(page.runner.clockMs('white')), formatClock(page.runner.clockMs('black'))];
 
     await page.ports.clock.advance(1250);
     expect(shown()).toEqual(['4:59', '5:00']);
-    expect(page.state._displayClockMs('white')).toBe(298750);
+    expect(page.runner.clockMs('white')).toBe(298750);
 
     page.socket.feed('GAME_STATE', { turn: 'b', whiteMs: 298000, blackMs: 300000, uci: 'e2e4' });
     await page.ports.clock.advance(2000);
@@ -139,29 +101,29 @@ describe('clocks on the game page', () => {
     page.socket.feed('OPPONENT_RECONNECTING');
 
     await page.ports.clock.advance(60_000);
-    expect([page.state._displayClockMs('white'), page.state._displayClockMs('black')]).toEqual([300000, 300000]);
+    expect([page.runner.clockMs('white'), page.runner.clockMs('black')]).toEqual([300000, 300000]);
   });
 
   it('keeps running while the own link is lost', async () => {
     const page = await pageInGame('white');
     page.socket.fail();
     await page.ports.clock.advance(10_000);
-    expect(page.state._displayClockMs('white')).toBe(290000);
+    expect(page.runner.clockMs('white')).toBe(290000);
   });
 
   it('never shows less than 0:00, and leaves the end to the service', async () => {
     const page = await pageInGame('white', { whiteMs: 1500 });
     await page.ports.clock.advance(5000);
-    expect(page.state._displayClockMs('white')).toBe(0);
-    expect(page.state._formatClock(page.state._displayClockMs('white'))).toBe('0:00');
-    expect(page.state._inGame).toBe(true);
+    expect(page.runner.clockMs('white')).toBe(0);
+    expect(formatClock(page.runner.clockMs('white'))).toBe('0:00');
+    expect(page.model.phase.kind).toBe('playing');
   });
 
   it('after the game shows the last synced values', async () => {
     const page = await pageInGame('white');
     page.socket.feed('GAME_OVER', { result: '0-1', termination: 'resignation' });
     await page.ports.clock.advance(5000);
-    expect(page.state._displayClockMs('white')).toBe(300000);
+    expect(page.runner.clockMs('white')).toBe(300000);
   });
 });
 
@@ -174,13 +136,12 @@ describe('the clock ticker', () => {
     await page.ports.clock.advance(1001);
     expect(page.clockRedraws).toBe(5);
     expect(page.redraws).toBe(redraws);
-    // A tick changes no field.
-    expect(page.state._whiteMs).toBe(300000);
+    // A tick changes nothing of the model.
+    expect(page.model.clock.whiteMs).toBe(300000);
   });
 
   it('keeps running without redrawing after the opponent left, and the next game reuses it', async () => {
     const page = await pageInGame('white');
-    const ticker = page.state._clockTicker;
     page.socket.feed('OPPONENT_DISCONNECTED');
     const redraws = page.redraws;
     const clockRedraws = page.clockRedraws;
@@ -191,7 +152,6 @@ describe('the clock ticker', () => {
     expect(page.ports.clock.periodicDelays()).toEqual([250]);
 
     page.startGame('black');
-    expect(page.state._clockTicker).toBe(ticker);
     expect(page.ports.clock.periodicDelays()).toEqual([250]);
     await page.ports.clock.advance(500);
     expect(page.redraws).toBe(redraws + 1);
@@ -208,7 +168,14 @@ describe('the clock ticker', () => {
     expect(page.ports.clock.periodicDelays()).toEqual([]);
 
     page.startGame('white');
-    expect(page.state._clockTicker?.pending).toBe(true);
+    expect(page.ports.clock.periodicDelays()).toEqual([250]);
+  });
+
+  it('a game resumed twice from the lobby starts a single ticker', async () => {
+    const page = await connectedPage();
+    page.socket.feed('GAME_RESUMED', { gameId: 'g1', color: 'white', turn: 'w' });
+    page.socket.feed('GAME_RESUMED', { gameId: 'g1', color: 'white', turn: 'w' });
+    expect(page.model).toMatchObject({ phase: { kind: 'playing', gameId: 'g1' }, status: 'Your turn' });
     expect(page.ports.clock.periodicDelays()).toEqual([250]);
   });
 });

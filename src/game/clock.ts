@@ -1,28 +1,14 @@
-import { parseIntegerText, textOf } from '../service/json';
-import type { QuarnChessPageState } from './QuarnChessPageState';
+import type { ReceivedClocks } from '@kelvo/protocol';
+import type { ClockModel, GamePageModel } from './model';
 
 export type Side = 'white' | 'black';
 
-const TICK_MS = 250;
-
-/** Takes over the clocks of a message; a member that is not an integer text keeps its clock. */
-export function syncClock(state: QuarnChessPageState, payload: Record<string, unknown>): void {
-  const white = parseIntegerText(textOf(payload.whiteMs) ?? '');
-  if (white !== null) state._whiteMs = white;
-  const black = parseIntegerText(textOf(payload.blackMs) ?? '');
-  if (black !== null) state._blackMs = black;
-  state._clockSyncedAtMs = state.ports.clock.nowMs();
+/** Takes over the clocks of a frame; a member that is not an integer text keeps its clock. The sync time is taken always. */
+export function syncClock(clock: ClockModel, received: ReceivedClocks, nowMs: number): ClockModel {
+  return { whiteMs: received.whiteMs ?? clock.whiteMs, blackMs: received.blackMs ?? clock.blackMs, syncedAtMs: nowMs };
 }
 
-// A tick changes no field: it redraws the two clocks only, not the page.
-export function startClockTicker(state: QuarnChessPageState): void {
-  if (state._clockTicker) return;
-  state._clockTicker = state.ports.clock.every(TICK_MS, () => {
-    if (state.mounted && state._inGame) state.clockTicks.notify();
-  });
-}
-
-/** Listeners redrawn by the clock ticker: the clock texts. */
+/** Listeners redrawn by the clock ticker: the clock texts, not the page. */
 export class ClockTicks {
   private readonly listeners = new Set<() => void>();
 
@@ -34,11 +20,6 @@ export class ClockTicks {
   notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-export function cancelClockTicker(state: QuarnChessPageState): void {
-  state._clockTicker?.cancel();
-  state._clockTicker = null;
 }
 
 export interface ClockReading {
@@ -56,6 +37,12 @@ export function displayClockMs(reading: ClockReading, side: Side, nowMs: number)
   const runningSide: Side = reading.turn === 'w' ? 'white' : 'black';
   if (side === runningSide) value -= nowMs - reading.syncedAtMs;
   return value < 0 ? 0 : value;
+}
+
+/** What a side's clock shows now: it counts only while a game runs and the opponent is not away. */
+export function shownClockMs(model: GamePageModel, side: Side, nowMs: number): number {
+  const running = model.phase.kind === 'playing' && !model.game.opponentReconnecting;
+  return displayClockMs({ ...model.clock, turn: model.game.turn, running }, side, nowMs);
 }
 
 /** m:ss, seconds rounded up; a negative time (only ever sent, never counted) shows 0:00. */

@@ -1,36 +1,9 @@
-// What a game message does beyond the fields of the protocol: the sound, the
-// haptic, the screen reader's note of the opponent's move, and where the view
-// should scroll. Runs inside the frame's state change, before the redraw.
+// What a new position does beyond the board: the sound, the haptic for an own move the
+// service took, and the screen reader's note of the opponent's move.
 import type { GameSound } from '../platform/ports';
-import { inCheck, pieceAt, pieceCount, pieceName } from './position';
-import type { QuarnChessPageState } from './QuarnChessPageState';
-
-export interface FrameSnapshot {
-  fen: string;
-}
-
-export type ViewFocus = 'game' | 'end';
-
-export function snapshotBeforeFrame(state: QuarnChessPageState): FrameSnapshot {
-  return { fen: state._fen };
-}
-
-export function applyFrameEffects(state: QuarnChessPageState, type: string, before: FrameSnapshot): void {
-  switch (type) {
-    case 'GAME_START':
-    case 'GAME_RESUMED':
-      requestViewFocus(state, 'game');
-      return;
-    case 'GAME_STATE':
-      if (state._fen !== before.fen) moveEffects(state, before.fen);
-      return;
-    case 'GAME_OVER':
-      state.ports.feedback.play('end');
-      state.ports.feedback.haptic();
-      requestViewFocus(state, 'end');
-      return;
-  }
-}
+import { inCheck, pieceAt, pieceCount, pieceName } from '../ui/board/position';
+import type { Effect } from './effects';
+import type { GamePageModel, MoveNote } from './model';
 
 /** Check outranks a capture, a capture a plain move. */
 export function moveSound(fenBefore: string, fenAfter: string): GameSound {
@@ -39,19 +12,18 @@ export function moveSound(fenBefore: string, fenAfter: string): GameSound {
   return 'move';
 }
 
-function moveEffects(state: QuarnChessPageState, fenBefore: string): void {
-  state.ports.feedback.play(moveSound(fenBefore, state._fen));
-  const ownLetter = state._myColor === 'white' ? 'w' : state._myColor === 'black' ? 'b' : '';
-  const moverLetter = state._turn === 'w' ? 'b' : 'w';
+/** The feedback of a GAME_STATE that changed the position, and the screen reader's note it leaves. */
+export function moveFeedback(fenBefore: string, after: GamePageModel, uci: string): { effects: Effect[]; note: MoveNote } {
+  const effects: Effect[] = [{ type: 'sound', sound: moveSound(fenBefore, after.game.fen) }];
+  const ownLetter = after.game.color === 'white' ? 'w' : after.game.color === 'black' ? 'b' : '';
+  const moverLetter = after.game.turn === 'w' ? 'b' : 'w';
   if (ownLetter === moverLetter) {
     // The service took our move.
-    state.ports.feedback.haptic();
-    return;
+    effects.push({ type: 'haptic' });
+    return { effects, note: after.moveNote };
   }
-  if (state._lastUci.length >= 4) {
-    state.opponentMoveNote = describeMove(fenBefore, state._fen, state._lastUci);
-    state.opponentMoveNoteStatus = state._status;
-  }
+  if (uci.length < 4) return { effects, note: after.moveNote };
+  return { effects, note: { text: describeMove(fenBefore, after.game.fen, uci), status: after.status } };
 }
 
 /** "Black pawn e7 to e5", "White bishop b5 takes black knight c6, check". */
@@ -69,21 +41,8 @@ export function describeMove(fenBefore: string, fenAfter: string, uci: string): 
 }
 
 /** The polite live region: the status line, with the opponent's move in front while it is news. */
-export function liveAnnouncement(state: QuarnChessPageState): string {
-  if (state.opponentMoveNote !== '' && state.opponentMoveNoteStatus === state._status) {
-    return `${state.opponentMoveNote}. ${state._status}`;
-  }
-  return state._status;
-}
-
-function requestViewFocus(state: QuarnChessPageState, target: ViewFocus): void {
-  state.viewFocus = { target, seq: (state.viewFocus?.seq ?? 0) + 1 };
-}
-
-/** The screen stays on exactly while a game runs (and never after the page is gone). */
-export function syncScreenAwake(state: QuarnChessPageState, pageGone = false): void {
-  const wanted = !pageGone && state._inGame;
-  if (wanted === state.screenKeptAwake) return;
-  state.screenKeptAwake = wanted;
-  state.ports.feedback.keepAwake(wanted);
+export function liveAnnouncement(model: GamePageModel): string {
+  const { moveNote, status } = model;
+  if (moveNote.text !== '' && moveNote.status === status) return `${moveNote.text}. ${status}`;
+  return status;
 }

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { gameScreenModel } from './gameScreenModel';
 import { connectedPage, gamePage, pageInGame, settle, type GamePage } from './testing/gamePageHarness';
+import { aModel } from './testing/models';
+
+const screen = (page: GamePage) => gameScreenModel(page.model, page.ports.clock.nowMs());
 
 const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1';
 
 const phase = (page: GamePage) => {
-  const model = gameScreenModel(page.state);
+  const model = screen(page);
   return {
     play: model.playLabel,
     playEnabled: model.playEnabled,
@@ -85,21 +88,19 @@ describe('identity line', () => {
     ['an id shorter than 8 characters', 'abc', 'Player ID: abc'],
     ['an id of exactly 8 characters', 'abcdefgh', 'Player ID: abcdefgh'],
   ])('with %s', (_case, playerId, line) => {
-    const page = gamePage();
-    page.state._playerId = playerId;
-    expect(gameScreenModel(page.state).identityLine).toBe(line);
+    expect(gameScreenModel(aModel({ identity: { playerId } }), 0).identityLine).toBe(line);
   });
 
   it('reads "loading…" only until the start-up has set the id', async () => {
     const page = gamePage(null);
     page.ports.preferences.hold();
-    page.state.attach();
+    page.runner.attach();
     await settle();
-    expect(gameScreenModel(page.state).identityLine).toBe('Player ID: loading…');
+    expect(screen(page).identityLine).toBe('Player ID: loading…');
 
     page.ports.preferences.release();
     await settle();
-    expect(gameScreenModel(page.state).identityLine).toBe('Player ID: 00000000');
+    expect(screen(page).identityLine).toBe('Player ID: 00000000');
   });
 });
 
@@ -115,7 +116,7 @@ describe('game rows', () => {
       whiteMs: 100000,
       blackMs: 250000,
     });
-    const model = gameScreenModel(page.state);
+    const model = screen(page);
     expect({
       colourLine: model.colourLine,
       ownClock: model.ownClock,
@@ -127,21 +128,21 @@ describe('game rows', () => {
 
   it('the turn line names the opponent while waiting for them', async () => {
     const page = await pageInGame('black');
-    expect(gameScreenModel(page.state).turnLine).toBe('Rival to move');
+    expect(screen(page).turnLine).toBe('Rival to move');
     page.socket.feed('GAME_STATE', { turn: 'b' });
-    expect(gameScreenModel(page.state).turnLine).toBe('Your move');
+    expect(screen(page).turnLine).toBe('Your move');
   });
 
   it('the last-move arrow appears with the first move, stays after the game and goes with the next', async () => {
     const page = await pageInGame('white');
-    expect(gameScreenModel(page.state).lastMove).toBeNull();
+    expect(screen(page).lastMove).toBeNull();
     page.socket.feed('GAME_STATE', { fen: AFTER_E4, turn: 'b', uci: 'e2e4' });
-    expect(gameScreenModel(page.state).lastMove).toEqual({ from: 'e2', to: 'e4' });
+    expect(screen(page).lastMove).toEqual({ from: 'e2', to: 'e4' });
 
     page.socket.feed('GAME_OVER', { result: '0-1', termination: 'resignation' });
-    expect(gameScreenModel(page.state).lastMove).toEqual({ from: 'e2', to: 'e4' });
+    expect(screen(page).lastMove).toEqual({ from: 'e2', to: 'e4' });
     page.startGame('black');
-    expect(gameScreenModel(page.state).lastMove).toBeNull();
+    expect(screen(page).lastMove).toBeNull();
   });
 
   it.each([
@@ -150,9 +151,9 @@ describe('game rows', () => {
     [true, true, true],
   ])('live switch %s, in game %s: live rows shown %s', async (live, inGame, shown) => {
     const page = await connectedPage();
-    page.state.setLiveEnabled(live);
+    page.runner.setLiveEnabled(live);
     if (inGame) page.startGame('white');
-    const model = gameScreenModel(page.state);
+    const model = screen(page);
     expect([model.showLiveMarker, model.showLiveRow]).toEqual([shown, shown]);
   });
 });

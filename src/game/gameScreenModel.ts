@@ -1,34 +1,38 @@
-import type { QuarnChessPageState } from './QuarnChessPageState';
-import type { Side } from './clock';
+import { capturedPieces, formatClock, shownClockMs, type Side } from './clock';
+import { myTurn, type GamePageModel } from './model';
 
-/** What the game screen derives from the page's fields; kept out of the view so it is testable. */
-export function gameScreenModel(state: QuarnChessPageState) {
-  const lobby = !state._waiting && !state._inGame;
-  const ownSide: Side = state._myColor === 'white' ? 'white' : 'black';
-  const opponentSide: Side = state._myColor === 'white' ? 'black' : 'white';
-  const clockText = (side: Side) => state._formatClock(state._displayClockMs(side));
+/** What the game screen derives from the page's model; kept out of the view so it is testable. */
+export function gameScreenModel(model: GamePageModel, nowMs: number) {
+  const { phase, game, identity, live } = model;
+  const lobby = phase.kind === 'lobby';
+  const playing = phase.kind === 'playing';
+  const ownSide: Side = game.color === 'white' ? 'white' : 'black';
+  const opponentSide: Side = game.color === 'white' ? 'black' : 'white';
+  const clockText = (side: Side) => formatClock(shownClockMs(model, side, nowMs));
   let movableColor: 'w' | 'b' | null = null;
   // While the opponent reconnects the service takes no move: the board is a picture.
-  const canMove = state._inGame && !state._opponentReconnecting;
-  if (canMove && state._myColor === 'white' && state._turn === 'w') movableColor = 'w';
-  if (canMove && state._myColor === 'black' && state._turn === 'b') movableColor = 'b';
+  const canMove = playing && !game.opponentReconnecting;
+  if (canMove && game.color === 'white' && game.turn === 'w') movableColor = 'w';
+  if (canMove && game.color === 'black' && game.turn === 'b') movableColor = 'b';
   return {
     lobby,
-    identityLine: state._playerId === '' ? 'Player ID: loading…' : `Player ID: ${state._playerId.slice(0, 8)}`,
-    colourLine: state._myColor === 'white' ? 'You are White' : 'You are Black',
-    opponentCaptured: state._capturedPieces(opponentSide),
+    playing,
+    identityLine: identity.playerId === '' ? 'Player ID: loading…' : `Player ID: ${identity.playerId.slice(0, 8)}`,
+    colourLine: game.color === 'white' ? 'You are White' : 'You are Black',
+    opponentCaptured: capturedPieces(game.fen, opponentSide),
     opponentClock: clockText(opponentSide),
-    ownCaptured: state._capturedPieces(state._myColor === 'white' ? 'white' : 'black'),
+    ownCaptured: capturedPieces(game.fen, ownSide),
     ownClock: clockText(ownSide),
     ownSide,
     opponentSide,
-    orientation: (state._myColor === 'black' ? 'black' : 'white') as 'white' | 'black',
+    orientation: (game.color === 'black' ? 'black' : 'white') as 'white' | 'black',
     movableColor,
-    lastMove: state._lastFrom !== '' && state._lastTo !== '' ? { from: state._lastFrom, to: state._lastTo } : null,
-    playLabel: state._inGame ? 'Game in progress' : state._waiting ? 'Waiting…' : '♔ Kelvo Chess®',
-    playEnabled: state._connected && lobby,
-    turnLine: state.myTurn ? 'Your move' : `${state._opponentName} to move`,
-    showLiveMarker: state._inGame && state._liveEnabled,
-    showLiveRow: state._inGame && state._liveEnabled,
+    lastMove: game.lastMove,
+    boardLabel: playing ? `Chessboard, you play ${game.color === 'white' ? 'White' : 'Black'}` : 'Chessboard',
+    playLabel: playing ? 'Game in progress' : phase.kind === 'queued' ? 'Waiting…' : '♔ Kelvo Chess®',
+    playEnabled: model.link === 'connected' && lobby,
+    turnLine: myTurn(model) ? 'Your move' : `${game.opponentName} to move`,
+    showLiveMarker: playing && live.enabled,
+    showLiveRow: playing && live.enabled,
   };
 }

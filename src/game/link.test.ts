@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { gameScreenModel } from './gameScreenModel';
-import { DELETE_TOKEN, PLAYER_ID, SOCKET_URL, connectedPage, gameFields, gamePage, pageInGame, settle } from './testing/gamePageHarness';
+import { DELETE_TOKEN, PLAYER_ID, SOCKET_URL, connectedPage, gameFields, gamePage, pageInGame, settle, type GamePage } from './testing/gamePageHarness';
 
-const linkState = (page: ReturnType<typeof gamePage>) => ({
-  connecting: page.state._connecting,
-  connected: page.state._connected,
-  status: page.state._status,
-});
+const linkState = (page: GamePage) => ({ link: page.model.link, status: page.model.status });
+const screen = (page: GamePage) => gameScreenModel(page.model, page.ports.clock.nowMs());
 
 describe('opening the link', () => {
   it('connects to the service host under /ws and sends nothing before HELLO', async () => {
@@ -14,18 +11,18 @@ describe('opening the link', () => {
 
     expect(page.socket.url).toBe(SOCKET_URL);
     expect(page.socket.sent).toEqual([]);
-    expect(linkState(page)).toEqual({ connecting: true, connected: false, status: 'Connecting…' });
+    expect(linkState(page)).toEqual({ link: 'connecting', status: 'Connecting…' });
   });
 
   it('never opens a second link while one is connecting or connected', async () => {
     const page = await gamePage().open();
-    page.state._connect();
+    await page.runner.dispatch({ type: 'reconnectDue' });
     expect(page.ports.sockets.opened).toHaveLength(1);
 
     page.hello();
-    page.state._connect();
+    await page.runner.dispatch({ type: 'reconnectDue' });
     expect(page.ports.sockets.opened).toHaveLength(1);
-    expect(linkState(page)).toEqual({ connecting: false, connected: true, status: 'Connected' });
+    expect(linkState(page)).toEqual({ link: 'connected', status: 'Connected' });
   });
 
   it('keeps retrying an unreachable service every 3 s without end', async () => {
@@ -34,9 +31,9 @@ describe('opening the link', () => {
 
     for (let attempt = 1; attempt <= 4; attempt++) {
       expect(sockets.opened).toHaveLength(attempt);
-      expect(linkState(page)).toEqual({ connecting: true, connected: false, status: 'Connecting…' });
+      expect(linkState(page)).toEqual({ link: 'connecting', status: 'Connecting…' });
       page.socket.fail();
-      expect(linkState(page)).toEqual({ connecting: false, connected: false, status: 'Disconnected · reconnecting…' });
+      expect(linkState(page)).toEqual({ link: 'broken', status: 'Disconnected · reconnecting…' });
       expect(clock.pendingDelays()).toEqual([3000]);
       await clock.advance(2999);
       expect(sockets.opened).toHaveLength(attempt);
@@ -70,21 +67,20 @@ describe('opening the link', () => {
     expect(page.socket.listenerCount).toBe(1);
 
     page.hello();
-    expect(page.state._connected).toBe(true);
+    expect(page.model.link).toBe('connected');
   });
 
   it('HELLO cancels a pending reconnect', async () => {
     const page = await connectedPage();
     page.socket.fail();
-    expect(page.state._reconnectTimer?.pending).toBe(true);
+    expect(page.ports.clock.pendingDelays()).toEqual([3000]);
 
     page.hello();
-    expect(page.state._reconnectTimer).toBeNull();
     // Only the wait for the link's next frame is left.
     expect(page.ports.clock.pendingDelays()).toEqual([25_000]);
     await page.ports.clock.advance(10_000);
     expect(page.ports.sockets.opened).toHaveLength(1);
-    expect(linkState(page)).toEqual({ connecting: false, connected: true, status: 'Connected' });
+    expect(linkState(page)).toEqual({ link: 'connected', status: 'Connected' });
   });
 });
 
@@ -92,27 +88,21 @@ describe('losing the link', () => {
   it('during a game keeps the game and resumes it on the next link', async () => {
     const page = await pageInGame('white');
     const first = page.socket;
-    const game = { inGame: true, waiting: true, gameId: 'g1', fen: page.state._fen, myColor: 'white', ticker: page.state._clockTicker };
+    const gameState = () => ({ phase: page.model.phase, game: page.model.game, ticker: page.ports.clock.periodicDelays().length });
+    const game = gameState();
+    expect(game).toMatchObject({ phase: { kind: 'playing', gameId: 'g1' }, game: { color: 'white' }, ticker: 1 });
 
     first.fail();
-    expect(page.state._status).toBe('Connection lost · reconnecting…');
-    const gameState = () => ({
-      inGame: page.state._inGame,
-      waiting: page.state._waiting,
-      gameId: page.state._gameId,
-      fen: page.state._fen,
-      myColor: page.state._myColor,
-      ticker: page.state._clockTicker,
-    });
+    expect(page.model.status).toBe('Connection lost · reconnecting…');
     expect(gameState()).toEqual(game);
 
     await page.ports.clock.advance(3000);
     const second = page.socket;
     expect(second).not.toBe(first);
-    expect(page.state._status).toBe('Reconnecting…');
+    expect(page.model.status).toBe('Reconnecting…');
 
     page.hello(second);
-    expect(page.state._status).toBe('Resuming game…');
+    expect(page.model.status).toBe('Resuming game…');
     expect(second.sent).toEqual([
       `{"type":"SYNC_IDENTITY","payload":{"playerId":"${PLAYER_ID}","deleteToken":"${DELETE_TOKEN}"}}`,
       `{"type":"RESUME","payload":{"gameId":"g1","playerId":"${PLAYER_ID}"}}`,
@@ -123,30 +113,29 @@ describe('losing the link', () => {
   it('while queued clears the waiting state; joining is possible again once connected', async () => {
     const page = await connectedPage();
     page.socket.feed('WAITING', {});
-    expect(gameScreenModel(page.state).playEnabled).toBe(false);
+    expect(screen(page).playEnabled).toBe(false);
 
     page.socket.end();
-    expect(page.state._waiting).toBe(false);
-    expect(page.state._status).toBe('Disconnected · reconnecting…');
-    expect(gameScreenModel(page.state).playEnabled).toBe(false);
+    expect(page.model.phase).toEqual({ kind: 'lobby' });
+    expect(page.model.status).toBe('Disconnected · reconnecting…');
+    expect(screen(page).playEnabled).toBe(false);
 
     await page.ports.clock.advance(3000);
     page.hello();
-    expect(page.state._status).toBe('Connected');
+    expect(page.model.status).toBe('Connected');
     expect(page.socket.sentMessages.map((m) => m.type)).toEqual(['SYNC_IDENTITY']);
-    expect(gameScreenModel(page.state).playEnabled).toBe(true);
+    expect(screen(page).playEnabled).toBe(true);
   });
 
   it('in a game whose id is unknown counts as outside a game, and nothing is resumed', async () => {
     const page = await pageInGame('white', { gameId: undefined });
     page.socket.fail();
-    expect(page.state._status).toBe('Disconnected · reconnecting…');
-    expect(page.state._waiting).toBe(false);
+    expect(page.model.status).toBe('Disconnected · reconnecting…');
 
     await page.ports.clock.advance(3000);
-    expect(page.state._status).toBe('Reconnecting…');
+    expect(page.model.status).toBe('Reconnecting…');
     page.hello();
-    expect(page.state._status).toBe('Connected');
+    expect(page.model.status).toBe('Connected');
     expect(page.socket.sentMessages.map((m) => m.type)).toEqual(['SYNC_IDENTITY']);
   });
 });
@@ -165,14 +154,14 @@ describe('reports that must not act', () => {
     old.feed('HELLO', {});
     old.feed('WAITING', {});
     expect(linkState(page)).toEqual(before);
-    expect(before).toEqual({ connecting: true, connected: false, status: 'Connecting…' });
-    expect(page.state._waiting).toBe(false);
+    expect(before).toEqual({ link: 'connecting', status: 'Connecting…' });
+    expect(page.model.phase).toEqual({ kind: 'lobby' });
     // Only the new link's wait for its first frame: the old one's frames restarted nothing.
     expect(page.ports.clock.pendingDelays()).toEqual([25_000]);
     expect(old.sent).toHaveLength(1); // only the SYNC_IDENTITY of its own HELLO
 
     page.hello(current);
-    expect(page.state._connected).toBe(true);
+    expect(page.model.link).toBe('connected');
   });
 
   it('after disposal: a pending reconnect does not fire and late reports do nothing', async () => {
@@ -186,36 +175,35 @@ describe('reports that must not act', () => {
     socket.fail();
     await settle();
     expect(page.ports.sockets.opened).toEqual([socket]);
-    expect(page.state._status).toBe('Disconnected · reconnecting…');
+    expect(page.model.status).toBe('Disconnected · reconnecting…');
     expect(page.ports.clock.pendingCount).toBe(0);
   });
 
   it('a disconnect report after disposal arms nothing', async () => {
     const page = await connectedPage();
     page.close();
-    page.state._handleSocketDisconnected();
-    page.state._scheduleReconnect();
+    await page.runner.dispatch({ type: 'linkBroken' });
+    await page.runner.dispatch({ type: 'reconnectDue' });
 
-    expect(page.state._connected).toBe(true);
-    expect(page.state._status).toBe('Connected');
+    expect(page.model.link).toBe('connected');
+    expect(page.model.status).toBe('Connected');
     expect(page.ports.clock.pendingCount).toBe(0);
   });
 });
 
 describe('page disposal', () => {
-  it('cancels the timers, stops listening, closes the link and releases the name field', async () => {
+  it('cancels the timers, stops listening, closes the link and takes no more typing', async () => {
     const page = await pageInGame('white');
     page.socket.fail();
-    expect(page.ports.clock.pendingCount).toBe(2); // reconnect and ticker
+    expect(page.ports.clock.pendingDelays().sort()).toEqual([250, 3000]); // ticker and reconnect
     const socket = page.socket;
 
     page.close();
     expect(page.ports.clock.pendingCount).toBe(0);
-    expect(page.state._reconnectTimer).toBeNull();
-    expect(page.state._clockTicker).toBeNull();
     expect(socket.listenerCount).toBe(0);
     expect(socket.closed).toBe(true);
-    expect(page.state._nameController.isReleased).toBe(true);
+    page.runner.setPlayerName('Late');
+    expect(page.model.identity.name).toBe('Ana');
   });
 });
 
@@ -224,13 +212,13 @@ describe('a silent link', () => {
     const page = await pageInGame('white');
     const silent = page.socket;
     await page.ports.clock.advance(24_999);
-    expect(page.state._status).toBe('Game started · White');
+    expect(page.model.status).toBe('Game started · White');
     expect(silent.closed).toBe(false);
 
     await page.ports.clock.advance(1);
     expect(silent.closed).toBe(true);
-    expect(linkState(page)).toEqual({ connecting: false, connected: false, status: 'Connection lost · reconnecting…' });
-    expect(page.state).toMatchObject({ _inGame: true, _gameId: 'g1' });
+    expect(linkState(page)).toEqual({ link: 'broken', status: 'Connection lost · reconnecting…' });
+    expect(page.model.phase).toEqual({ kind: 'playing', gameId: 'g1' });
     // Its late end report is the link we dropped ourselves: it arms nothing more.
     silent.end();
     expect(page.ports.clock.pendingDelays().filter((ms) => ms === 3000)).toHaveLength(1);
@@ -245,7 +233,7 @@ describe('a silent link', () => {
   it('that brings a keepalive every 10 s stays; a keepalive only redraws', async () => {
     const page = await pageInGame('white');
     const socket = page.socket;
-    const before = gameFields(page.state);
+    const before = gameFields(page.model);
     for (let i = 0; i < 6; i++) {
       await page.ports.clock.advance(10_000);
       const redraws = page.redraws;
@@ -254,8 +242,8 @@ describe('a silent link', () => {
     }
     expect(page.socket).toBe(socket);
     expect(socket.closed).toBe(false);
-    expect(page.state._connected).toBe(true);
-    expect(gameFields(page.state)).toEqual(before);
+    expect(page.model.link).toBe('connected');
+    expect(gameFields(page.model)).toEqual(before);
   });
 
   it('that opens and never says HELLO is retried after 25 s', async () => {
@@ -263,7 +251,7 @@ describe('a silent link', () => {
     const first = page.socket;
     await page.ports.clock.advance(25_000);
     expect(first.closed).toBe(true);
-    expect(page.state._status).toBe('Disconnected · reconnecting…');
+    expect(page.model.status).toBe('Disconnected · reconnecting…');
     await page.ports.clock.advance(3000);
     expect(page.ports.sockets.opened).toHaveLength(2);
   });

@@ -4,9 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { spokenClock } from './clock';
 import { describeMove, moveSound } from './frameEffects';
 import { gameScreenModel } from './gameScreenModel';
-import { inCheck } from './position';
-import { START_FEN } from './protocol';
-import { pageInGame, settle } from './testing/gamePageHarness';
+import { inCheck } from '../ui/board/position';
+import { liveAnnouncement } from './frameEffects';
+import { START_FEN } from './model';
+import { pageInGame, settle, type GamePage } from './testing/gamePageHarness';
+
+const screen = (page: GamePage) => gameScreenModel(page.model, page.ports.clock.nowMs());
 
 const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1';
 const AFTER_E5 = 'rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR w KQkq - 0 2';
@@ -20,15 +23,15 @@ describe('while the opponent reconnects', () => {
   it('the board takes no move and nothing is sent, until the opponent is back', async () => {
     const page = await pageInGame('white');
     page.socket.feed('OPPONENT_RECONNECTING');
-    expect(gameScreenModel(page.state).movableColor).toBeNull();
+    expect(screen(page).movableColor).toBeNull();
     const sent = page.socket.sent.length;
-    page.state._sendMove({ from: 'e2', to: 'e4' });
+    page.runner.sendMove('e2', 'e4');
     expect(page.sentAfter(sent)).toEqual([]);
-    expect(page.state._status).toBe('Opponent reconnecting…');
+    expect(page.model.status).toBe('Opponent reconnecting…');
 
     page.socket.feed('OPPONENT_RECONNECTED', { whiteMs: 290000, blackMs: 300000 });
-    expect(gameScreenModel(page.state).movableColor).toBe('w');
-    page.state._sendMove({ from: 'e2', to: 'e4' });
+    expect(screen(page).movableColor).toBe('w');
+    page.runner.sendMove('e2', 'e4');
     expect(page.sentAfter(sent).map((t) => JSON.parse(t).type)).toEqual(['MOVE']);
   });
 });
@@ -38,20 +41,20 @@ describe('a game that ended while the player was away', () => {
     const page = await pageInGame('black');
     expect(page.ports.feedback.awake).toEqual([true]);
     page.socket.end();
-    expect(page.state._status).toBe('Connection lost · reconnecting…');
+    expect(page.model.status).toBe('Connection lost · reconnecting…');
     await page.ports.clock.advance(3000);
     page.hello();
-    expect(page.socket.sentMessages.at(-1)).toEqual({ type: 'RESUME', payload: { gameId: 'g1', playerId: page.state._playerId } });
+    expect(page.socket.sentMessages.at(-1)).toEqual({ type: 'RESUME', payload: { gameId: 'g1', playerId: page.model.identity.playerId } });
 
     page.socket.feed('GAME_OVER', { result: 'White wins', termination: 'abandoned', gameId: 'g1' });
-    expect(page.state._status).toBe('Game over · White wins · abandoned');
-    expect(page.state._gameComplete).toBe(true);
-    expect(page.state._inGame).toBe(false);
-    expect(page.state._clockTicker).toBeNull();
-    expect(page.state.viewFocus?.target).toBe('end');
+    expect(page.model.status).toBe('Game over · White wins · abandoned');
+    expect(page.model.game.complete).toBe(true);
+    expect(page.model.phase).toEqual({ kind: 'lobby' });
+    expect(page.ports.clock.periodicDelays()).toEqual([]);
+    expect(page.runner.viewFocus?.target).toBe('end');
     expect(page.ports.feedback.awake).toEqual([true, false]);
     expect(page.ports.feedback.sounds).toEqual(['end']);
-    const model = gameScreenModel(page.state);
+    const model = screen(page);
     expect(model.movableColor).toBeNull();
     expect(model.playEnabled).toBe(true);
   });
@@ -95,11 +98,11 @@ describe('the screen reader', () => {
   it('hears the opponent move with the status it came with, not its own move', async () => {
     const page = await pageInGame('black');
     page.socket.feed('GAME_STATE', { fen: AFTER_E4, turn: 'b', uci: 'e2e4' });
-    expect(page.state.liveAnnouncement).toBe('White pawn e2 to e4. Your turn');
+    expect(liveAnnouncement(page.model)).toBe('White pawn e2 to e4. Your turn');
     page.socket.feed('GAME_STATE', { fen: AFTER_E5, turn: 'w', uci: 'e7e5' });
-    expect(page.state.liveAnnouncement).toBe('Opponent turn');
+    expect(liveAnnouncement(page.model)).toBe('Opponent turn');
     page.socket.feed('OPPONENT_RECONNECTING');
-    expect(page.state.liveAnnouncement).toBe('Opponent reconnecting…');
+    expect(liveAnnouncement(page.model)).toBe('Opponent reconnecting…');
   });
 
   it.each([
@@ -144,14 +147,14 @@ describe('check detection', () => {
 describe('where the view scrolls', () => {
   it('asks once for the game at its start and resume, and for the end at GAME_OVER', async () => {
     const page = await pageInGame('white');
-    const started = page.state.viewFocus;
+    const started = page.runner.viewFocus;
     expect(started?.target).toBe('game');
     page.socket.feed('GAME_STATE', { fen: AFTER_E4, turn: 'b', uci: 'e2e4' });
-    expect(page.state.viewFocus).toBe(started);
+    expect(page.runner.viewFocus).toBe(started);
     page.socket.feed('GAME_RESUMED', { gameId: 'g1' });
-    expect(page.state.viewFocus).toEqual({ target: 'game', seq: started!.seq + 1 });
+    expect(page.runner.viewFocus).toEqual({ target: 'game', seq: started!.seq + 1 });
     page.socket.feed('GAME_OVER', { result: 'Draw', termination: 'stalemate' });
-    expect(page.state.viewFocus).toEqual({ target: 'end', seq: started!.seq + 2 });
+    expect(page.runner.viewFocus).toEqual({ target: 'end', seq: started!.seq + 2 });
     await settle();
   });
 });

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { httpAnswer, type FakeAnswer } from '../platform/fakes';
-import { CHESS_FEED_PATH, CINEMA_FEED_PATH, PLAYER_ID, TEST_CONFIG, connectedPage, pageInGame, playerDocumentPath, settle, type GamePage } from './testing/gamePageHarness';
+import { FakeClock, FakeHttp, httpAnswer, type FakeAnswer } from '../platform/fakes';
+import { loadPostGameContent } from './postGame';
+import { CHESS_FEED_PATH, CINEMA_FEED_PATH, PLAYER_ID, TEST_CONFIG, fakeUuid, pageInGame, playerDocumentPath, settle, type GamePage } from './testing/gamePageHarness';
+
+/** The loader on its own, against a fake content site. */
+function loader() {
+  const http = new FakeHttp();
+  const clock = new FakeClock();
+  const sources = { ctx: { http, ...TEST_CONFIG }, clock };
+  return { http, clock, load: (playerId: string, gameId: string) => loadPostGameContent(sources, playerId, gameId) };
+}
 
 const DOC = playerDocumentPath(PLAYER_ID);
 
@@ -109,20 +118,32 @@ describe('post-game loader', () => {
   });
 
   it('does nothing without a player id', async () => {
-    const page = await connectedPage();
-    page.state._playerId = '';
-    const requests = recordRequests(page);
-    await expect(page.state._loadPostGameContent('g1')).resolves.toBeNull();
-    expect(requests()).toEqual([]);
+    const { http, load } = loader();
+    await expect(load('', 'g1')).resolves.toBeNull();
+    expect(http.requests).toEqual([]);
+  });
+
+  it('keeps asking for the finished game’s player when the identity changes meanwhile', async () => {
+    const page = await pageInGame('white');
+    page.ports.http.on('GET', DOC, httpAnswer.empty(404));
+    await endGame(page);
+    page.ports.preferences.values.clear();
+    page.ports.secrets.values.clear();
+    void page.runner.dispatch({ type: 'startOver', status: 'Local data cleared', clearConsent: true });
+    await page.ports.clock.advance(5000);
+    const documents = page.ports.http.requests.map((r) => r.path).filter((path) => path.startsWith('/vendors/players/'));
+    // One at start-up, the new identity's, and the five attempts of the poll for the old one.
+    expect(documents.filter((path) => path === DOC)).toHaveLength(6);
+    expect(documents.filter((path) => path !== DOC)).toEqual([playerDocumentPath(fakeUuid(1))]);
   });
 });
 
 describe('what the loader reads', () => {
   async function load(gameId: string, player: unknown, chess: unknown = {}, cinema: unknown = {}) {
-    const page = await connectedPage();
-    page.ports.http.onJson('GET', DOC, player).onJson('GET', CHESS_FEED_PATH, chess).onJson('GET', CINEMA_FEED_PATH, cinema);
-    const loading = page.state._loadPostGameContent(gameId);
-    await page.ports.clock.advance(5000);
+    const { http, clock, load: run } = loader();
+    http.onJson('GET', DOC, player).onJson('GET', CHESS_FEED_PATH, chess).onJson('GET', CINEMA_FEED_PATH, cinema);
+    const loading = run(PLAYER_ID, gameId);
+    await clock.advance(5000);
     return loading;
   }
 
@@ -154,11 +175,12 @@ describe('what the loader reads', () => {
     expect(content?.cinema).toEqual([1, 2, 3].map((n) => ({ title: 'Kelvo Ardena Cinema', excerpt: `2026-01-0${n}`, category: 'Cinema', url: `https://c.test/${n}` })));
   });
 
-  it('reads missing documents as empty', async () => {
-    const page = await connectedPage();
-    const loading = page.state._loadPostGameContent('g7');
-    await page.ports.clock.advance(5000);
+  it('reads missing documents as empty, asking the content site only, without headers', async () => {
+    const { http, clock, load: run } = loader();
+    const loading = run(PLAYER_ID, 'g7');
+    await clock.advance(5000);
     await expect(loading).resolves.toEqual({ vendor: '', profileUrl: '', articleUrl: '', articleMediaUrl: '', cinema: [] });
-    expect(page.ports.http.requests.every((r) => r.url.startsWith(TEST_CONFIG.contentSiteUrl))).toBe(true);
+    expect(http.requests).toHaveLength(7);
+    expect(http.requests.every((r) => r.url.startsWith(TEST_CONFIG.contentSiteUrl) && Object.keys(r.headers).length === 0)).toBe(true);
   });
 });

@@ -1,6 +1,16 @@
-import { asList, asRecord, isRecord, textOf } from '../service/json';
-import { encodeQueryComponent } from '../service/queryEncoding';
-import type { QuarnChessPageState } from './QuarnChessPageState';
+import type { Clock } from '../platform/ports';
+import {
+  asList,
+  asRecord,
+  encodeQueryComponent,
+  fetchChessFeed,
+  fetchCinemaFeed,
+  fetchPlayerDocument,
+  isRecord,
+  textOf,
+  type JsonRecord,
+  type ServiceContext,
+} from '../service';
 
 const VENDOR_ATTEMPTS = 5;
 const ATTEMPT_PAUSE_MS = 1000;
@@ -21,36 +31,40 @@ export interface PostGameContent {
   cinema: CinemaCard[];
 }
 
+/** What the loader asks through: the content site, and the pause between two attempts. */
+export interface PostGameSources {
+  ctx: ServiceContext;
+  clock: Pick<Clock, 'delay'>;
+}
+
 /**
- * Loads what the content site prepared about a finished game, one document
- * after another. Nothing is shown yet; the result is handed back for a
- * future presentation.
+ * Loads what the content site prepared about a finished game, one document after another,
+ * for the finished game's player (even if the identity is replaced while polling). Nothing
+ * is shown yet; the result is handed back for a future presentation. Never fails: a missing
+ * or failed document reads as empty.
  */
-export async function loadPostGameContent(state: QuarnChessPageState, gameId: string): Promise<PostGameContent | null> {
-  // The finished game's player, even if the identity is replaced while polling.
-  const playerId = state._playerId;
+export async function loadPostGameContent(sources: PostGameSources, playerId: string, gameId: string): Promise<PostGameContent | null> {
   if (playerId === '') return null;
-  const base = state.config.contentSiteUrl;
-  let player: Record<string, unknown> | null = null;
+  const { ctx, clock } = sources;
+  let player: JsonRecord | null = null;
   let vendor = '';
   for (let attempt = 1; attempt <= VENDOR_ATTEMPTS; attempt++) {
-    player = await state._fetchJson(`${base}/vendors/players/${playerId}.json`);
+    player = await fetchPlayerDocument(ctx, playerId);
     vendor = textOf(player?.vendor) ?? '';
     if (vendor !== '') break;
-    if (attempt < VENDOR_ATTEMPTS) await state.ports.clock.delay(ATTEMPT_PAUSE_MS);
+    if (attempt < VENDOR_ATTEMPTS) await clock.delay(ATTEMPT_PAUSE_MS);
   }
-  const chess = await state._fetchJson(`${base}/videos/chess.json`);
+  const chess = await fetchChessFeed(ctx);
   const article = asList(chess?.articles)
     .map(asRecord)
     .find((entry) => textOf(entry.gameId) === gameId);
-  const cinema = await state._fetchJson(`${base}/videos/cinema.json`);
+  const cinema = await fetchCinemaFeed(ctx);
   const cards = asList(cinema?.videos)
     .slice(0, CINEMA_CARDS)
     .filter(isRecord)
     .map((video) => {
       return { title: 'Kelvo Ardena Cinema', excerpt: textOf(video.date) ?? '', category: 'Cinema', url: textOf(video.url) ?? '' };
     });
-  if (state.mounted) state.setState();
   return {
     vendor,
     profileUrl: withGameQuery(pageAddress(player), gameId),
@@ -60,7 +74,7 @@ export async function loadPostGameContent(state: QuarnChessPageState, gameId: st
   };
 }
 
-function pageAddress(player: Record<string, unknown> | null): string {
+function pageAddress(player: JsonRecord | null): string {
   const mobile = textOf(player?.mobileProfileUrl) ?? '';
   return mobile !== '' ? mobile : textOf(player?.profileUrl) ?? '';
 }

@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import type { ViewFocus } from './frameEffects';
+import type { ViewFocus } from './effects';
 
 export interface ViewFocusTargets {
   content: RefObject<HTMLIonContentElement | null>;

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { ban, ellipsisVertical, flag, send } from './libraryIcons';
 import { useEffect, useRef } from 'react';
-import { appConfig } from '../app/config';
+import { appConfig } from '../app';
 import { Glyph } from '../ui/Glyph';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { RefreshableContent } from '../ui/RefreshableContent';

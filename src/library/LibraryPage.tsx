@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { search } from './libraryIcons';
-import { appConfig } from '../app/config';
+import { appConfig } from '../app';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { Glyph } from '../ui/Glyph';
 import { WindowedList } from '../ui/WindowedList';

@@ -1,8 +1,8 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { addCircleOutline, ban, flag, personAdd, personRemove, play, star } from './libraryIcons';
 import { memo } from 'react';
-import { appConfig } from '../app/config';
-import type { JsonRecord } from '../service/json';
+import { appConfig } from '../app';
+import type { JsonRecord } from '../service';
 import { Glyph } from '../ui/Glyph';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { WindowedList } from '../ui/WindowedList';

@@ -1,5 +1,5 @@
 // What the Library's cards show, read from the loose records of the two hosts.
-import { asRecord, isRecord, textOf, type JsonRecord } from '../service/json';
+import { asRecord, isRecord, type JsonRecord, textOf } from '../service';
 
 const TITLE_PREFIX = /^Kelvo Chess:\s*/i;
 

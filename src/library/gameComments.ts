@@ -1,9 +1,17 @@
 // Loading, publishing and moderating the comments of one game: functions of its state.
-import { readOwnIdentity } from '../app/ownIdentity';
-import { asRecord, isRecord, textOf } from '../service/json';
-import { loadInteractionsForComments, postLibraryComment } from '../service/library';
-import { blockPlayer, loadBlockedPlayerIds, report } from '../service/moderation';
-import { COMMENT_REPORT_REASONS, chooseReportReason } from '../service/reportReasons';
+import { readOwnIdentity } from '../app';
+import {
+  asRecord,
+  blockPlayer,
+  chooseReportReason,
+  COMMENT_REPORT_REASONS,
+  isRecord,
+  loadBlockedPlayerIds,
+  loadInteractionsForComments,
+  postLibraryComment,
+  report,
+  textOf,
+} from '../service';
 import type { _LibraryCommentsPageState } from './LibraryCommentsPageState';
 
 

@@ -1,8 +1,7 @@
 // The like, comments, Stars and video actions of a game, shared by the
 // Library home and the profile; each reloads the page that started it.
 import type { Ports } from '../platform/ports';
-import { toggleLibraryLike } from '../service/library';
-import type { ServiceContext } from '../service/request';
+import { type ServiceContext, toggleLibraryLike } from '../service';
 import { libraryCommentsRoute, libraryVideoRoute } from './routes';
 
 export interface ReactingPage {

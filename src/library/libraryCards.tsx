@@ -1,7 +1,7 @@
 import { chatbubbleOutline, chevronForward, heart, heartOutline, play, star, starOutline } from './libraryIcons';
 import { memo } from 'react';
 import { Glyph } from '../ui/Glyph';
-import type { JsonRecord } from '../service/json';
+import type { JsonRecord } from '../service';
 import type { GameActions } from './gameReactions';
 import type { PlayerSummaryValues, ReactionValues } from './cardValues';
 import { gameCardValues, reactionButtons } from './cardValues';

@@ -1,8 +1,6 @@
 // Loading the Library home and searching players: functions of its state.
-import { readOwnIdentity } from '../app/ownIdentity';
-import { isRecord } from '../service/json';
-import { loadChessArticles } from '../service/content';
-import { loadInteractions, loadTop10, searchPlayers as requestPlayerSearch } from '../service/library';
+import { readOwnIdentity } from '../app';
+import { isRecord, loadChessArticles, loadInteractions, loadTop10, searchPlayers as requestPlayerSearch } from '../service';
 import type { _LibraryPageState } from './LibraryPageState';
 
 export async function initializeLibrary(state: _LibraryPageState): Promise<void> {

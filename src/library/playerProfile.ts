@@ -1,10 +1,19 @@
 // Loading a player profile and acting on its player: functions of its state.
-import { readOwnIdentity } from '../app/ownIdentity';
-import { asRecord, isRecord, textOf, type JsonRecord } from '../service/json';
-import { loadChessArticles } from '../service/content';
-import { loadInteractions, loadPlayerProfile, setFollow } from '../service/library';
-import { blockPlayer as requestBlock, report } from '../service/moderation';
-import { PLAYER_REPORT_REASONS, chooseReportReason } from '../service/reportReasons';
+import { readOwnIdentity } from '../app';
+import {
+  asRecord,
+  blockPlayer as requestBlock,
+  chooseReportReason,
+  isRecord,
+  type JsonRecord,
+  loadChessArticles,
+  loadInteractions,
+  loadPlayerProfile,
+  PLAYER_REPORT_REASONS,
+  report,
+  setFollow,
+  textOf,
+} from '../service';
 import type { _LibraryPlayerPageState } from './LibraryPlayerPageState';
 
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureText } from '../service/failure';
+import { failureText } from '../service';
 import { deviceFailure } from './mediaDeviceFailure';
 
 const domError = (name: string, message = 'denied') => Object.assign(new Error(message), { name });

@@ -7,6 +7,7 @@ export * from './live';
 export * from './moderation';
 export * from './player';
 export * from './queryEncoding';
+export * from './reportReasons';
 export * from './request';
 export * from './responseDecoding';
 export * from './stars';

@@ -1,4 +1,4 @@
-import { NumberUtils } from '../app/numberUtils';
+import { NumberUtils } from '../app';
 import { ServiceFailure, errorTextOr, isServiceSuccess } from './failure';
 import type { JsonRecord } from './json';
 import { asList, asRecord, countOf, isRecord, textOf } from './json';

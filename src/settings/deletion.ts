@@ -1,10 +1,25 @@
-import { PreferenceKeys } from '../app/preferenceKeys';
-import { deletePlayer } from '../service/player';
-import type { QuarnChessPageState } from '../game/QuarnChessPageState';
-import { closeLink } from '../game/link';
+import { PreferenceKeys } from '../app';
+import type { Ports } from '../platform/ports';
+import { deletePlayer, type ServiceContext } from '../service';
 
-export async function clearLocalData(state: QuarnChessPageState): Promise<void> {
-  const yes = await state.ports.dialogs.confirm({
+/** What clearing the local data and deleting the profile ask of the page they run on. */
+export interface AccountHost {
+  readonly ports: Pick<Ports, 'dialogs' | 'preferences' | 'secrets'>;
+  service(): ServiceContext;
+  identity(): { playerId: string; deleteToken: string };
+  /** The page is still shown. */
+  shown(): boolean;
+  /** Puts a text on the status line. */
+  showStatus(text: string): void;
+  /**
+   * Closes the game link, empties the page back to the lobby under this status and runs the
+   * identity start-up again; completes when the new identity is connecting.
+   */
+  startOver(status: string, options: { clearConsent: boolean }): Promise<void>;
+}
+
+export async function clearLocalData(host: AccountHost): Promise<void> {
+  const yes = await host.ports.dialogs.confirm({
     title: 'Clear local data?',
     message:
       'This removes this device’s Kelvo Chess player ID, player name, private delete credential, and legal acceptance. It does not delete your server-side player profile or published game/editorial records.',
@@ -12,32 +27,27 @@ export async function clearLocalData(state: QuarnChessPageState): Promise<void> 
     confirmText: 'Clear',
   });
   if (!yes) return;
-  const cleared = await removeInOrder(state, ['playerId', 'playerName', 'deleteToken', 'legalAccepted']);
-  if (!state.mounted) return;
+  const cleared = await removeInOrder(host, ['playerId', 'playerName', 'deleteToken', 'legalAccepted']);
+  if (!host.shown()) return;
   if (!cleared) {
-    state.setState(() => {
-      state._status = 'Could not clear local data';
-    });
+    host.showStatus('Could not clear local data');
     return;
   }
-  closeLink(state);
-  resetIdentity(state, 'Local data cleared', { clearConsent: true });
-  await state._initializeIdentityAndConnect();
+  await host.startOver('Local data cleared', { clearConsent: true });
 }
 
 /** Typed confirmation: the word in capitals, blanks around it allowed. */
-export function isDeleteConfirmation(text: string | null): boolean {
+function isDeleteConfirmation(text: string | null): boolean {
   return text !== null && text.trim() === 'DELETE';
 }
 
-export async function deletePlayerProfile(state: QuarnChessPageState): Promise<void> {
-  if (state._playerId === '' || state._deleteToken === '') {
-    state.setState(() => {
-      state._status = 'Player identity is not ready';
-    });
+export async function deletePlayerProfile(host: AccountHost): Promise<void> {
+  const { playerId, deleteToken } = host.identity();
+  if (playerId === '' || deleteToken === '') {
+    host.showStatus('Player identity is not ready');
     return;
   }
-  const typed = await state.ports.dialogs.typedConfirm({
+  const typed = await host.ports.dialogs.typedConfirm({
     title: 'Delete Player Profile?',
     messages: [
       'This permanently deletes your active Kelvo Chess player profile and player identity from the service.',
@@ -51,53 +61,33 @@ export async function deletePlayerProfile(state: QuarnChessPageState): Promise<v
   if (!isDeleteConfirmation(typed)) return;
   let deleted = false;
   try {
-    deleted = await deletePlayer(state.serviceContext, state._playerId, state._deleteToken);
+    const current = host.identity();
+    deleted = await deletePlayer(host.service(), current.playerId, current.deleteToken);
   } catch {
     deleted = false;
   }
   if (!deleted) {
-    if (state.mounted) {
-      state.setState(() => {
-        state._status = 'Could not delete player profile';
-      });
-    }
+    if (host.shown()) host.showStatus('Could not delete player profile');
     return;
   }
   // The profile is gone on the service: the device moves on to a new identity whatever fails here.
-  await removeInOrder(state, ['playerId', 'playerName', 'deleteToken']);
-  if (!state.mounted) return;
-  closeLink(state);
-  resetIdentity(state, 'Player profile deleted', { clearConsent: false });
-  await state._initializeIdentityAndConnect();
+  await removeInOrder(host, ['playerId', 'playerName', 'deleteToken']);
+  if (!host.shown()) return;
+  await host.startOver('Player profile deleted', { clearConsent: false });
 }
 
 type StoredKey = keyof typeof PreferenceKeys;
 
 /** Removes each key in turn, each awaited; a failed removal does not stop the rest. */
-async function removeInOrder(state: QuarnChessPageState, keys: StoredKey[]): Promise<boolean> {
+async function removeInOrder(host: AccountHost, keys: StoredKey[]): Promise<boolean> {
   let all = true;
   for (const key of keys) {
     try {
-      if (key === 'deleteToken') await state.ports.secrets.remove(PreferenceKeys.deleteToken);
-      else await state.ports.preferences.remove(PreferenceKeys[key]);
+      if (key === 'deleteToken') await host.ports.secrets.remove(PreferenceKeys.deleteToken);
+      else await host.ports.preferences.remove(PreferenceKeys[key]);
     } catch {
       all = false;
     }
   }
   return all;
-}
-
-function resetIdentity(state: QuarnChessPageState, status: string, options: { clearConsent: boolean }): void {
-  state._nameController.clear();
-  state.setState(() => {
-    state._playerId = '';
-    state._deleteToken = '';
-    state._playerName = '';
-    if (options.clearConsent) state._legalAccepted = false;
-    state._waiting = false;
-    state._inGame = false;
-    state._connected = false;
-    state._gameComplete = false;
-    state._status = status;
-  });
 }

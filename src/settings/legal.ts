@@ -1,15 +1,11 @@
-import type { QuarnChessPageState } from '../game/QuarnChessPageState';
+import type { Dialogs } from '../platform/ports';
 import { COMMUNITY_GUIDELINES, PRIVACY_POLICY, TERMS_OF_SERVICE, type LegalDocument } from './legalDocuments';
 
 /** Reading a document records nothing: only the consent card's button does. */
-export function showLegalDocument(state: QuarnChessPageState, body: string, title: string): Promise<void> {
-  return state.ports.dialogs.document({ title, body, closeText: 'Close' });
+function show(dialogs: Pick<Dialogs, 'document'>, document: LegalDocument): Promise<void> {
+  return dialogs.document({ title: document.title, body: document.body, closeText: 'Close' });
 }
 
-function show(state: QuarnChessPageState, document: LegalDocument): Promise<void> {
-  return state._showLegalDocument(document.body, document.title);
-}
-
-export const showTerms = (state: QuarnChessPageState) => show(state, TERMS_OF_SERVICE);
-export const showPrivacy = (state: QuarnChessPageState) => show(state, PRIVACY_POLICY);
-export const showCommunity = (state: QuarnChessPageState) => show(state, COMMUNITY_GUIDELINES);
+export const showTerms = (dialogs: Pick<Dialogs, 'document'>) => show(dialogs, TERMS_OF_SERVICE);
+export const showPrivacy = (dialogs: Pick<Dialogs, 'document'>) => show(dialogs, PRIVACY_POLICY);
+export const showCommunity = (dialogs: Pick<Dialogs, 'document'>) => show(dialogs, COMMUNITY_GUIDELINES);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   COMMUNITY_GUIDELINES,
-  LEGAL_DOCUMENTS,
   PRIVACY_POLICY,
   TERMS_OF_SERVICE,
   type LegalDocument,
@@ -60,7 +59,6 @@ const table: readonly Expected[] = [
     listSizes: { 'DO:': 6, 'DO NOT:': 10 },
   },
 ];
-const documents = table.map((entry, index) => ({ ...entry, index }));
 
 // A block is whatever sits between two empty lines: one line of text, or a list.
 const blocksOf = (body: string): string[][] => body.split('\n\n').map((block) => block.split('\n'));
@@ -68,14 +66,12 @@ const isList = (block: string[]): boolean => block.every((line) => line.startsWi
 const isHeading = (block: string[]): boolean =>
   block.length === 1 && /[A-Z]/.test(block[0]) && block[0] === block[0].toUpperCase();
 
-describe.each(documents)('$title', ({ doc, title, firstLine, headings, listSizes, index }) => {
+describe.each(table)('$title', ({ doc, title, firstLine, headings, listSizes }) => {
   const lines = doc.body.split('\n');
   const blocks = blocksOf(doc.body);
 
-  it('has its title and place among the documents', () => {
+  it('has its title', () => {
     expect(doc.title).toBe(title);
-    expect(LEGAL_DOCUMENTS).toHaveLength(documents.length);
-    expect(LEGAL_DOCUMENTS[index]).toBe(doc);
   });
 
   it('opens with its name and the effective date, and ends with the notice', () => {

@@ -244,9 +244,3 @@ Kelvo Chess is what its players make it. Thank you for playing fairly, treating 
 
 © 2026 Kelvo Chess Labs Ltd. All rights reserved.`,
 };
-
-export const LEGAL_DOCUMENTS: readonly LegalDocument[] = [
-  TERMS_OF_SERVICE,
-  PRIVACY_POLICY,
-  COMMUNITY_GUIDELINES,
-];

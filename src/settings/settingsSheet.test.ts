@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { connectedPage } from '../game/testing/gamePageHarness';
+import { FakeDialogs } from '../platform/fakes';
+import { showCommunity, showPrivacy, showTerms } from './legal';
+import { showSettings, type SettingsActions } from './settingsSheet';
+
+/** The sheet's actions on fake dialogs: the legal documents for real, the destructive two recorded. */
+function settingsOn(dialogs: FakeDialogs) {
+  const ran: string[] = [];
+  const actions: SettingsActions = {
+    showTerms: () => showTerms(dialogs),
+    showPrivacy: () => showPrivacy(dialogs),
+    showCommunity: () => showCommunity(dialogs),
+    clearLocalData: async () => void ran.push('clear'),
+    deletePlayerProfile: async () => void ran.push('delete'),
+  };
+  return { actions, ran };
+}
 
 describe('settings sheet', () => {
   it('lists its eight rows in order', async () => {
-    const page = await connectedPage();
-    await page.state._showSettings();
-    const [call] = page.ports.dialogs.calls;
+    const dialogs = new FakeDialogs();
+    await showSettings(dialogs, settingsOn(dialogs).actions);
+    const [call] = dialogs.calls;
     expect(call.kind).toBe('sheet');
     const rows = call.kind === 'sheet' ? call.items : [];
     expect(rows.map((row) => [row.title, row.subtitle ?? null, !!row.divider])).toEqual([
@@ -23,32 +38,27 @@ describe('settings sheet', () => {
   });
 
   it.each([
-    ['terms', [['sheet'], ['document', 'Terms of Service']]],
-    ['privacy', [['sheet'], ['document', 'Privacy Policy']]],
-    ['community', [['sheet'], ['document', 'Community Guidelines']]],
-    ['clear', [['sheet'], ['confirm', 'Clear local data?']]],
-    ['delete', [['sheet'], ['typedConfirm', 'Delete Player Profile?']]],
-    ['version', [['sheet']]],
-    [null, [['sheet']]],
-  ])('choosing %s runs its action after the sheet closed', async (choice, dialogs) => {
-    const page = await connectedPage();
-    page.ports.dialogs.sheetAnswers = [choice];
-    const status = page.state._status;
-
-    await page.state._showSettings();
-    expect(page.ports.dialogs.calls.map((c) => ('options' in c ? [c.kind, c.options.title] : [c.kind]))).toEqual(dialogs);
-    // Reading, cancelling or dismissing records nothing.
-    expect(page.state._status).toBe(status);
-    expect(page.ports.preferences.log).toEqual([]);
+    ['terms', [['sheet'], ['document', 'Terms of Service']], []],
+    ['privacy', [['sheet'], ['document', 'Privacy Policy']], []],
+    ['community', [['sheet'], ['document', 'Community Guidelines']], []],
+    ['clear', [['sheet']], ['clear']],
+    ['delete', [['sheet']], ['delete']],
+    ['version', [['sheet']], []],
+    [null, [['sheet']], []],
+  ])('choosing %s runs its action after the sheet closed', async (choice, shown, ran) => {
+    const dialogs = new FakeDialogs();
+    dialogs.sheetAnswers = [choice];
+    const settings = settingsOn(dialogs);
+    await showSettings(dialogs, settings.actions);
+    expect(dialogs.calls.map((c) => ('options' in c ? [c.kind, c.options.title] : [c.kind]))).toEqual(shown);
+    expect(settings.ran).toEqual(ran);
   });
 
-  it('shows a legal document with a "Close" button and records no consent', async () => {
-    const page = await connectedPage(null);
-    page.ports.dialogs.sheetAnswers = ['privacy'];
-    await page.state._showSettings();
-    const shown = page.ports.dialogs.calls[1];
+  it('shows a legal document with a "Close" button', async () => {
+    const dialogs = new FakeDialogs();
+    await showPrivacy(dialogs);
+    const [shown] = dialogs.calls;
     expect(shown.kind === 'document' && shown.options.closeText).toBe('Close');
     expect(shown.kind === 'document' && shown.options.body.length).toBeGreaterThan(500);
-    expect(page.state._legalAccepted).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
-import type { QuarnChessPageState } from '../game/QuarnChessPageState';
-import type { SheetItem } from '../platform/ports';
+import type { Dialogs, SheetItem } from '../platform/ports';
 
 export const APP_VERSION = '1.0.0';
 
@@ -14,20 +13,29 @@ export const SETTINGS_ROWS: SheetItem[] = [
   { id: 'delete', title: 'Delete Player Profile', subtitle: 'Permanently delete your active player profile.', icon: 'delete' },
 ];
 
+/** What the sheet's rows open; the page that shows the sheet provides them. */
+export interface SettingsActions {
+  showTerms(): Promise<void>;
+  showPrivacy(): Promise<void>;
+  showCommunity(): Promise<void>;
+  clearLocalData(): Promise<void>;
+  deletePlayerProfile(): Promise<void>;
+}
+
 /** The sheet closes itself before the chosen action runs; completes when that action is done. */
-export async function showSettings(state: QuarnChessPageState): Promise<void> {
-  const choice = await state.ports.dialogs.sheet(SETTINGS_ROWS);
+export async function showSettings(dialogs: Pick<Dialogs, 'sheet'>, actions: SettingsActions): Promise<void> {
+  const choice = await dialogs.sheet(SETTINGS_ROWS);
   switch (choice) {
     case 'terms':
-      return state._showTerms();
+      return actions.showTerms();
     case 'privacy':
-      return state._showPrivacy();
+      return actions.showPrivacy();
     case 'community':
-      return state._showCommunity();
+      return actions.showCommunity();
     case 'clear':
-      return state._clearLocalData();
+      return actions.clearLocalData();
     case 'delete':
-      return state._deletePlayerProfile();
+      return actions.deletePlayerProfile();
     default:
       return;
   }

@@ -4,13 +4,13 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Ports } from '../platform/ports';
 import type { AppNavigator } from './navigation';
 import { listenEscapeAsBack } from './backAction';
-import { PageForRoute } from './pageRegistry';
+import { PageForRoute, type PageRegistry } from './pageRegistry';
 
 /**
  * The home page stays mounted underneath every pushed page, so its link,
  * timers and game keep running; only the top page is visible.
  */
-export function NavigationStack({ navigator, home, ports }: { navigator: AppNavigator; home: ReactNode; ports: Ports }) {
+export function NavigationStack({ navigator, home, pages, ports }: { navigator: AppNavigator; home: ReactNode; pages: PageRegistry; ports: Ports }) {
   const stack = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
@@ -23,7 +23,7 @@ export function NavigationStack({ navigator, home, ports }: { navigator: AppNavi
       </div>
       {stack.map((entry, index) => (
         <div key={entry.key} className="stack-layer" hidden={index < stack.length - 1}>
-          <PageForRoute route={entry.route} close={(value) => navigator.close(entry.key, value)} ports={ports} />
+          <PageForRoute pages={pages} route={entry.route} close={(value) => navigator.close(entry.key, value)} ports={ports} />
         </div>
       ))}
     </>

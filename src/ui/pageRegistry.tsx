@@ -1,4 +1,4 @@
-import { Suspense, lazy, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import type { PageRoute, Ports } from '../platform/ports';
 
 export interface RoutedPageProps {
@@ -7,18 +7,14 @@ export interface RoutedPageProps {
   ports: Ports;
 }
 
-// Pages not needed at start load lazily, each in its own chunk.
-const PAGES: Record<string, ComponentType<RoutedPageProps>> = {
-  LibraryPage: lazy(() => import('../library/LibraryPage')),
-  LibraryPlayerPage: lazy(() => import('../library/LibraryPlayerPage')),
-  LibraryCommentsPage: lazy(() => import('../library/LibraryCommentsPage')),
-  LibraryVideoPage: lazy(() => import('../library/LibraryVideoPage')),
-  KelvoLivePage: lazy(() => import('../watch/KelvoLivePage').then((m) => ({ default: m.KelvoLivePage }))),
-  LiveGameViewerPage: lazy(() => import('../watch/LiveGameViewerPage').then((m) => ({ default: m.LiveGameViewerPage }))),
-};
+/**
+ * The pages a route may name, by name. The app's root registers them (lazily loaded, each in its
+ * own chunk); the view pieces here know none of them.
+ */
+export type PageRegistry = Readonly<Record<string, ComponentType<RoutedPageProps>>>;
 
-export function PageForRoute({ route, close, ports }: { route: PageRoute; close(value?: unknown): void; ports: Ports }) {
-  const Page = PAGES[route.name];
+export function PageForRoute({ pages, route, close, ports }: { pages: PageRegistry; route: PageRoute; close(value?: unknown): void; ports: Ports }) {
+  const Page = Object.hasOwn(pages, route.name) ? pages[route.name] : undefined;
   if (!Page) return null;
   return (
     <Suspense fallback={null}>

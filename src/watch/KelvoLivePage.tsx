@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { gameControllerOutline } from 'ionicons/icons';
-import { appConfig } from '../app/config';
-import { isRecord, textOf } from '../service/json';
+import { appConfig } from '../app';
+import { isRecord, textOf } from '../service';
 import { LibraryButton, ProfileButton } from '../ui/NavigationButtons';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { RefreshableContent } from '../ui/RefreshableContent';

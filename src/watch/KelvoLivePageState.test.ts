@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceKeys } from '../app/preferenceKeys';
+import { PreferenceKeys } from '../app';
 import { fakePorts, httpAnswer } from '../platform/fakes';
-import { PLAYER_ID, TEST_CONFIG, settle } from '../game/testing/gamePageHarness';
+import { PLAYER_ID, TEST_CONFIG, settle } from '../testing/fixtures';
 import { KelvoLivePageState } from './KelvoLivePageState';
 import { channelAnswer, liveGame } from './testing/watchHarness';
 

@@ -1,9 +1,6 @@
-import { readOwnIdentity } from '../app/ownIdentity';
+import { readOwnIdentity } from '../app';
 import type { PageRoute, Ports, TimerHandle } from '../platform/ports';
-import type { ServiceContext } from '../service';
-import { failureText } from '../service/failure';
-import { isRecord, textOf, type JsonRecord } from '../service/json';
-import { loadLiveChannel } from '../service/live';
+import { failureText, isRecord, type JsonRecord, loadLiveChannel, type ServiceContext, textOf } from '../service';
 import { PageState } from '../ui/pageState';
 import { copyRecord, playerLabel } from './liveRecords';
 

@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { chatbubbleOutline, heart, heartOutline, send, star } from 'ionicons/icons';
-import { appConfig } from '../app/config';
-import { asRecord, textOf } from '../service/json';
+import { appConfig } from '../app';
+import { asRecord, textOf } from '../service';
 import { GameBoard } from '../ui/board/GameBoard';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { TrackVideo } from '../ui/TrackVideo';

@@ -1,7 +1,6 @@
-import type { LiveComment } from '../broadcast/liveComment';
+import type { LiveComment } from '../broadcast';
 import type { MediaRoom, MediaRoomListener, MediaTrack, Ports, TimerHandle } from '../platform/ports';
-import type { ServiceContext } from '../service';
-import { textOf, type JsonRecord } from '../service/json';
+import { type JsonRecord, type ServiceContext, textOf } from '../service';
 import { PageState } from '../ui/pageState';
 import { TextController } from '../ui/textController';
 import { viewerCommentDrafts, type CommentDrafts } from './commentDrafts';

@@ -1,4 +1,4 @@
-import { isRecord, textOf, type JsonRecord } from '../service/json';
+import { isRecord, type JsonRecord, textOf } from '../service';
 
 /** A copy that later changes of the original cannot reach. */
 export function copyRecord(record: JsonRecord): JsonRecord {

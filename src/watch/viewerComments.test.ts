@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { httpAnswer } from '../platform/fakes';
-import { DELETE_TOKEN, PLAYER_ID, RETURNING_PLAYER, settle } from '../game/testing/gamePageHarness';
+import { DELETE_TOKEN, PLAYER_ID, RETURNING_PLAYER, settle } from '../testing/fixtures';
 import { CommentDrafts } from './commentDrafts';
 import { BLACK_ID, GAME_ID, WHITE_ID, channelAnswer, liveGame, viewer } from './testing/watchHarness';
 

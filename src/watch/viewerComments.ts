@@ -1,6 +1,6 @@
-import { readOwnIdentity } from '../app/ownIdentity';
-import { readLiveComment } from '../broadcast/liveComment';
-import { loadLiveSocial, postLiveComment, toggleLiveLike } from '../service/live';
+import { readOwnIdentity } from '../app';
+import { readLiveComment } from '../broadcast';
+import { loadLiveSocial, postLiveComment, toggleLiveLike } from '../service';
 import type { LiveGameViewerPageState } from './LiveGameViewerPageState';
 
 // The audience's side: reading the broadcast's comments and hearts, writing a comment, giving a heart.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { httpAnswer } from '../platform/fakes';
-import { settle } from '../game/testing/gamePageHarness';
+import { settle } from '../testing/fixtures';
 import { BLACK_ID, GAME_ID, Viewer, WHITE_ID, channelAnswer, liveGame, viewer, viewerToken } from './testing/watchHarness';
 
 describe('choosing the streamer', () => {

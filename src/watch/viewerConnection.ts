@@ -1,7 +1,5 @@
 import type { MediaRoom, MediaRoomEvent, MediaRoomListener, MediaTrack } from '../platform/ports';
-import { failureText } from '../service/failure';
-import { isRecord, textOf, type JsonRecord } from '../service/json';
-import { loadActiveLiveGames, requestLiveToken } from '../service/live';
+import { failureText, isRecord, type JsonRecord, loadActiveLiveGames, requestLiveToken, textOf } from '../service';
 import { copyRecord } from './liveRecords';
 import type { LiveGameViewerPageState } from './LiveGameViewerPageState';
 

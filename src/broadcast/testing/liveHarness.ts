@@ -1,7 +1,11 @@
-// Shared fixture for the broadcast tests: a game page with the live switch on and a token route.
-import { httpAnswer, type FakeAnswer } from '../../platform/fakes';
-import { connectedPage, gameStartPayload, settle, type GamePage } from '../../game/testing/gamePageHarness';
+// Shared fixture for the broadcast tests: a broadcast on fake ports, with a small page that
+// holds its live model and applies what the broadcast reports.
+import { fakePorts, httpAnswer, type FakeAnswer } from '../../platform/fakes';
+import { DELETE_TOKEN, PLAYER_ID, TEST_CONFIG, settle } from '../../testing/fixtures';
+import { LiveBroadcast } from '../liveBroadcast';
+import { INITIAL_LIVE, applyLiveEvent, type LiveEvent, type LiveModel } from '../liveModel';
 
+export { DELETE_TOKEN, PLAYER_ID, settle } from '../../testing/fixtures';
 export const MEDIA_URL = 'wss://media.test';
 export const MEDIA_TOKEN = 'publisher-jwt';
 export const TOKEN_OK = httpAnswer.json({ ok: true, url: MEDIA_URL, token: MEDIA_TOKEN });
@@ -10,26 +14,42 @@ export function socialAnswer(social: Record<string, unknown>): FakeAnswer {
   return httpAnswer.json({ ok: true, social });
 }
 
-/** A connected page with the live switch on, the token answered as given; the game not started yet. */
-export async function livePage(token: FakeAnswer | FakeAnswer[] = TOKEN_OK): Promise<GamePage> {
-  const page = await connectedPage();
-  page.ports.http.on('GET', '/live/token', token);
-  page.ports.http.on('GET', '/live/social', socialAnswer({ comments: [], likes: 0, stars: 0 }));
-  page.ports.http.onJson('GET', '/moderation/blocks', { ok: true, blockedPlayerIds: [] });
-  page.state.setLiveEnabled(true);
-  return page;
+/** What the page around the broadcast holds; the test changes it as the game goes. */
+export interface TestPage {
+  live: LiveModel;
+  playing: boolean;
+  playerId: string;
+  gameId: string;
+  shown: boolean;
+  /** Every event the broadcast reported while the page was shown. */
+  reports: LiveEvent['type'][];
 }
 
-/** Starts the game and lets the queued go-live run as far as the fakes let it. */
-export async function startGame(page: GamePage, overrides: Record<string, unknown> = {}): Promise<void> {
-  page.socket.feed('GAME_START', gameStartPayload('white', overrides));
+/** The switch on, a game running, the token answered as given; the broadcast not started yet. */
+export function liveSetUp(token: FakeAnswer | FakeAnswer[] = TOKEN_OK) {
+  const ports = fakePorts();
+  ports.http.on('GET', '/live/token', token);
+  ports.http.on('GET', '/live/social', socialAnswer({ comments: [], likes: 0, stars: 0 }));
+  ports.http.onJson('GET', '/moderation/blocks', { ok: true, blockedPlayerIds: [] });
+  const page: TestPage = { live: { ...INITIAL_LIVE, enabled: true }, playing: true, playerId: PLAYER_ID, gameId: 'g1', shown: true, reports: [] };
+  const broadcast = new LiveBroadcast({
+    ports,
+    inputs: () => ({ live: page.live, playing: page.playing, playerId: page.playerId, gameId: page.gameId }),
+    service: () => ({ http: ports.http, ...TEST_CONFIG, actorToken: DELETE_TOKEN }),
+    shown: () => page.shown,
+    report: (event) => {
+      if (!page.shown) return;
+      page.reports.push(event.type);
+      page.live = applyLiveEvent(page.live, event);
+    },
+  });
+  return { ports, page, broadcast };
+}
+
+/** A broadcast that has gone live. */
+export async function goneLive(setUp = liveSetUp()) {
+  void setUp.broadcast.start();
   await settle();
-}
-
-/** A page that has gone live. */
-export async function pageLive(): Promise<GamePage> {
-  const page = await livePage();
-  await startGame(page);
-  if (!page.state._liveActive) throw new Error('the page did not go live');
-  return page;
+  if (setUp.page.live.broadcast.kind !== 'live') throw new Error('the broadcast did not go live');
+  return setUp;
 }

@@ -1,62 +1,42 @@
-// Shared fixture for the game page tests: the page's state object on fake
-// ports, with helpers that drive it to the usual starting points.
-import { PreferenceKeys } from '../../app/preferenceKeys';
-import { fakePorts, flushMicrotasks, type FakePorts, type FakeSocket } from '../../platform/fakes';
-import { START_FEN } from '../protocol';
-import { QuarnChessPageState, type GamePageConfig } from '../QuarnChessPageState';
+// Shared fixture for the game page tests: the page's runner on fake ports,
+// with helpers that drive it to the usual starting points.
+import { fakePorts, httpAnswer, type FakeAnswer, type FakePorts, type FakeSocket } from '../../platform/fakes';
+import { RETURNING_PLAYER, TEST_CONFIG, settle, storeIdentity, type StoredIdentity } from '../../testing/fixtures';
+import { GamePageRunner } from '../gamePageRunner';
+import { START_FEN, type GamePageModel } from '../model';
 
-export const TEST_CONFIG: GamePageConfig = { gameServiceUrl: 'http://game.test', contentSiteUrl: 'http://content.test' };
+export { DELETE_TOKEN, PLAYER_ID, PLAYER_NAME, RETURNING_PLAYER, TEST_CONFIG, fakeUuid, settle, storeIdentity, type StoredIdentity } from '../../testing/fixtures';
+
 export const SOCKET_URL = 'ws://game.test/ws';
-
-export const PLAYER_ID = '5d1c0a2e-7b3f-4c8e-9a41-2f6b8d0e1c37';
-export const DELETE_TOKEN = '9e8d7c6b-5a49-4382-b716-0f1e2d3c4b5a';
-export const PLAYER_NAME = 'Ana';
-
-/** The ids FakeUuid hands out, in order. */
-export const fakeUuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 
 export const playerDocumentPath = (playerId: string) => `/vendors/players/${playerId}.json`;
 export const CHESS_FEED_PATH = '/videos/chess.json';
 export const CINEMA_FEED_PATH = '/videos/cinema.json';
 
-export interface StoredIdentity {
-  playerId?: string;
-  deleteToken?: string;
-  name?: string;
-  legalAccepted?: boolean;
-}
-
-/** A device that played before: identity, name and consent stored. */
-export const RETURNING_PLAYER: StoredIdentity = {
-  playerId: PLAYER_ID,
-  deleteToken: DELETE_TOKEN,
-  name: PLAYER_NAME,
-  legalAccepted: true,
-};
-
 export type Color = 'white' | 'black';
-
-/** Lets every pending continuation of the fakes run. */
-export const settle = () => flushMicrotasks(200);
 
 export class GamePage {
   readonly ports: FakePorts = fakePorts();
-  readonly state = new QuarnChessPageState(this.ports, TEST_CONFIG);
+  readonly runner = new GamePageRunner(this.ports, TEST_CONFIG);
   redraws = 0;
   /** Redraws of the clock texts alone, by the ticker. */
   clockRedraws = 0;
-  /** `_status` at every redraw. */
+  /** The status line at every redraw. */
   readonly statusAtRedraw: string[] = [];
 
   constructor(stored: StoredIdentity | null) {
     if (stored) storeIdentity(this.ports, stored);
-    this.state.subscribe(() => {
+    this.runner.subscribe(() => {
       this.redraws += 1;
-      this.statusAtRedraw.push(this.state._status);
+      this.statusAtRedraw.push(this.runner.model.status);
     });
-    this.state.clockTicks.subscribe(() => {
+    this.runner.clockTicks.subscribe(() => {
       this.clockRedraws += 1;
     });
+  }
+
+  get model(): GamePageModel {
+    return this.runner.model;
   }
 
   /** The most recently opened link. */
@@ -71,13 +51,13 @@ export class GamePage {
 
   /** Shows the page and lets the identity start-up run. */
   async open(): Promise<this> {
-    this.state.attach();
+    this.runner.attach();
     await settle();
     return this;
   }
 
   close(): void {
-    this.state.detach();
+    this.runner.detach();
   }
 
   hello(socket: FakeSocket = this.socket): void {
@@ -114,13 +94,6 @@ export function gameStartPayload(color: Color, overrides: Record<string, unknown
   };
 }
 
-export function storeIdentity(ports: FakePorts, stored: StoredIdentity): void {
-  if (stored.playerId !== undefined) ports.preferences.values.set(PreferenceKeys.playerId, stored.playerId);
-  if (stored.deleteToken !== undefined) ports.secrets.values.set(PreferenceKeys.deleteToken, stored.deleteToken);
-  if (stored.name !== undefined) ports.preferences.values.set(PreferenceKeys.playerName, stored.name);
-  if (stored.legalAccepted !== undefined) ports.preferences.values.set(PreferenceKeys.legalAccepted, stored.legalAccepted);
-}
-
 /** A page not yet shown; `null` is a first run with nothing stored. */
 export function gamePage(stored: StoredIdentity | null = RETURNING_PLAYER): GamePage {
   return new GamePage(stored);
@@ -138,27 +111,35 @@ export async function pageInGame(color: Color, overrides: Record<string, unknown
   return page;
 }
 
+/** What the link and the frames change, to compare before and after. */
+export function gameFields(model: GamePageModel) {
+  const { status, link, phase, game, clock } = model;
+  return { status, link, phase, game, clock };
+}
 
-/** The fields the link and the protocol change, to compare before and after. */
-export function gameFields(state: QuarnChessPageState) {
-  return {
-    connecting: state._connecting,
-    connected: state._connected,
-    status: state._status,
-    waiting: state._waiting,
-    inGame: state._inGame,
-    gameComplete: state._gameComplete,
-    gameId: state._gameId,
-    myColor: state._myColor,
-    opponentName: state._opponentName,
-    fen: state._fen,
-    turn: state._turn,
-    lastUci: state._lastUci,
-    lastFrom: state._lastFrom,
-    lastTo: state._lastTo,
-    whiteMs: state._whiteMs,
-    blackMs: state._blackMs,
-    clockSyncedAtMs: state._clockSyncedAtMs,
-    opponentReconnecting: state._opponentReconnecting,
-  };
+export const MEDIA_URL = 'wss://media.test';
+export const MEDIA_TOKEN = 'publisher-jwt';
+export const TOKEN_OK = httpAnswer.json({ ok: true, url: MEDIA_URL, token: MEDIA_TOKEN });
+
+export function socialAnswer(social: Record<string, unknown>): FakeAnswer {
+  return httpAnswer.json({ ok: true, social });
+}
+
+/** A connected page with the live switch on, the token answered as given; the game not started yet. */
+export async function livePage(token: FakeAnswer | FakeAnswer[] = TOKEN_OK): Promise<GamePage> {
+  const page = await connectedPage();
+  page.ports.http.on('GET', '/live/token', token);
+  page.ports.http.on('GET', '/live/social', socialAnswer({ comments: [], likes: 0, stars: 0 }));
+  page.ports.http.onJson('GET', '/moderation/blocks', { ok: true, blockedPlayerIds: [] });
+  page.runner.setLiveEnabled(true);
+  return page;
+}
+
+/** A page in a game as White that has gone live. */
+export async function pageLive(): Promise<GamePage> {
+  const page = await livePage();
+  page.startGame('white');
+  await settle();
+  if (page.model.live.broadcast.kind !== 'live') throw new Error('the page did not go live');
+  return page;
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
-import { useBackAction } from '../../ui/dialogs/DialogHost';
+import { useBackAction } from '../backButton';
 import type { SandboxConfirmRequest, SandboxConfirmScreen } from './sandboxStore';
 
 /** Shows the sandbox store's purchase screen above everything, in a root of its own. */

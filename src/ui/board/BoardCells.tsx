@@ -1,5 +1,5 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { pieceName, readPlacement } from '../../game/position';
+import { pieceName, readPlacement } from './position';
 
 const FILES = 'abcdefgh';
 

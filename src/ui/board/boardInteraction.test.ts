@@ -3,7 +3,6 @@ import {
   applyInput,
   canSelect,
   captureTargets,
-  isPromotion,
   moveTargets,
   reportMove,
   sideToMove,
@@ -110,16 +109,18 @@ describe('moveTargets', () => {
   });
 });
 
-describe('isPromotion', () => {
+describe('promotion', () => {
+  // A drop is a move only when legal; it is marked a promotion when it brings a pawn to its last rank.
   it.each([
-    { name: 'white a7 to a8', fen: PAWNS_NEAR_END_W, from: 'a7', to: 'a8', expected: true },
-    { name: 'black b2 to b1', fen: PAWNS_NEAR_END_B, from: 'b2', to: 'b1', expected: true },
-    { name: 'black b2 to b1 when it is white to move', fen: PAWNS_NEAR_END_W, from: 'b2', to: 'b1', expected: false },
-    { name: 'a pawn double step', fen: START, from: 'e2', to: 'e4', expected: false },
-    { name: 'a knight move', fen: START, from: 'g1', to: 'f3', expected: false },
-    { name: 'an illegal pawn jump to the last rank', fen: START, from: 'a2', to: 'a8', expected: false },
-  ])('$name is $expected', ({ fen, from, to, expected }) => {
-    expect(isPromotion(fen, from, to)).toBe(expected);
+    { name: 'white a7 to a8', fen: PAWNS_NEAR_END_W, movable: 'w', from: 'a7', to: 'a8', expected: true },
+    { name: 'black b2 to b1', fen: PAWNS_NEAR_END_B, movable: 'b', from: 'b2', to: 'b1', expected: true },
+    { name: 'black b2 to b1 when it is white to move', fen: PAWNS_NEAR_END_W, movable: 'b', from: 'b2', to: 'b1', expected: null },
+    { name: 'a pawn double step', fen: START, movable: 'w', from: 'e2', to: 'e4', expected: false },
+    { name: 'a knight move', fen: START, movable: 'w', from: 'g1', to: 'f3', expected: false },
+    { name: 'an illegal pawn jump to the last rank', fen: START, movable: 'w', from: 'a2', to: 'a8', expected: null },
+  ] as const)('$name: $expected', ({ fen, movable, from, to, expected }) => {
+    const outcome = applyInput(fen, movable, null, drop(from, to));
+    expect(outcome.kind === 'move' ? outcome.move.promotion : null).toBe(expected);
   });
 });
 

@@ -90,11 +90,6 @@ export function captureTargets(fen: string, square: string | null): string[] {
   return [...new Set(movesFrom(fen, square).filter((m) => m.isCapture()).map((m) => m.to))];
 }
 
-/** Whether from→to brings a pawn to its last rank. */
-export function isPromotion(fen: string, from: string, to: string): boolean {
-  return movesFrom(fen, from).some((m) => m.to === to && m.isPromotion());
-}
-
 function legalMove(fen: string, from: string, to: string): BoardMove | null {
   const moves = movesFrom(fen, from).filter((m) => m.to === to);
   if (moves.length === 0) return null;

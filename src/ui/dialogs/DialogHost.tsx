@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useBackAction } from '../../platform/backButton';
 import type { SheetChoice } from '../../platform/ports';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
 import { sheetIcon } from './sheetIcons';
@@ -136,20 +137,6 @@ function SheetChoices({ id, choices, choose }: { id: string; choices: SheetChoic
       ))}
     </div>
   );
-}
-
-/** The system back action closes the dialog in front before it reaches the pages. */
-export function useBackAction(onBack: () => void, priority = 100): void {
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    const listener = (event: Event) => {
-      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail.register(priority, () => latest.current());
-    };
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
-  }, [priority]);
 }
 
 function DialogFrame({ title, children, actions, scroll }: { title: string; children: ReactNode; actions: ReactNode; scroll?: boolean }) {

@@ -1,6 +1,6 @@
 // Shared fixture for the live channel and viewer tests.
 import { fakePorts, httpAnswer, type FakeAnswer, type FakePorts } from '../../platform/fakes';
-import { settle, storeIdentity, RETURNING_PLAYER, TEST_CONFIG, type StoredIdentity } from '../../game/testing/gamePageHarness';
+import { settle, storeIdentity, RETURNING_PLAYER, TEST_CONFIG, type StoredIdentity } from '../../testing/fixtures';
 import { CommentDrafts } from '../commentDrafts';
 import { LiveGameViewerPageState } from '../LiveGameViewerPageState';
 

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { INITIAL_LIVE } from '../broadcast';
+import { applyAction, type GameAction } from './applyAction';
+import { INITIAL_MODEL, type GamePageModel, type LinkState } from './model';
+import { DELETE_TOKEN, PLAYER_ID } from './testing/gamePageHarness';
+import { LOBBY, QUEUED, aGame, aModel, effectNames, playing, sentFrames } from './testing/models';
+
+describe('the link', () => {
+  it.each<[LinkState, string, string[], LinkState, string]>([
+    ['idle', 'lobby', ['redraw', 'openLink'], 'connecting', 'Connecting…'],
+    ['broken', 'lobby', ['redraw', 'openLink'], 'connecting', 'Connecting…'],
+    ['broken', 'playing', ['redraw', 'openLink'], 'connecting', 'Reconnecting…'],
+    ['connecting', 'lobby', [], 'connecting', 'before'],
+    ['connected', 'playing', [], 'connected', 'before'],
+  ])('the reconnect timer on a %s link in the %s: %j', (link, phase, effects, after, status) => {
+    const model = aModel({ link, status: 'before', phase: phase === 'playing' ? playing() : LOBBY });
+    const step = applyAction(model, { type: 'reconnectDue' });
+    expect(effectNames(step)).toEqual(effects);
+    expect(step.model).toMatchObject({ link: after, status });
+  });
+
+  it.each([
+    ['a game with its id', playing('g1'), playing('g1'), 'Connection lost · reconnecting…'],
+    ['a game without id', playing(''), playing(''), 'Disconnected · reconnecting…'],
+    ['the queue', QUEUED, LOBBY, 'Disconnected · reconnecting…'],
+    ['the lobby', LOBBY, LOBBY, 'Disconnected · reconnecting…'],
+  ])('broken in %s', (_case, phase, after, status) => {
+    const model = aGame({ phase });
+    const step = applyAction(model, { type: 'linkBroken' });
+    expect(step.model).toEqual({ ...model, link: 'broken', phase: after, status });
+    expect(effectNames(step)).toEqual(['redraw', 'armReconnect']);
+  });
+});
+
+describe('joining', () => {
+  it.each([
+    ['before consent', { identity: { legalAccepted: false } }, 'Accept the Terms and Privacy Policy to play', ['redraw']],
+    ['before consent, not even connected', { identity: { legalAccepted: false }, link: 'connecting' as const }, 'Accept the Terms and Privacy Policy to play', ['redraw']],
+    ['before consent, with a blank name', { identity: { legalAccepted: false, name: '  ' } }, 'Accept the Terms and Privacy Policy to play', ['redraw']],
+    ['with an empty name', { identity: { name: '' } }, 'Enter your name', ['redraw']],
+    ['with a name of only blanks', { identity: { name: ' \t ' } }, 'Enter your name', ['redraw']],
+    ['before HELLO', { link: 'connecting' as const }, 'Connected', []],
+    ['on a broken link', { link: 'broken' as const }, 'Connected', []],
+    ['without a player id', { identity: { playerId: '' } }, 'Connected', []],
+  ])('%s', (_case, changes, status, effects) => {
+    const step = applyAction(aModel(changes), { type: 'join' });
+    expect(step.model.status).toBe(status);
+    expect(effectNames(step)).toEqual(effects);
+    expect(step.model.phase).toEqual(LOBBY);
+  });
+
+  it('stores the trimmed name first, then hides the GAME COMPLETE card and sends JOIN with the live switch', () => {
+    const model = aModel({ identity: { name: '  Zoë Ñ  ' }, game: { complete: true }, live: { enabled: true } });
+    const asked = applyAction(model, { type: 'join' });
+    expect(asked).toEqual({ model, effects: [{ type: 'storeName', name: 'Zoë Ñ' }] });
+
+    const stored = applyAction(model, { type: 'nameStored', name: 'Zoë Ñ' });
+    expect(effectNames(stored)).toEqual(['redraw', 'send JOIN']);
+    expect(sentFrames(stored)).toEqual([
+      { type: 'JOIN', payload: { playerId: PLAYER_ID, playerName: 'Zoë Ñ', wallet: '', deleteToken: DELETE_TOKEN, liveEnabled: true } },
+    ]);
+    // The field keeps what was typed; the phase waits for the service.
+    expect(stored.model).toEqual({ ...model, game: { ...model.game, complete: false } });
+  });
+});
+
+describe('sending a move', () => {
+  it.each([
+    ['White on White’s turn', {}, true],
+    ['Black on Black’s turn', { game: { color: 'black' as const, turn: 'b' } }, true],
+    ['White on Black’s turn', { game: { turn: 'b' } }, false],
+    ['Black on White’s turn', { game: { color: 'black' as const } }, false],
+    ['without a colour', { game: { color: null } }, false],
+    ['with a turn that names no side', { game: { turn: '' } }, false],
+    ['while the opponent is away', { game: { opponentReconnecting: true } }, false],
+    ['after the game ended', { phase: LOBBY }, false],
+    ['while queued', { phase: QUEUED }, false],
+    ['with the link lost', { link: 'broken' as const }, false],
+    ['on the next link before the game is back', { link: 'connecting' as const }, false],
+  ])('%s', (_case, changes, sends) => {
+    const model = aGame(changes);
+    const step = applyAction(model, { type: 'move', from: 'e7', to: 'e8' });
+    expect(sentFrames(step)).toEqual(sends ? [{ type: 'MOVE', payload: { from: 'e7', to: 'e8' } }] : []);
+    // The position changes only with the service's GAME_STATE.
+    expect(step.model).toBe(model);
+  });
+});
+
+describe('resigning', () => {
+  it.each([
+    ['in a game on a connected link', aGame(), ['askResign']],
+    ['in the lobby', aModel(), []],
+    ['while queued', aModel({ phase: QUEUED }), []],
+    ['with the link lost', aGame({ link: 'broken' }), []],
+  ])('%s asks: %j', (_case, model, effects) => {
+    expect(effectNames(applyAction(model, { type: 'resign' }))).toEqual(effects);
+  });
+
+  it.each([
+    ['yes in the game', aGame(), true, [{ type: 'RESIGN', payload: { gameId: 'g1', playerId: PLAYER_ID } }]],
+    ['no', aGame(), false, []],
+    // The conditions are not tested again after the dialog.
+    ['yes after the link broke', aGame({ link: 'broken' }), true, [{ type: 'RESIGN', payload: { gameId: 'g1', playerId: PLAYER_ID } }]],
+    ['yes after the game ended', aModel(), true, [{ type: 'RESIGN', payload: { gameId: '', playerId: PLAYER_ID } }]],
+  ])('answered %s', (_case, model, yes, sent) => {
+    const step = applyAction(model, { type: 'resignAnswered', yes });
+    expect(sentFrames(step)).toEqual(sent);
+    // The game ends only when the service says so.
+    expect(step.model).toBe(model);
+  });
+});
+
+describe('the name field and the live switch', () => {
+  it('takes every change of the name untrimmed', () => {
+    const step = applyAction(aModel(), { type: 'nameTyped', text: ' Bo ' });
+    expect(step.model.identity.name).toBe(' Bo ');
+    expect(effectNames(step)).toEqual(['redraw']);
+  });
+
+  it.each([
+    ['the lobby', LOBBY, true],
+    ['the queue', QUEUED, false],
+    ['a game', playing(), false],
+    ['a game without id', playing(''), false],
+  ])('the live switch turns in %s: %s', (_case, phase, turns) => {
+    const model = aModel({ phase });
+    const step = applyAction(model, { type: 'liveSwitched', enabled: true });
+    expect(step.model.live.enabled).toBe(turns);
+    expect(effectNames(step)).toEqual(turns ? ['redraw'] : []);
+  });
+});
+
+describe('the identity start-up', () => {
+  const loaded: GameAction = { type: 'identityLoaded', identity: { playerId: PLAYER_ID, deleteToken: DELETE_TOKEN, name: 'Ana', legalAccepted: false } };
+
+  it('takes the identity, then asks for the player document before any link', () => {
+    const step = applyAction(INITIAL_MODEL, loaded);
+    expect(step.model.identity).toEqual({ playerId: PLAYER_ID, deleteToken: DELETE_TOKEN, name: 'Ana', legalAccepted: false });
+    expect(step.effects).toEqual([{ type: 'redraw' }, { type: 'loadPlayerDocument', playerId: PLAYER_ID }]);
+  });
+
+  it('opens the link once the document request ended, and only once', () => {
+    const step = applyAction(applyAction(INITIAL_MODEL, loaded).model, { type: 'playerDocumentDone' });
+    expect(effectNames(step)).toEqual(['redraw', 'redraw', 'openLink']);
+    expect(step.model).toMatchObject({ link: 'connecting', status: 'Connecting…' });
+    expect(effectNames(applyAction(step.model, { type: 'playerDocumentDone' }))).toEqual(['redraw']);
+  });
+
+  it('a store that failed says so and tries again in 3 s', () => {
+    const step = applyAction(INITIAL_MODEL, { type: 'identityUnavailable' });
+    expect(step.model.status).toBe('Could not open local storage · retrying…');
+    expect(step.effects).toEqual([{ type: 'redraw' }, { type: 'retryIdentity', afterMs: 3000 }]);
+  });
+
+  it('consent is stored first and shown once stored', () => {
+    const model = aModel({ identity: { legalAccepted: false } });
+    expect(applyAction(model, { type: 'acceptLegal' })).toEqual({ model, effects: [{ type: 'storeConsent' }] });
+    const step = applyAction(model, { type: 'consentStored' });
+    expect(step.model.identity.legalAccepted).toBe(true);
+    expect(effectNames(step)).toEqual(['redraw']);
+  });
+});
+
+describe('starting over after the settings', () => {
+  it.each([
+    ['clearing the consent', true, false],
+    ['keeping the consent', false, true],
+  ])('closes the link, empties the page to the lobby and loads a new identity, %s', (_case, clearConsent, consent) => {
+    const model: GamePageModel = aGame({ identity: { name: 'Ana' }, game: { complete: true }, live: { enabled: true } });
+    const step = applyAction(model, { type: 'startOver', status: 'Local data cleared', clearConsent });
+    expect(step.model).toEqual({
+      ...model,
+      status: 'Local data cleared',
+      link: 'idle',
+      phase: LOBBY,
+      identity: { playerId: '', deleteToken: '', name: '', legalAccepted: consent },
+      game: { ...model.game, complete: false },
+    });
+    expect(effectNames(step)).toEqual(['closeLink', 'redraw', 'loadIdentity']);
+  });
+
+  it('a status of the settings is a redraw', () => {
+    const step = applyAction(aModel(), { type: 'status', text: 'Player identity is not ready' });
+    expect([step.model.status, effectNames(step)]).toEqual(['Player identity is not ready', ['redraw']]);
+  });
+});
+
+describe('the broadcast', () => {
+  it.each([
+    ['starting from off', { type: 'starting' as const }, INITIAL_LIVE, true],
+    ['a stop with nothing up', { type: 'stopped' as const }, INITIAL_LIVE, false],
+    ['clearing comments that are empty', { type: 'commentsCleared' as const }, INITIAL_LIVE, false],
+    ['clearing comments there are', { type: 'commentsCleared' as const }, { ...INITIAL_LIVE, likes: 3 }, true],
+  ])('%s redraws: %s', (_case, event, live, redraws) => {
+    const step = applyAction(aModel({ live }), { type: 'live', event });
+    expect(effectNames(step)).toEqual(redraws ? ['redraw'] : []);
+  });
+
+  it('the end of the post-game loader redraws only', () => {
+    const model = aModel();
+    expect(applyAction(model, { type: 'postGameLoaded' })).toEqual({ model, effects: [{ type: 'redraw' }] });
+  });
+});

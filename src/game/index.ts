@@ -1,0 +1,2 @@
+// The online game: the game page (the home page), its model, rules and runner.
+export { QuarnChessPage } from './QuarnChessPage';

@@ -1,0 +1,19 @@
+import { useEffect, useRef } from 'react';
+
+/**
+ * Takes the system back action (the Android back button, Escape in a browser) while mounted:
+ * handlers register by priority on Ionic's `ionBackButton` event and only the highest runs
+ * (dialogs 100, pages 10), so what is in front closes first.
+ */
+export function useBackAction(onBack: () => void, priority = 100): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    const listener = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail.register(priority, () => latest.current());
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, [priority]);
+}
