@@ -239,6 +239,24 @@ const migrations: string[] = [
   `
   ALTER TABLE running_games ADD COLUMN owner_epoch integer NOT NULL DEFAULT 0;
   `,
+  // Tombstones of deleted player ids; refunds of store purchases and what a wallet owes for them;
+  // store notifications recorded without crediting (sandbox, promotional).
+  `
+  CREATE TABLE deleted_players (
+    id TEXT PRIMARY KEY,
+    deleted_on TEXT NOT NULL
+  );
+  ALTER TABLE wallets ADD COLUMN shortfall INTEGER NOT NULL DEFAULT 0 CHECK (shortfall >= 0);
+  CREATE TABLE star_refunds (
+    transaction_id TEXT PRIMARY KEY,
+    player_id TEXT NOT NULL,
+    stars INTEGER NOT NULL,
+    debited INTEGER NOT NULL,
+    shortfall INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  ALTER TABLE store_transactions ADD COLUMN ignored TEXT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

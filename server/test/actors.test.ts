@@ -47,6 +47,7 @@ describe('a proven actor on every route that acts for a player', () => {
     ['POST /library/follow', async (a) => ({ method: 'POST', path: '/library/follow', body: { followerId: a.playerId, targetPlayerId: published.white.playerId, follow: true } })],
     ['POST /library/comment', async (a) => ({ method: 'POST', path: '/library/comment', body: { gameId: published.gameId, playerId: a.playerId, playerName: 'Ann', text: 'Well played' } })],
     ['GET /moderation/blocks', async (a) => ({ method: 'GET', path: `/moderation/blocks?${query({ playerId: a.playerId })}` })],
+    ['GET /stars/balance', async (a) => ({ method: 'GET', path: `/stars/balance?${query({ playerId: a.playerId })}` })],
     ['POST /moderation/block', async (a) => ({ method: 'POST', path: '/moderation/block', body: { blockerPlayerId: a.playerId, targetPlayerId: published.white.playerId, blocked: true } })],
     ['POST /moderation/report', async (a) => ({ method: 'POST', path: '/moderation/report', body: { reporterPlayerId: a.playerId, targetPlayerId: published.white.playerId, context: 'profile', reason: 'Spam or scam' } })],
     ['GET /live/token', async () => ({ method: 'GET', path: `/live/token?${query({ playerId: live.white.playerId, mode: 'publisher' })}` })],
@@ -63,8 +64,8 @@ describe('a proven actor on every route that acts for a player', () => {
     ],
   ];
 
-  test('the table covers every bearer-proven route', () => {
-    const bearer = Object.entries(actingRoutes).filter(([, r]) => r.proof === 'bearer').map(([k]) => k);
+  test('the table covers every route that needs the bearer token', () => {
+    const bearer = Object.entries(actingRoutes).filter(([, r]) => r.proof === 'bearer' && !r.optional).map(([k]) => k);
     expect(routes.map(([k]) => k).sort()).toEqual(bearer.sort());
   });
 
@@ -100,7 +101,6 @@ describe('a proven actor on every route that acts for a player', () => {
   test.each([
     ['a profile', `/library/player?${query({ playerId: 'x', viewerId: '' })}`],
     ['the interactions', '/library/interactions'],
-    ['a balance', `/stars/balance?${query({ playerId: 'x' })}`],
     ['the live channel', '/live/channel'],
   ])('reads that name no actor stay open: %s', async (_, path) => {
     expect((await http(services.gameUrl, 'GET', path, undefined, { token: null })).status).not.toBe(401);

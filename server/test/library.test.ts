@@ -83,7 +83,8 @@ describe('likes, comments and interactions', () => {
     const res = await post('/library/comment', { gameId: game.gameId, playerId: outsider.playerId, playerName: 'Olga', text });
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
     const record = (await get('/library/interactions')).body.interactions[game.gameId];
-    expect(record.comments).toContainEqual({ id: res.body.comment.id, playerId: outsider.playerId, playerName: 'Olga', text: 'x'.repeat(500) });
+    // The outsider never joined a game: the service holds no name for it.
+    expect(record.comments).toContainEqual({ id: res.body.comment.id, playerId: outsider.playerId, playerName: 'Player', text: 'x'.repeat(500) });
     expect(record).toMatchObject({ stars: 0 });
   });
 

@@ -191,7 +191,7 @@ describe('live tokens and the audience', () => {
     await http(services.gameUrl, 'POST', '/live/comment', { ...body, name: 'Fan', text: 'go' });
     game.black.client.send('RESIGN', { gameId: game.gameId, playerId: game.black.playerId });
     await game.black.client.next('GAME_OVER');
-    expect((await social(game.gameId, game.black.playerId)).comments).toMatchObject([{ name: 'Fan', text: 'go' }]);
+    expect((await social(game.gameId, game.black.playerId)).comments).toMatchObject([{ name: 'Viewer', text: 'go' }]);
     for (const path of ['/live/comment', '/live/like']) {
       expect(await http(services.gameUrl, 'POST', path, { ...body, name: 'Fan', text: 'late' })).toMatchObject({ status: 409, body: { ok: false } });
     }

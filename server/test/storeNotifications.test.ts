@@ -37,8 +37,7 @@ function api(services: Services) {
       post(services.gameUrl, '/stars/store/notifications', body, authorization === null ? {} : { Authorization: authorization }),
     credit: (transactionIdentifier: string, playerId: string, purchaserId = playerId) =>
       post(services.gameUrl, '/live/stars/credit', { transactionIdentifier, gameId: 'wallet', playerId, purchaserId }),
-    balance: async (playerId: string) =>
-      ((await (await fetch(`${services.gameUrl}/stars/balance?${query({ playerId })}`)).json()) as any).balance as number,
+    balance: async (playerId: string) => (await http(services.gameUrl, 'GET', `/stars/balance?${query({ playerId })}`)).body.balance as number,
   };
 }
 
@@ -129,8 +128,11 @@ describe('store notifications and credits', () => {
     const deleted = await http(services.gameUrl, 'DELETE', '/player', { playerId: buyer.playerId, deleteToken: buyer.deleteToken });
     expect(deleted.status).toBe(200);
     expect((await store.notify(purchaseEvent(id, 'kelvo_stars_10'))).status).toBe(200);
-    // No wallet comes back for the deleted id.
-    expect(await store.balance(buyer.playerId)).toBe(0);
+    // Nobody can read the deleted id's wallet any more; that the purchase was not spent on it shows
+    // in the transaction still being open to credit.
+    expect((await http(services.gameUrl, 'GET', `/stars/balance?${query({ playerId: buyer.playerId })}`, undefined, { token: buyer.deleteToken })).status).toBe(401);
+    const next = await registered(services.gameUrl);
+    expect(await store.credit(id, next.playerId)).toEqual({ status: 200, body: { ok: true, event: { stars: 10, balance: 10 } } });
   });
 
   test.each([
@@ -212,8 +214,8 @@ describe('the ledger stays consistent', () => {
     for (const [i, buyer] of buyers.entries()) {
       const id = `GPA.${i}`;
       const notification = readStoreNotification(purchaseEvent(id, ['kelvo_stars_10', 'kelvo_stars_50', 'kelvo_stars_100'][i]))!;
-      await ledger.storeTransactions.apply(notification);
-      await ledger.storeTransactions.apply(notification);
+      await ledger.applyStoreNotification(notification, { sandbox: false });
+      await ledger.applyStoreNotification(notification, { sandbox: false });
       for (let k = 0; k < 4; k++) work.push(ledger.credit(id, buyer, buyer, verifier));
       work.push(ledger.credit(`unknown-${i}`, buyer, buyer, verifier));
       const sandbox = (await ledger.sandboxPurchase('kelvo_stars_10', buyer))!;

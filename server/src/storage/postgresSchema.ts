@@ -194,6 +194,24 @@ export const postgresSchemaSteps: string[] = [
   `
   ALTER TABLE running_games ADD COLUMN owner_epoch bigint NOT NULL DEFAULT 0;
   `,
+  // Tombstones of deleted player ids; refunds of store purchases and what a wallet owes for them;
+  // store notifications recorded without crediting (sandbox, promotional).
+  `
+  CREATE TABLE deleted_players (
+    id text COLLATE "C" PRIMARY KEY,
+    deleted_on text COLLATE "C" NOT NULL
+  );
+  ALTER TABLE wallets ADD COLUMN shortfall bigint NOT NULL DEFAULT 0 CHECK (shortfall >= 0);
+  CREATE TABLE star_refunds (
+    transaction_id text COLLATE "C" PRIMARY KEY,
+    player_id text COLLATE "C" NOT NULL,
+    stars bigint NOT NULL,
+    debited bigint NOT NULL,
+    shortfall bigint NOT NULL,
+    created_at text COLLATE "C" NOT NULL
+  );
+  ALTER TABLE store_transactions ADD COLUMN ignored text COLLATE "C";
+  `,
 ];
 
 /** Any constant: processes opening the same database at once take turns on the schema. */
