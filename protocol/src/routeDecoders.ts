@@ -4,27 +4,11 @@
 
 import type { Decoded } from './clientFrames.js';
 import { isRecord } from './json.js';
-import {
-  type BlockBody,
-  type DeletePlayerBody,
-  type FollowBody,
-  type LibraryCommentBody,
-  type LibraryLikeBody,
-  type LiveCommentBody,
-  type LiveLikeBody,
-  type LiveSocialQuery,
-  type LiveTokenQuery,
-  type PlayerIdQuery,
-  type PlayerProfileQuery,
-  type ReportBody,
-  type SandboxPurchaseBody,
-  type SearchQuery,
-  type StarsCreditBody,
-  type StarsSendBody,
-  liveTokenModes,
-  maxStarsPerSend,
-  reportContexts,
-} from './routes.js';
+import type { FollowBody, LibraryCommentBody, LibraryLikeBody, PlayerProfileQuery, SearchQuery } from './routesLibrary.js';
+import { type LiveCommentBody, type LiveLikeBody, type LiveSocialQuery, type LiveTokenQuery, liveTokenModes } from './routesLive.js';
+import { type BlockBody, type PlayerIdQuery, type ReportBody, reportContexts } from './routesModeration.js';
+import type { DeletePlayerBody } from './routesPlayer.js';
+import { type SandboxPurchaseBody, type StarsCreditBody, type StarsSendBody, maxStarsPerSend } from './routesStars.js';
 
 // Texts as the service takes them; the game link reads names the same way.
 
