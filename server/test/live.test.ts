@@ -126,6 +126,18 @@ describe('live tokens and the audience', () => {
     expect(unlike.body).toMatchObject({ ok: true, liked: false, social: { likes: 0 } });
   });
 
+  test.each([
+    ['a player who joined a game: the name joined with', () => [quiet.black, quiet.black.name] as const],
+    ['a player who never joined one: "Viewer"', () => [viewer, 'Viewer'] as const],
+  ])('a live comment sent as "Vic" by %s', async (_case, expected) => {
+    const [author, shown] = expected();
+    const body = { gameId: live.gameId, playerId: live.black.playerId, viewerId: author.playerId, name: 'Vic', text: 'I am Vic' };
+    const sent = await http(services.gameUrl, 'POST', '/live/comment', body);
+    expect(sent).toMatchObject({ status: 200, body: { comment: { name: shown } } });
+    const listed = (await social(live.gameId, live.black.playerId)).comments.find((c: { id: string }) => c.id === sent.body.comment.id);
+    expect(listed).toMatchObject({ viewerId: author.playerId, name: shown });
+  });
+
   test('two hearts at once both answer, and the heart is counted once at most', async () => {
     const body = { gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId };
     const heart = () => http(services.gameUrl, 'POST', '/live/like', body);
