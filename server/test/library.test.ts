@@ -251,10 +251,10 @@ describe('player deletion', () => {
 
   // A deleted id is kept as a tombstone: announced again, with any token, it is refused.
   test.each([
-    ['SYNC_IDENTITY with the old token', (gone: Identity) => ['SYNC_IDENTITY', { playerId: gone.playerId, deleteToken: gone.deleteToken }]],
-    ['SYNC_IDENTITY with a new token', (gone: Identity) => ['SYNC_IDENTITY', { playerId: gone.playerId, deleteToken: 'taken-over' }]],
-    ['SYNC_IDENTITY with the id in upper case', (gone: Identity) => ['SYNC_IDENTITY', { playerId: gone.playerId.toUpperCase(), deleteToken: 'taken-over' }]],
-    ['JOIN with a new token', (gone: Identity) => ['JOIN', { playerId: gone.playerId, playerName: 'Vic', wallet: '', deleteToken: 'taken-over', liveEnabled: false }]],
+    ['SYNC_IDENTITY with the old token', (gone: Identity): Announcement => ['SYNC_IDENTITY', { playerId: gone.playerId, deleteToken: gone.deleteToken }]],
+    ['SYNC_IDENTITY with a new token', (gone: Identity): Announcement => ['SYNC_IDENTITY', { playerId: gone.playerId, deleteToken: 'taken-over' }]],
+    ['SYNC_IDENTITY with the id in upper case', (gone: Identity): Announcement => ['SYNC_IDENTITY', { playerId: gone.playerId.toUpperCase(), deleteToken: 'taken-over' }]],
+    ['JOIN with a new token', (gone: Identity): Announcement => ['JOIN', { playerId: gone.playerId, playerName: 'Vic', wallet: '', deleteToken: 'taken-over', liveEnabled: false }]],
   ] as const)('a deleted id announced by %s is refused and acts for nobody', async (_case, frame) => {
     const gone = await registeredPlayer(services.gameUrl);
     expect((await http(services.gameUrl, 'DELETE', '/player', gone)).status).toBe(200);
@@ -274,3 +274,4 @@ describe('player deletion', () => {
 });
 
 type Identity = { playerId: string; deleteToken: string };
+type Announcement = [string, Record<string, unknown>];
