@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { amountButtons, closeDialog, dialogText, registeredPlayer, shot, starsEntry } from './support/stars';
 
-async function balanceOf(playerId: string): Promise<number> {
-  const res = await fetch(`${inject('gameUrl')}/stars/balance?playerId=${playerId}`);
+/** A wallet is read by its own player only. */
+async function balanceOf(player: { playerId: string; deleteToken: string }): Promise<number> {
+  const res = await fetch(`${inject('gameUrl')}/stars/balance?playerId=${player.playerId}`, { headers: { Authorization: `Bearer ${player.deleteToken}` } });
   return ((await res.json()) as { balance: number }).balance;
 }
 
@@ -45,7 +46,7 @@ describe('Stars in the browser build', () => {
     await expect.poll(() => page.getByTestId('sandbox-confirm').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await page.getByTestId('overlay').count()).toBe(0);
-    expect(await balanceOf(buyer.playerId)).toBe(0);
+    expect(await balanceOf(buyer)).toBe(0);
 
     await starsEntry.openBuyStars(page);
     await page.getByTestId('sheet-package-1').click();
@@ -55,7 +56,7 @@ describe('Stars in the browser build', () => {
     expect(await dialogText(page, 'Stars added')).toBe('50 Stars added to your wallet.\nBalance: 50 ⭐');
     await shot(page, 'stars-added');
     await closeDialog(page);
-    expect(await balanceOf(buyer.playerId)).toBe(50);
+    expect(await balanceOf(buyer)).toBe(50);
 
     // Send Stars: amounts above the balance cannot be tapped.
     await starsEntry.openSendStars(page, receiver.name);
@@ -66,7 +67,7 @@ describe('Stars in the browser build', () => {
     expect(await dialogText(page, 'Stars sent ⭐')).toBe('25 Stars sent successfully.\nWallet balance: 25 ⭐');
     await shot(page, 'stars-sent');
     await closeDialog(page);
-    expect([await balanceOf(buyer.playerId), await balanceOf(receiver.playerId)]).toEqual([25, 25]);
+    expect([await balanceOf(buyer), await balanceOf(receiver)]).toEqual([25, 25]);
 
     // The next sheet reads the new balance.
     await starsEntry.openSendStars(page, receiver.name);

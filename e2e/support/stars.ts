@@ -55,7 +55,7 @@ export async function registeredPlayer(
   browser: Browser,
   appUrl: string,
   name: string,
-): Promise<{ context: BrowserContext; page: Page; playerId: string; name: string }> {
+): Promise<{ context: BrowserContext; page: Page; playerId: string; deleteToken: string; name: string }> {
   const { context, page } = await openPlayer(browser, appUrl);
   await acceptTerms(page);
   await typeName(page, name);
@@ -66,7 +66,9 @@ export async function registeredPlayer(
   await page.reload();
   await waitConnected(page);
   const playerId = await page.evaluate(() => localStorage.getItem('CapacitorStorage.quarnchess_player_id') ?? '');
-  return { context, page, playerId, name };
+  // A browser has no keystore: the delete token sits in the preference store.
+  const deleteToken = await page.evaluate(() => localStorage.getItem('CapacitorStorage.quarnchess_delete_token') ?? '');
+  return { context, page, playerId, deleteToken, name };
 }
 
 /** The text of the dialog in front, once one with that title is shown. */

@@ -5,7 +5,8 @@ import { isUuid } from './validate.js';
 
 export type IdentityCheck =
   | { ok: true; registered: boolean }
-  | { ok: false; reason: 'invalid' | 'mismatch' | 'unknown' };
+  /** `deleted`: the id was deleted and is never given out again */
+  | { ok: false; reason: 'invalid' | 'mismatch' | 'unknown' | 'deleted' };
 
 const maxTokenLength = 200;
 
@@ -26,6 +27,10 @@ export class Identities {
     return this.db.get<{ token_hash: Buffer }>('SELECT token_hash FROM players WHERE id = ?', [id]);
   }
 
+  private async isDeleted(id: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS one FROM deleted_players WHERE id = ?', [id])) !== undefined;
+  }
+
   /** First sight of a player id registers the pair; afterwards the token must match. */
   async proveOrRegister(playerId: unknown, deleteToken: unknown): Promise<IdentityCheck> {
     if (!isUuid(playerId) || typeof deleteToken !== 'string' || deleteToken.length === 0 || deleteToken.length > maxTokenLength) {
@@ -34,6 +39,9 @@ export class Identities {
     const id = playerId.toLowerCase();
     let row = await this.find(id);
     if (!row) {
+      // A deleted id stays deleted: whoever announces it now is not the player who had it. (A
+      // deletion writes its tombstone and removes the row in one transaction: no look falls between.)
+      if (await this.isDeleted(id)) return { ok: false, reason: 'deleted' };
       // Two first connections at once: the key lets one register, the other is checked against it.
       const inserted = await this.db.run('INSERT INTO players (id, token_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING', [
         id,

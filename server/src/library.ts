@@ -1,3 +1,4 @@
+import type { GameHistoryEntry, InteractionsRecord, PlayerProfileRecord } from '@kelvo/protocol';
 import crypto from 'node:crypto';
 import { nowIso } from './db.js';
 import { type PlayerSummary, createPlayerSearch, summaryColumns } from './playerSearch.js';
@@ -6,23 +7,8 @@ import type { Database } from './storage/database.js';
 
 export type { PlayerSummary } from './playerSearch.js';
 
-export interface HistoryEntry {
-  gameId: string;
-  color: 'white' | 'black';
-  result: 'win' | 'loss' | 'draw';
-  eloBefore: number;
-  eloAfter: number;
-  eloDelta: number;
-  appliedAt: string;
-}
-
-export interface Interactions {
-  likes: number;
-  comments: { id: string; playerId: string; playerName: string; text: string }[];
-  stars: number;
-  likedBy: string[];
-}
-
+export type HistoryEntry = GameHistoryEntry;
+export type Interactions = InteractionsRecord;
 
 /** Players, published games and the reactions to them. */
 export class Library {
@@ -65,6 +51,7 @@ export class Library {
          ORDER BY "appliedAt" DESC`,
       gameExists: 'SELECT 1 AS one FROM games WHERE id = ?',
       playerExists: 'SELECT 1 AS one FROM players WHERE id = ?',
+      playerName: 'SELECT name FROM players WHERE id = ?',
       gameIds: 'SELECT id FROM games ORDER BY ended_at',
       likes: `SELECT game_id AS "gameId", player_id AS "playerId" FROM game_likes ORDER BY created_at, rowid`,
       comments: `SELECT game_id AS "gameId", id, player_id AS "playerId", player_name AS "playerName", text
@@ -88,8 +75,9 @@ export class Library {
     return this.searchPlayers(text);
   }
 
-  async profile(playerId: string, viewerId: string): Promise<{ player: Record<string, unknown>; games: HistoryEntry[] } | null> {
-    const row = await this.db.get<Record<string, number | string>>(this.q.player, [playerId]);
+  /** A player's profile; `followingTarget` for `viewerId` (empty: nobody, false). */
+  async profile(playerId: string, viewerId: string): Promise<{ player: PlayerProfileRecord; games: HistoryEntry[] } | null> {
+    const row = await this.db.get<Omit<PlayerProfileRecord, 'name' | 'followingTarget'> & { name: string | null }>(this.q.player, [playerId]);
     if (!row) return null;
     const followingTarget = viewerId !== '' && (await this.db.get(this.q.isFollowing, [viewerId, playerId])) !== undefined;
     const games = await this.db.all<HistoryEntry>(this.q.history, { id: playerId });
@@ -102,6 +90,11 @@ export class Library {
 
   async playerExists(playerId: string): Promise<boolean> {
     return (await this.db.get(this.q.playerExists, [playerId])) !== undefined;
+  }
+
+  /** A player the service knows, with the name last used to join (null before the first JOIN). */
+  player(playerId: string): Promise<{ name: string | null } | undefined> {
+    return this.db.get<{ name: string | null }>(this.q.playerName, [playerId]);
   }
 
   /** The whole `/library/interactions` answer: the UTF-8 bytes of its JSON text. */

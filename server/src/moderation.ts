@@ -1,8 +1,6 @@
+import type { ReportContext } from '@kelvo/protocol';
 import { nowIso } from './db.js';
 import type { Database } from './storage/database.js';
-
-export const reportContexts = ['profile', 'live_comment', 'library_comment'] as const;
-export type ReportContext = (typeof reportContexts)[number];
 
 export interface Report {
   reporterId: string;
@@ -45,10 +43,14 @@ export class Moderation {
  * Removes a player's profile and everything personal to it. Finished games
  * stay in the opponents' histories, with the name replaced; reports and the
  * purchase ledger stay for moderation and so that no purchase credits twice.
+ * The id itself stays as a tombstone (the id and the day, nothing else), so
+ * that nobody can take it again and act as the deleted player.
  */
 export function deletePlayer(db: Database, playerId: string): Promise<void> {
   return db.transaction(async (tx) => {
     const run = (sql: string) => tx.run(sql, { id: playerId });
+    // First, so that a registration racing this deletion finds it (see Identities).
+    await tx.run('INSERT INTO deleted_players (id, deleted_on) VALUES (?, ?) ON CONFLICT (id) DO NOTHING', [playerId, nowIso().slice(0, 10)]);
     await run(`UPDATE games SET white_id = NULL, white_name = 'Deleted player' WHERE white_id = @id`);
     await run(`UPDATE games SET black_id = NULL, black_name = 'Deleted player' WHERE black_id = @id`);
     await run('DELETE FROM follows WHERE follower_id = @id OR target_id = @id');

@@ -28,6 +28,12 @@ export class TokenBucket {
     return this.tokens >= 1;
   }
 
+  /** Whole seconds until a token is back; 0 when one is there now. */
+  secondsUntilToken(now: number): number {
+    this.refill(now);
+    return this.tokens >= 1 ? 0 : Math.ceil((1 - this.tokens) / this.perSecond);
+  }
+
   /** Full again: nothing to remember about this key. */
   isFull(now: number): boolean {
     this.refill(now);
@@ -69,6 +75,11 @@ export class KeyedLimiter {
   exhausted(key: string): boolean {
     const bucket = this.buckets.get(key);
     return bucket !== undefined && !bucket.hasToken(this.now());
+  }
+
+  /** Whole seconds, at least 1, until the key may act again: what a refusal's `Retry-After` says. */
+  retryAfterSeconds(key: string): number {
+    return Math.max(1, this.buckets.get(key)?.secondsUntilToken(this.now()) ?? 0);
   }
 
   sweep(): void {

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import { nowIso } from './db.js';
 import type { Database, Sql } from './storage/database.js';
-import { StoreTransactions } from './storeTransactions.js';
+import { type StoreNotification, StoreTransactions, ignoredReason, namedPlayer } from './storeTransactions.js';
+
+export { maxStarsPerSend } from '@kelvo/protocol';
 
 /**
  * The Stars products on sale: the store's product id, the package that offers it,
@@ -23,8 +25,6 @@ function starsOfProduct(productId: string): number | null {
   return Object.hasOwn(starProducts, productId) ? (starProducts[productId] ?? null) : null;
 }
 
-export const maxStarsPerSend = 1_000_000;
-
 export type Refusal = { ok: false; status: number; error: string };
 
 export type Verification = { ok: true; stars: number } | Refusal;
@@ -38,6 +38,10 @@ export interface PurchaseVerifier {
 export const noVerifier: PurchaseVerifier = {
   verify: async () => ({ ok: false, status: 503, error: 'Store purchases cannot be verified yet' }),
 };
+
+const alreadyCredited: Refusal = { ok: false, status: 409, error: 'This purchase was already credited' };
+const belongsToAnother: Refusal = { ok: false, status: 403, error: 'This purchase belongs to another player' };
+const owesStars: Refusal = { ok: false, status: 409, error: 'Your wallet owes Stars for a refunded purchase: sends wait until it is covered' };
 
 export const storeNotConfirmed: Refusal = {
   ok: false,
@@ -54,7 +58,11 @@ export function storeVerifier(transactions: StoreTransactions, waitMs: number): 
     verify: async (transactionId, purchaserId) => {
       const transaction = await transactions.waitFor(transactionId, waitMs, purchaserId);
       if (!transaction) return storeNotConfirmed;
+      if (transaction.ignored !== null) return { ok: false, status: 409, error: 'This purchase is not a paid store purchase: it adds no Stars' };
       if (transaction.cancelled) return { ok: false, status: 409, error: 'This purchase was cancelled by the store' };
+      // A store that names the buyer by player id gives that player's wallet alone the Stars.
+      const buyer = namedPlayer(transaction.appUserId);
+      if (buyer !== null && buyer !== purchaserId) return belongsToAnother;
       const stars = starsOfProduct(transaction.productId);
       if (stars === null) return { ok: false, status: 409, error: 'This purchase is not a Stars product' };
       return { ok: true, stars };
@@ -74,24 +82,37 @@ export function combinedVerifier(
   };
 }
 
-const alreadyCredited: Refusal = { ok: false, status: 409, error: 'This purchase was already credited' };
 
-/** Wallets, transfers and purchase credits. */
+/**
+ * Wallets, transfers, purchase credits and their refunds. A refund takes back what its purchase
+ * credited, down to an empty wallet; what it could not take is the wallet's `shortfall`, which
+ * Stars coming in (a purchase, a send) cover first, and which stops the wallet's sends meanwhile.
+ */
 export class StarsLedger {
   private readonly q = {
     balance: 'SELECT balance FROM wallets WHERE player_id = ?',
+    wallet: 'SELECT balance, shortfall FROM wallets WHERE player_id = ?',
     // Guarded: the check and the debit are one statement, so no other writer slips in between.
-    debit: 'UPDATE wallets SET balance = balance - @stars WHERE player_id = @id AND balance >= @stars',
+    debit: 'UPDATE wallets SET balance = balance - @stars WHERE player_id = @id AND balance >= @stars AND shortfall = 0',
+    // Every right-hand side reads the row as it was: what covers the shortfall is not added.
     credit: `INSERT INTO wallets (player_id, balance) VALUES (?, ?)
-       ON CONFLICT (player_id) DO UPDATE SET balance = wallets.balance + excluded.balance`,
+       ON CONFLICT (player_id) DO UPDATE SET
+         balance = wallets.balance + CASE WHEN excluded.balance > wallets.shortfall THEN excluded.balance - wallets.shortfall ELSE 0 END,
+         shortfall = CASE WHEN excluded.balance > wallets.shortfall THEN 0 ELSE wallets.shortfall - excluded.balance END`,
+    // Taken first in a refund, so that the balance read next stays as read until the commit.
+    lockWallet: 'UPDATE wallets SET balance = balance WHERE player_id = ?',
+    takeBack: 'UPDATE wallets SET balance = balance - ?, shortfall = shortfall + ? WHERE player_id = ?',
+    creditOf: 'SELECT player_id AS "playerId", stars FROM star_credits WHERE transaction_id = ?',
+    recordRefund: `INSERT INTO star_refunds (transaction_id, player_id, stars, debited, shortfall, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (transaction_id) DO NOTHING`,
     transfer: 'INSERT INTO star_transfers (sender_id, target_id, stars, game_id, created_at) VALUES (?, ?, ?, ?, ?)',
     credited: 'SELECT 1 AS one FROM star_credits WHERE transaction_id = ?',
     recordCredit: `INSERT INTO star_credits (transaction_id, player_id, purchaser_id, stars, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (transaction_id) DO NOTHING`,
     sandboxPurchase: 'INSERT INTO sandbox_purchases (transaction_id, product_id, purchaser_id, stars, created_at) VALUES (?, ?, ?, ?, ?)',
     sandboxFind: 'SELECT purchaser_id AS "purchaserId", stars FROM sandbox_purchases WHERE transaction_id = ?',
-    totals: `SELECT (SELECT COALESCE(SUM(balance), 0) FROM wallets) AS wallets,
-              (SELECT COALESCE(SUM(stars), 0) FROM star_credits) AS credited`,
+    totals: `SELECT (SELECT COALESCE(SUM(balance - shortfall), 0) FROM wallets) AS wallets,
+              (SELECT COALESCE(SUM(stars), 0) FROM star_credits) - (SELECT COALESCE(SUM(stars), 0) FROM star_refunds) AS credited`,
     starsForStream: 'SELECT SUM(stars) AS stars FROM star_transfers WHERE game_id = ? AND target_id = ?',
   };
 
@@ -110,7 +131,8 @@ export class StarsLedger {
   send(senderId: string, targetId: string, stars: number, gameId: string | null): Promise<{ ok: true; balance: number } | Refusal> {
     return this.db.transaction(async (tx) => {
       if ((await tx.run(this.q.debit, { stars, id: senderId })).changes === 0) {
-        return { ok: false as const, status: 409, error: 'Not enough Stars in your wallet' };
+        const wallet = await tx.get<{ shortfall: number }>(this.q.wallet, [senderId]);
+        return wallet && wallet.shortfall > 0 ? owesStars : { ok: false as const, status: 409, error: 'Not enough Stars in your wallet' };
       }
       await tx.run(this.q.credit, [targetId, stars]);
       await tx.run(this.q.transfer, [senderId, targetId, stars, gameId, nowIso()]);
@@ -137,12 +159,56 @@ export class StarsLedger {
     if (await this.db.get(this.q.credited, [transactionId])) return alreadyCredited;
     const verified = await verifier.verify(transactionId, purchaserId);
     if (!verified.ok) return verified;
-    return this.db.transaction(async (tx) => {
+    const credited = await this.db.transaction(async (tx) => {
       if ((await tx.run(this.q.recordCredit, [transactionId, playerId, purchaserId, verified.stars, nowIso()])).changes === 0) {
         return alreadyCredited;
       }
       await tx.run(this.q.credit, [playerId, verified.stars]);
       return { ok: true as const, stars: verified.stars, balance: await this.balance(playerId, tx) };
+    });
+    // A refund that came while this credit was on its way found nothing to take back: take it now.
+    if (credited.ok && (await this.storeTransactions.find(transactionId))?.cancelled) {
+      await this.refund(transactionId);
+      return { ...credited, balance: await this.balance(playerId) };
+    }
+    return credited;
+  }
+
+  /**
+   * Applies a store notification: a purchase is recorded (ignored unless it is a paid production
+   * purchase, or the sandbox store is on); a cancellation takes back what the purchase credited.
+   * Answers the waiting credit a purchase completes, as `StoreTransactions.recordPurchase` does.
+   */
+  async applyStoreNotification(
+    notification: StoreNotification,
+    settings: { sandbox: boolean },
+  ): Promise<{ transactionId: string; playerId: string } | null> {
+    if (notification.kind === 'purchase') {
+      return this.storeTransactions.recordPurchase(notification, ignoredReason(notification, settings.sandbox));
+    }
+    if (notification.kind === 'cancellation') {
+      // Marked first: a credit that lands after this sees the mark and refunds itself.
+      await this.storeTransactions.cancel(notification.transactionId);
+      await this.refund(notification.transactionId);
+    }
+    return null;
+  }
+
+  /**
+   * Takes back what a refunded purchase credited, once: down to an empty wallet, the rest recorded
+   * as the wallet's shortfall and in the refund. Nothing when the purchase was never credited.
+   */
+  async refund(transactionId: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const credit = await tx.get<{ playerId: string; stars: number }>(this.q.creditOf, [transactionId]);
+      if (!credit) return;
+      const held = (await tx.run(this.q.lockWallet, [credit.playerId])).changes > 0;
+      const balance = held ? await this.balance(credit.playerId, tx) : 0;
+      const debited = Math.min(balance, credit.stars);
+      const shortfall = credit.stars - debited;
+      const recorded = await tx.run(this.q.recordRefund, [transactionId, credit.playerId, credit.stars, debited, shortfall, nowIso()]);
+      // A wallet deleted with its player owes nothing.
+      if (recorded.changes > 0 && held) await tx.run(this.q.takeBack, [debited, shortfall, credit.playerId]);
     });
   }
 
@@ -159,7 +225,10 @@ export class StarsLedger {
     return (await this.db.get(this.q.sandboxFind, [transactionId])) !== undefined;
   }
 
-  /** Sums over every wallet and every credit: sends only move Stars, so they are always equal. */
+  /**
+   * Sums over every wallet (less what wallets owe) and every credit (less what refunds took back):
+   * sends only move Stars, so they are always equal.
+   */
   async totals(): Promise<{ wallets: number; credited: number }> {
     return (await this.db.get<{ wallets: number; credited: number }>(this.q.totals))!;
   }
@@ -179,9 +248,7 @@ export class StarsLedger {
       verify: async (transactionId, purchaserId) => {
         const purchase = await this.db.get<{ purchaserId: string; stars: number }>(this.q.sandboxFind, [transactionId]);
         if (!purchase) return { ok: false, status: 404, error: 'Unknown store transaction' };
-        if (purchase.purchaserId !== purchaserId) {
-          return { ok: false, status: 403, error: 'This purchase belongs to another player' };
-        }
+        if (purchase.purchaserId !== purchaserId) return belongsToAnother;
         return { ok: true, stars: purchase.stars };
       },
     };

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { nowIso } from './db.js';
 import type { Database } from './storage/database.js';
-import { isPlainObject } from './validate.js';
+import { isPlainObject, isUuid } from './validate.js';
 
 /** A purchase the store told us about, server to server. */
 export interface StoreTransaction {
@@ -9,14 +9,44 @@ export interface StoreTransaction {
   productId: string;
   store: string;
   environment: string;
+  /** the store's user who bought it */
+  appUserId: string;
   cancelled: boolean;
+  /** why it is recorded but never credited (a sandbox or promotional purchase); null: it counts */
+  ignored: string | null;
 }
 
+export type StorePurchase = {
+  kind: 'purchase';
+  eventId: string;
+  transactionId: string;
+  productId: string;
+  store: string;
+  environment: string;
+  appUserId: string;
+};
+
 /** What a store notification asks of us. */
-export type StoreNotification =
-  | { kind: 'purchase'; eventId: string; transactionId: string; productId: string; store: string; environment: string; appUserId: string }
-  | { kind: 'cancellation'; transactionId: string }
-  | { kind: 'ignored'; type: string };
+export type StoreNotification = StorePurchase | { kind: 'cancellation'; transactionId: string } | { kind: 'ignored'; type: string };
+
+/** The stores whose purchases are paid for: not a promotional grant, not a test store. */
+export const paidStores: readonly string[] = ['PLAY_STORE', 'APP_STORE', 'MAC_APP_STORE', 'AMAZON'];
+
+/**
+ * Why a purchase is recorded without ever being credited, or null when it counts: only
+ * production purchases of a paid store count, unless the sandbox store is on (a test setup).
+ */
+export function ignoredReason(purchase: Pick<StorePurchase, 'store' | 'environment'>, sandboxOn: boolean): string | null {
+  if (sandboxOn) return null;
+  if (purchase.environment !== 'PRODUCTION') return `environment ${purchase.environment}`;
+  if (!paidStores.includes(purchase.store)) return `store ${purchase.store}`;
+  return null;
+}
+
+/** The player a store user id names: the app may identify store users by their player ids. */
+export function namedPlayer(appUserId: string): string | null {
+  return isUuid(appUserId) ? appUserId.toLowerCase() : null;
+}
 
 const storeText = (value: unknown, max = 200): string | null =>
   typeof value === 'string' && value.trim() !== '' && value.length <= max ? value.trim() : null;
@@ -40,8 +70,9 @@ export function readStoreNotification(body: unknown): StoreNotification | null {
   const store = storeText(event.store, 64);
   const environment = storeText(event.environment, 64);
   const eventId = storeText(event.id);
-  if (!productId || !store || !environment || !eventId) return null;
-  return { kind: 'purchase', eventId, transactionId, productId, store, environment, appUserId: storeText(event.app_user_id) ?? '' };
+  const appUserId = storeText(event.app_user_id);
+  if (!productId || !store || !environment || !eventId || !appUserId) return null;
+  return { kind: 'purchase', eventId, transactionId, productId, store, environment, appUserId };
 }
 
 /** Compares a presented Authorization header with the configured one in constant time. */
@@ -54,10 +85,11 @@ export function authorizationMatches(presented: unknown, expected: string): bool
 /** The store's verified transactions, recorded from its notifications. */
 export class StoreTransactions {
   private readonly q = {
-    record: `INSERT INTO store_transactions (transaction_id, product_id, store, environment, event_id, app_user_id, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING`,
+    record: `INSERT INTO store_transactions (transaction_id, product_id, store, environment, event_id, app_user_id, received_at, ignored)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING`,
     cancel: 'UPDATE store_transactions SET cancelled_at = ? WHERE transaction_id = ? AND cancelled_at IS NULL',
-    find: `SELECT transaction_id AS "transactionId", product_id AS "productId", store, environment, cancelled_at AS "cancelledAt"
+    find: `SELECT transaction_id AS "transactionId", product_id AS "productId", store, environment, app_user_id AS "appUserId",
+         cancelled_at AS "cancelledAt", ignored
        FROM store_transactions WHERE transaction_id = ?`,
     claim: 'INSERT INTO pending_store_credits (transaction_id, player_id, created_at) VALUES (?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING',
     findClaim: 'SELECT player_id AS "playerId" FROM pending_store_credits WHERE transaction_id = ?',
@@ -70,21 +102,22 @@ export class StoreTransactions {
   constructor(private readonly db: Database) {}
 
   /**
-   * Applies a notification; replays change nothing. For a purchase whose credit
-   * gave up waiting, answers the player who asked, so the Stars can still be added.
+   * Records a purchase once (replays change nothing), marked ignored when it is never to be
+   * credited. When a credit gave up waiting for it, answers whose wallet it is for, so the Stars
+   * can still be added: the buyer the store names, when it names a player, else the player who asked.
    */
-  async apply(notification: StoreNotification): Promise<{ transactionId: string; playerId: string } | null> {
-    if (notification.kind === 'purchase') {
-      const n = notification;
-      await this.db.run(this.q.record, [n.transactionId, n.productId, n.store, n.environment, n.eventId, n.appUserId, nowIso()]);
-      this.wake(n.transactionId);
-      this.relayWake?.(n.transactionId);
-      // Read after the record is written: a claim made before then is seen here (see waitFor).
-      const claim = await this.db.get<{ playerId: string }>(this.q.findClaim, [n.transactionId]);
-      return claim ? { transactionId: n.transactionId, playerId: claim.playerId } : null;
-    }
-    if (notification.kind === 'cancellation') await this.db.run(this.q.cancel, [nowIso(), notification.transactionId]);
-    return null;
+  async recordPurchase(n: StorePurchase, ignored: string | null): Promise<{ transactionId: string; playerId: string } | null> {
+    await this.db.run(this.q.record, [n.transactionId, n.productId, n.store, n.environment, n.eventId, n.appUserId, nowIso(), ignored]);
+    this.wake(n.transactionId);
+    this.relayWake?.(n.transactionId);
+    // Read after the record is written: a claim made before then is seen here (see waitFor).
+    const claim = await this.db.get<{ playerId: string }>(this.q.findClaim, [n.transactionId]);
+    return claim ? { transactionId: n.transactionId, playerId: namedPlayer(n.appUserId) ?? claim.playerId } : null;
+  }
+
+  /** Marks a transaction cancelled (refunded); a transaction not recorded yet is left alone. */
+  async cancel(transactionId: string): Promise<void> {
+    await this.db.run(this.q.cancel, [nowIso(), transactionId]);
   }
 
   /** The waiting claim has been answered (credited or refused for good). */
@@ -93,11 +126,10 @@ export class StoreTransactions {
   }
 
   async find(transactionId: string): Promise<StoreTransaction | null> {
-    const row = await this.db.get<{ transactionId: string; productId: string; store: string; environment: string; cancelledAt: string | null }>(
-      this.q.find,
-      [transactionId],
-    );
-    return row ? { ...row, cancelled: row.cancelledAt !== null } : null;
+    const row = await this.db.get<Omit<StoreTransaction, 'cancelled'> & { cancelledAt: string | null }>(this.q.find, [transactionId]);
+    if (!row) return null;
+    const { cancelledAt, ...transaction } = row;
+    return { ...transaction, cancelled: cancelledAt !== null };
   }
 
   /**

@@ -47,6 +47,7 @@ describe('a proven actor on every route that acts for a player', () => {
     ['POST /library/follow', async (a) => ({ method: 'POST', path: '/library/follow', body: { followerId: a.playerId, targetPlayerId: published.white.playerId, follow: true } })],
     ['POST /library/comment', async (a) => ({ method: 'POST', path: '/library/comment', body: { gameId: published.gameId, playerId: a.playerId, playerName: 'Ann', text: 'Well played' } })],
     ['GET /moderation/blocks', async (a) => ({ method: 'GET', path: `/moderation/blocks?${query({ playerId: a.playerId })}` })],
+    ['GET /stars/balance', async (a) => ({ method: 'GET', path: `/stars/balance?${query({ playerId: a.playerId })}` })],
     ['POST /moderation/block', async (a) => ({ method: 'POST', path: '/moderation/block', body: { blockerPlayerId: a.playerId, targetPlayerId: published.white.playerId, blocked: true } })],
     ['POST /moderation/report', async (a) => ({ method: 'POST', path: '/moderation/report', body: { reporterPlayerId: a.playerId, targetPlayerId: published.white.playerId, context: 'profile', reason: 'Spam or scam' } })],
     ['GET /live/token', async () => ({ method: 'GET', path: `/live/token?${query({ playerId: live.white.playerId, mode: 'publisher' })}` })],
@@ -63,8 +64,8 @@ describe('a proven actor on every route that acts for a player', () => {
     ],
   ];
 
-  test('the table covers every bearer-proven route', () => {
-    const bearer = Object.entries(actingRoutes).filter(([, r]) => r.proof === 'bearer').map(([k]) => k);
+  test('the table covers every route that needs the bearer token', () => {
+    const bearer = Object.entries(actingRoutes).filter(([, r]) => r.proof === 'bearer' && !r.optional).map(([k]) => k);
     expect(routes.map(([k]) => k).sort()).toEqual(bearer.sort());
   });
 
@@ -92,6 +93,20 @@ describe('a proven actor on every route that acts for a player', () => {
     }
   });
 
+  // A HEAD is answered as its GET would be: its status and length must not tell what the GET keeps
+  // to the player (how many players it blocks, a media token minted).
+  test.each([
+    ['HEAD /moderation/blocks', (a: Identity) => `/moderation/blocks?${query({ playerId: a.playerId })}`],
+    ['HEAD /stars/balance', (a: Identity) => `/stars/balance?${query({ playerId: a.playerId })}`],
+    ['HEAD /live/token', () => `/live/token?${query({ playerId: live.white.playerId, mode: 'publisher' })}`],
+  ])('%s is guarded as its GET', async (route, path) => {
+    const actor = route === 'HEAD /live/token' ? live.white : await registered(services.gameUrl);
+    for (const token of [null, stranger.deleteToken]) {
+      expect((await http(services.gameUrl, 'HEAD', path(actor), undefined, { token })).status).toBe(401);
+    }
+    expect((await http(services.gameUrl, 'HEAD', path(actor), undefined, { token: actor.deleteToken })).status).toBe(200);
+  });
+
   test('a viewer token names no actor and stays open', async () => {
     const res = await http(services.gameUrl, 'GET', `/live/token?${query({ playerId: live.white.playerId, mode: 'viewer' })}`, undefined, { token: null });
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
@@ -100,7 +115,6 @@ describe('a proven actor on every route that acts for a player', () => {
   test.each([
     ['a profile', `/library/player?${query({ playerId: 'x', viewerId: '' })}`],
     ['the interactions', '/library/interactions'],
-    ['a balance', `/stars/balance?${query({ playerId: 'x' })}`],
     ['the live channel', '/live/channel'],
   ])('reads that name no actor stay open: %s', async (_, path) => {
     expect((await http(services.gameUrl, 'GET', path, undefined, { token: null })).status).not.toBe(401);
@@ -114,6 +128,12 @@ describe('a proven actor on every route that acts for a player', () => {
     expect(likes).not.toContain(stranger.playerId);
   });
 });
+
+/** A 429's Retry-After: whole seconds within the minute a limit spans, or null. */
+function retryAfter(answer: { headers: Headers }): number | null {
+  const seconds = Number(answer.headers.get('retry-after'));
+  return Number.isInteger(seconds) && seconds >= 1 && seconds <= 60 ? seconds : null;
+}
 
 describe('write limits', () => {
   let services: Services;
@@ -132,7 +152,9 @@ describe('write limits', () => {
   test('one player: a burst passes, the next write is refused with 429 and stores nothing; another route has its own limit', async () => {
     const a = await registered(services.gameUrl);
     for (let i = 0; i < 3; i++) expect((await comment(a, `c${i}`)).status).toBe(200);
-    expect(await comment(a, 'one too many')).toMatchObject({ status: 429, body: { ok: false, error: expect.stringMatching(/Too many/) } });
+    const tooMany = await comment(a, 'one too many');
+    expect(tooMany).toMatchObject({ status: 429, body: { ok: false, error: expect.stringMatching(/Too many/) } });
+    expect(retryAfter(tooMany)).toBeTruthy();
     const texts = (await http(services.gameUrl, 'GET', '/library/interactions')).body.interactions[published.gameId].comments.map((c: any) => c.text);
     expect(texts).not.toContain('one too many');
     expect((await http(services.gameUrl, 'POST', '/library/like', { gameId: published.gameId, playerId: a.playerId })).status).toBe(200);
@@ -145,8 +167,10 @@ describe('write limits', () => {
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await like(victim, 'guess-' + i)).status);
     expect(answers).toEqual([401, 401, 401, 401, 401]);
-    // The address is spent: even the right token waits now.
-    expect((await like(victim)).status).toBe(429);
+    // The address is spent: even the right token waits now, and is told for how long.
+    const spent = await like(victim);
+    expect(spent.status).toBe(429);
+    expect(retryAfter(spent)).toBeTruthy();
   });
 
   test('a Stars credit: proven buyers behind one address never use up its limit; refused guesses do', async () => {

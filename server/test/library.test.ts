@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Services, TestClient, finishedGame, http, newIdentity, query, queued, startTestServices } from './helpers.js';
+import { type Services, TestClient, finishedGame, http, newIdentity, query, queued, registeredPlayer, startTestServices } from './helpers.js';
 
 let services: Services;
 let game: Awaited<ReturnType<typeof finishedGame>>;
@@ -83,8 +83,32 @@ describe('likes, comments and interactions', () => {
     const res = await post('/library/comment', { gameId: game.gameId, playerId: outsider.playerId, playerName: 'Olga', text });
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
     const record = (await get('/library/interactions')).body.interactions[game.gameId];
-    expect(record.comments).toContainEqual({ id: res.body.comment.id, playerId: outsider.playerId, playerName: 'Olga', text: 'x'.repeat(500) });
+    // The outsider never joined a game: the service holds no name for it.
+    expect(record.comments).toContainEqual({ id: res.body.comment.id, playerId: outsider.playerId, playerName: 'Player', text: 'x'.repeat(500) });
     expect(record).toMatchObject({ stars: 0 });
+  });
+
+  // A comment shows the name its author last joined a game with, whatever the request names.
+  test.each([
+    ['a player who joined a game: the name joined with', () => [game.white, game.white.name] as const],
+    ['a player who never joined one: "Player"', () => [outsider, 'Player'] as const],
+  ])('a comment sent as "Vic" by %s', async (_case, expected) => {
+    const [author, shown] = expected();
+    const res = await post('/library/comment', { gameId: game.gameId, playerId: author.playerId, playerName: 'Vic', text: 'I am Vic' });
+    expect(res).toMatchObject({ status: 200, body: { comment: { playerName: shown } } });
+    const record = (await get('/library/interactions')).body.interactions[game.gameId];
+    expect(record.comments.find((c: { id: string }) => c.id === res.body.comment.id)).toMatchObject({ playerName: shown });
+  });
+
+  test('a comment shows the name of the player’s latest JOIN', async () => {
+    const author = await queued(services.gameUrl, 'First Name');
+    await author.client.close();
+    const again = await TestClient.as(services.gameUrl, { playerId: author.playerId, deleteToken: author.deleteToken });
+    again.send('JOIN', { playerId: author.playerId, deleteToken: author.deleteToken, playerName: 'Second Name', wallet: '', liveEnabled: false });
+    await again.next('WAITING');
+    await again.close();
+    const res = await post('/library/comment', { gameId: game.gameId, playerId: author.playerId, playerName: 'First Name', text: 'renamed' });
+    expect(res.body.comment).toMatchObject({ playerName: 'Second Name' });
   });
 
   test('a comment keeps its line breaks', async () => {
@@ -128,6 +152,11 @@ describe('likes, comments and interactions', () => {
 });
 
 describe('profiles and follows', () => {
+  let fan: { playerId: string; deleteToken: string };
+  beforeAll(async () => {
+    fan = await registeredPlayer(services.gameUrl);
+    expect((await post('/library/follow', { followerId: fan.playerId, targetPlayerId: game.black.playerId, follow: true })).status).toBe(200);
+  });
   const profile = (playerId: string, viewerId = '') => get(`/library/player?${query({ playerId, viewerId })}`);
   const follow = (on: boolean) =>
     post('/library/follow', { followerId: outsider.playerId, targetPlayerId: game.white.playerId, follow: on });
@@ -144,6 +173,17 @@ describe('profiles and follows', () => {
       expect((await profile(game.white.playerId)).body.player.followingTarget).toBe(false);
       expect((await profile(outsider.playerId)).body.player.following).toBe(followers);
     }
+  });
+
+  // Whom a player follows is told only to that player, proven by its token.
+  test.each([
+    ['the viewer’s own token', true, () => fan.deleteToken],
+    ['no token', false, () => null],
+    ['another player’s token', false, () => outsider.deleteToken],
+    ['a made-up token', false, () => 'guess'],
+  ])('a profile read with %s tells that the viewer follows: %s', async (_case, told, token) => {
+    const res = await http(services.gameUrl, 'GET', `/library/player?${query({ playerId: game.black.playerId, viewerId: fan.playerId })}`, undefined, { token: token() });
+    expect(res).toMatchObject({ status: 200, body: { ok: true, player: { followingTarget: told } } });
   });
 
   test('a profile carries the record and the game history at the top level', async () => {
@@ -208,4 +248,30 @@ describe('player deletion', () => {
     const feed = await http(services.contentUrl, 'GET', '/videos/chess.json');
     expect(feed.body.articles.find((a: any) => a.gameId === done.gameId).title).toBe(`Kelvo Chess: Deleted player vs ${done.black.name}`);
   });
+
+  // A deleted id is kept as a tombstone: announced again, with any token, it is refused.
+  test.each([
+    ['SYNC_IDENTITY with the old token', (gone: Identity): Announcement => ['SYNC_IDENTITY', { playerId: gone.playerId, deleteToken: gone.deleteToken }]],
+    ['SYNC_IDENTITY with a new token', (gone: Identity): Announcement => ['SYNC_IDENTITY', { playerId: gone.playerId, deleteToken: 'taken-over' }]],
+    ['SYNC_IDENTITY with the id in upper case', (gone: Identity): Announcement => ['SYNC_IDENTITY', { playerId: gone.playerId.toUpperCase(), deleteToken: 'taken-over' }]],
+    ['JOIN with a new token', (gone: Identity): Announcement => ['JOIN', { playerId: gone.playerId, playerName: 'Vic', wallet: '', deleteToken: 'taken-over', liveEnabled: false }]],
+  ] as const)('a deleted id announced by %s is refused and acts for nobody', async (_case, frame) => {
+    const gone = await registeredPlayer(services.gameUrl);
+    expect((await http(services.gameUrl, 'DELETE', '/player', gone)).status).toBe(200);
+    const client = await TestClient.connect(services.gameUrl);
+    const [type, payload] = frame(gone);
+    client.send(type, payload);
+    expect(await client.next('ERROR')).toEqual({ code: 'INVALID_IDENTITY' });
+    // Not registered again: the id has no profile, and no token lets a request act as it.
+    expect((await get(`/library/player?${query({ playerId: gone.playerId })}`)).status).toBe(404);
+    for (const token of [gone.deleteToken, 'taken-over']) {
+      expect((await http(services.gameUrl, 'POST', '/library/like', { gameId: game.gameId, playerId: gone.playerId }, { token })).status).toBe(401);
+    }
+    await client.settle();
+    expect(client.types()).toEqual([]);
+    await client.close();
+  });
 });
+
+type Identity = { playerId: string; deleteToken: string };
+type Announcement = [string, Record<string, unknown>];

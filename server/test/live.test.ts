@@ -126,6 +126,18 @@ describe('live tokens and the audience', () => {
     expect(unlike.body).toMatchObject({ ok: true, liked: false, social: { likes: 0 } });
   });
 
+  test.each([
+    ['a player who joined a game: the name joined with', () => [quiet.black, quiet.black.name] as const],
+    ['a player who never joined one: "Viewer"', () => [viewer, 'Viewer'] as const],
+  ])('a live comment sent as "Vic" by %s', async (_case, expected) => {
+    const [author, shown] = expected();
+    const body = { gameId: live.gameId, playerId: live.black.playerId, viewerId: author.playerId, name: 'Vic', text: 'I am Vic' };
+    const sent = await http(services.gameUrl, 'POST', '/live/comment', body);
+    expect(sent).toMatchObject({ status: 200, body: { comment: { name: shown } } });
+    const listed = (await social(live.gameId, live.black.playerId)).comments.find((c: { id: string }) => c.id === sent.body.comment.id);
+    expect(listed).toMatchObject({ viewerId: author.playerId, name: shown });
+  });
+
   test('two hearts at once both answer, and the heart is counted once at most', async () => {
     const body = { gameId: live.gameId, playerId: live.white.playerId, viewerId: viewer.playerId };
     const heart = () => http(services.gameUrl, 'POST', '/live/like', body);
@@ -191,7 +203,7 @@ describe('live tokens and the audience', () => {
     await http(services.gameUrl, 'POST', '/live/comment', { ...body, name: 'Fan', text: 'go' });
     game.black.client.send('RESIGN', { gameId: game.gameId, playerId: game.black.playerId });
     await game.black.client.next('GAME_OVER');
-    expect((await social(game.gameId, game.black.playerId)).comments).toMatchObject([{ name: 'Fan', text: 'go' }]);
+    expect((await social(game.gameId, game.black.playerId)).comments).toMatchObject([{ name: 'Viewer', text: 'go' }]);
     for (const path of ['/live/comment', '/live/like']) {
       expect(await http(services.gameUrl, 'POST', path, { ...body, name: 'Fan', text: 'late' })).toMatchObject({ status: 409, body: { ok: false } });
     }

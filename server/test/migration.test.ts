@@ -51,7 +51,7 @@ sqliteFileTest('a version 1 file with players, a game, likes, a comment and a wa
   expect((await http(services.gameUrl, 'GET', '/library/top10')).body.top10.map((p: { playerId: string }) => p.playerId)).toEqual([id, lowerId]);
   const profile = await http(services.gameUrl, 'GET', `/library/player?${query({ playerId: upperId })}`);
   expect(profile.body.games).toMatchObject([{ gameId: 'g-old', color: 'white', result: 'win', eloDelta: 16 }]);
-  expect((await http(services.gameUrl, 'GET', `/stars/balance?${query({ playerId: id })}`)).body.balance).toBe(7);
+  expect((await http(services.gameUrl, 'GET', `/stars/balance?${query({ playerId: id })}`, undefined, { token })).body.balance).toBe(7);
   const interactions = await http(services.gameUrl, 'GET', '/library/interactions');
   expect(interactions.body.interactions['g-old']).toMatchObject({ likes: 1, likedBy: [id], comments: [{ id: 'c-old', playerId: id }] });
   // The token stored under the old id proves the player; its like is the same like.

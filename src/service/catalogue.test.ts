@@ -166,9 +166,12 @@ const rows: Row[] = [
   },
 ];
 
-// Requests that act for the own player: every write, the own block list and the publisher token.
+// Requests that act for the own player: every write, the own block list, the own balance, the
+// publisher token, and the profile read (whose viewer part is told to that viewer only).
 const ACTING = new Set([
   'delete player',
+  'player profile with empty viewer',
+  'stars balance',
   'library like',
   'follow as boolean',
   'library comment, default name, trimmed text',

@@ -1,8 +1,17 @@
+import {
+  followRoute,
+  interactionsRoute,
+  libraryCommentRoute,
+  libraryLikeRoute,
+  playerProfileRoute,
+  searchRoute,
+  top10Route,
+} from '@kelvo/protocol';
 import { ServiceFailure } from './failure';
 import type { JsonRecord } from './json';
 import { asList, asRecord, isRecord } from './json';
 import type { ServiceContext } from './request';
-import { getGameService, postExpectingOk } from './request';
+import { answerOf, requestRoute, writeExpectingOk } from './request';
 import { readJsonBody } from './responseDecoding';
 
 // Reads of the Library home do not test the status: any JSON body is read,
@@ -10,28 +19,28 @@ import { readJsonBody } from './responseDecoding';
 
 /** GET /library/top10: the player summaries in the order received. */
 export async function loadTop10(ctx: ServiceContext): Promise<unknown[]> {
-  const body = readJsonBody(await getGameService(ctx, '/library/top10'));
-  return isRecord(body) ? asList(body.top10) : [];
+  const body = answerOf(top10Route, readJsonBody(await requestRoute(ctx, top10Route, {})));
+  return asList(body?.top10);
 }
 
 /** GET /library/search?q=: the matching player summaries. The text is sent trimmed. */
 export async function searchPlayers(ctx: ServiceContext, text: string): Promise<unknown[]> {
-  const body = readJsonBody(await getGameService(ctx, '/library/search', [['q', text.trim()]]));
-  return isRecord(body) ? asList(body.players) : [];
+  const body = answerOf(searchRoute, readJsonBody(await requestRoute(ctx, searchRoute, { q: text.trim() })));
+  return asList(body?.players);
 }
 
 function interactionsOf(body: unknown): JsonRecord {
-  return isRecord(body) ? asRecord(body.interactions) : {};
+  return asRecord(answerOf(interactionsRoute, body)?.interactions);
 }
 
 /** GET /library/interactions for the Library home and profiles: interaction records by game id. */
 export async function loadInteractions(ctx: ServiceContext): Promise<JsonRecord> {
-  return interactionsOf(readJsonBody(await getGameService(ctx, '/library/interactions')));
+  return interactionsOf(readJsonBody(await requestRoute(ctx, interactionsRoute, {})));
 }
 
 /** GET /library/interactions for the comments page, which needs status 200 ("HTTP " + status). */
 export async function loadInteractionsForComments(ctx: ServiceContext): Promise<JsonRecord> {
-  const response = await getGameService(ctx, '/library/interactions');
+  const response = await requestRoute(ctx, interactionsRoute, {});
   if (response.status !== 200) throw new ServiceFailure('HTTP ' + response.status);
   return interactionsOf(readJsonBody(response));
 }
@@ -49,15 +58,12 @@ export interface PlayerProfile {
   games: unknown[];
 }
 
-/** GET /library/player?playerId=&viewerId=. */
+/** GET /library/player?playerId=&viewerId=; the own token proves the viewer, who alone learns `followingTarget`. */
 export async function loadPlayerProfile(ctx: ServiceContext, input: PlayerProfileInput): Promise<PlayerProfile> {
-  const response = await getGameService(ctx, '/library/player', [
-    ['playerId', input.playerId],
-    ['viewerId', input.viewerId],
-  ]);
+  const response = await requestRoute(ctx, playerProfileRoute, { playerId: input.playerId, viewerId: input.viewerId });
   if (response.status !== 200) throw new ServiceFailure('HTTP ' + response.status);
-  const body = readJsonBody(response);
-  if (!isRecord(body) || body.ok !== true) throw new ServiceFailure('Invalid response');
+  const body = answerOf(playerProfileRoute, readJsonBody(response));
+  if (!body || body.ok !== true) throw new ServiceFailure('Invalid response');
   if (!isRecord(body.player)) throw new ServiceFailure('Player not found');
   return { player: body.player, games: asList(body.games) };
 }
@@ -70,7 +76,7 @@ export interface LibraryLikeInput {
 
 /** POST /library/like. Toggles on the service; the new state is learnt by reloading. */
 export async function toggleLibraryLike(ctx: ServiceContext, input: LibraryLikeInput): Promise<void> {
-  await postExpectingOk(ctx, '/library/like', { gameId: input.gameId, playerId: input.playerId }, 'Like failed');
+  await writeExpectingOk(ctx, libraryLikeRoute, { gameId: input.gameId, playerId: input.playerId }, 'Like failed');
 }
 
 export interface FollowInput {
@@ -82,9 +88,9 @@ export interface FollowInput {
 
 /** POST /library/follow. */
 export async function setFollow(ctx: ServiceContext, input: FollowInput): Promise<void> {
-  await postExpectingOk(
+  await writeExpectingOk(
     ctx,
-    '/library/follow',
+    followRoute,
     { followerId: input.followerId, targetPlayerId: input.targetPlayerId, follow: input.follow },
     'Follow failed',
   );
@@ -101,9 +107,9 @@ export interface LibraryCommentInput {
 
 /** POST /library/comment. */
 export async function postLibraryComment(ctx: ServiceContext, input: LibraryCommentInput): Promise<void> {
-  await postExpectingOk(
+  await writeExpectingOk(
     ctx,
-    '/library/comment',
+    libraryCommentRoute,
     {
       gameId: input.gameId,
       playerId: input.playerId,

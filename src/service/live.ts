@@ -1,9 +1,12 @@
+import { type LiveTokenMode, liveChannelRoute, liveCommentRoute, liveLikeRoute, liveSocialRoute, liveTokenRoute } from '@kelvo/protocol';
 import { ServiceFailure, errorTextOr } from './failure';
 import type { JsonRecord } from './json';
 import { asList, countOf, isRecord, textOf } from './json';
 import type { ServiceContext } from './request';
-import { getGameService, postExpectingOk } from './request';
+import { answerOf, requestRoute, writeExpectingOk } from './request';
 import { readJsonBody } from './responseDecoding';
+
+export type { LiveTokenMode } from '@kelvo/protocol';
 
 export interface LiveChannel {
   /** `active` is the boolean true. */
@@ -16,10 +19,10 @@ export interface LiveChannel {
 
 /** GET /live/channel for the live channel page: "HTTP " + status, or "Invalid live response". */
 export async function loadLiveChannel(ctx: ServiceContext): Promise<LiveChannel> {
-  const response = await getGameService(ctx, '/live/channel');
+  const response = await requestRoute(ctx, liveChannelRoute, {});
   if (response.status !== 200) throw new ServiceFailure('HTTP ' + response.status);
-  const body = readJsonBody(response);
-  if (!isRecord(body)) throw new ServiceFailure('Invalid live response');
+  const body = answerOf(liveChannelRoute, readJsonBody(response));
+  if (!body) throw new ServiceFailure('Invalid live response');
   return {
     active: body.active === true,
     channel: isRecord(body.channel) ? body.channel : null,
@@ -34,16 +37,14 @@ export async function loadLiveChannel(ctx: ServiceContext): Promise<LiveChannel>
  */
 export async function loadActiveLiveGames(ctx: ServiceContext): Promise<unknown[] | null> {
   try {
-    const response = await getGameService(ctx, '/live/channel');
+    const response = await requestRoute(ctx, liveChannelRoute, {});
     if (response.status !== 200) return null;
-    const body = readJsonBody(response);
-    return isRecord(body) && Array.isArray(body.activeGames) ? body.activeGames : null;
+    const body = answerOf(liveChannelRoute, readJsonBody(response));
+    return body && Array.isArray(body.activeGames) ? body.activeGames : null;
   } catch {
     return null;
   }
 }
-
-export type LiveTokenMode = 'publisher' | 'viewer';
 
 export interface LiveTokenInput {
   /** The broadcaster's player id, also when a viewer asks. */
@@ -65,18 +66,10 @@ const TOKEN_WORDING: Record<LiveTokenMode, { http: string; failed: string; inval
 export async function requestLiveToken(ctx: ServiceContext, input: LiveTokenInput): Promise<LiveToken> {
   const wording = TOKEN_WORDING[input.mode];
   // A publisher asks for its own room and so acts for itself; a viewer names the broadcaster, not itself.
-  const response = await getGameService(
-    ctx,
-    '/live/token',
-    [
-      ['playerId', input.playerId],
-      ['mode', input.mode],
-    ],
-    input.mode === 'publisher' ? 'acting' : 'anonymous',
-  );
+  const response = await requestRoute(ctx, liveTokenRoute, { playerId: input.playerId, mode: input.mode });
   if (response.status !== 200) throw new ServiceFailure(wording.http + response.status);
-  const body = readJsonBody(response);
-  if (!isRecord(body)) throw new ServiceFailure(wording.invalid);
+  const body = answerOf(liveTokenRoute, readJsonBody(response));
+  if (!body) throw new ServiceFailure(wording.invalid);
   if (body.ok !== true) throw new ServiceFailure(errorTextOr(body, wording.failed));
   const url = textOf(body.url) ?? '';
   const token = textOf(body.token) ?? '';
@@ -103,13 +96,10 @@ export interface LiveSocial {
  */
 export async function loadLiveSocial(ctx: ServiceContext, input: LiveSocialInput): Promise<LiveSocial | null> {
   try {
-    const response = await getGameService(ctx, '/live/social', [
-      ['playerId', input.playerId],
-      ['gameId', input.gameId],
-    ]);
+    const response = await requestRoute(ctx, liveSocialRoute, { playerId: input.playerId, gameId: input.gameId });
     if (response.status !== 200) return null;
-    const body = readJsonBody(response);
-    if (!isRecord(body) || body.ok !== true || !isRecord(body.social)) return null;
+    const body = answerOf(liveSocialRoute, readJsonBody(response));
+    if (!body || body.ok !== true || !isRecord(body.social)) return null;
     const social = body.social;
     return {
       comments: asList(social.comments).filter(isRecord),
@@ -135,9 +125,9 @@ export interface LiveCommentInput {
 
 /** POST /live/comment. */
 export async function postLiveComment(ctx: ServiceContext, input: LiveCommentInput): Promise<void> {
-  await postExpectingOk(
+  await writeExpectingOk(
     ctx,
-    '/live/comment',
+    liveCommentRoute,
     {
       gameId: input.gameId,
       playerId: input.playerId,
@@ -165,9 +155,9 @@ export interface LiveLikeResult {
 
 /** POST /live/like. Toggles on the service, which reports the new state. */
 export async function toggleLiveLike(ctx: ServiceContext, input: LiveLikeInput): Promise<LiveLikeResult> {
-  const body = await postExpectingOk(
+  const body = await writeExpectingOk(
     ctx,
-    '/live/like',
+    liveLikeRoute,
     { gameId: input.gameId, playerId: input.playerId, viewerId: input.viewerId },
     'Like failed',
   );

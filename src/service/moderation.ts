@@ -1,6 +1,7 @@
-import { isRecord, textOf } from './json';
+import { type ReportBody, blockRoute, blocksRoute, reportRoute } from '@kelvo/protocol';
+import { textOf } from './json';
 import type { ServiceContext } from './request';
-import { getGameService, postExpectingOk } from './request';
+import { answerOf, requestRoute, writeExpectingOk } from './request';
 import { readJsonBody } from './responseDecoding';
 
 /**
@@ -10,10 +11,10 @@ import { readJsonBody } from './responseDecoding';
  */
 export async function loadBlockedPlayerIds(ctx: ServiceContext, playerId: string): Promise<Set<string> | null> {
   try {
-    const response = await getGameService(ctx, '/moderation/blocks', [['playerId', playerId]], 'acting');
+    const response = await requestRoute(ctx, blocksRoute, { playerId });
     if (response.status !== 200) return null;
-    const body = readJsonBody(response);
-    if (!isRecord(body) || !Array.isArray(body.blockedPlayerIds)) return null;
+    const body = answerOf(blocksRoute, readJsonBody(response));
+    if (!body || !Array.isArray(body.blockedPlayerIds)) return null;
     const ids = new Set<string>();
     for (const entry of body.blockedPlayerIds) {
       const id = textOf(entry);
@@ -32,9 +33,9 @@ export interface BlockInput {
 
 /** POST /moderation/block; always blocks, the app never unblocks. */
 export async function blockPlayer(ctx: ServiceContext, input: BlockInput): Promise<void> {
-  await postExpectingOk(
+  await writeExpectingOk(
     ctx,
-    '/moderation/block',
+    blockRoute,
     { blockerPlayerId: input.blockerPlayerId, targetPlayerId: input.targetPlayerId, blocked: true },
     'Block failed',
   );
@@ -58,17 +59,14 @@ export type ReportInput =
       reason: string;
     };
 
-/** POST /moderation/report; comment reports carry gameId and contentId before context. */
+/** POST /moderation/report; comment reports carry gameId and contentId before context (the route's order). */
 export async function report(ctx: ServiceContext, input: ReportInput): Promise<void> {
-  const body: Record<string, string> = {
+  const body: ReportBody = {
     reporterPlayerId: input.reporterPlayerId,
     targetPlayerId: input.targetPlayerId,
+    ...(input.context === 'profile' ? {} : { gameId: input.gameId, contentId: input.contentId }),
+    context: input.context,
+    reason: input.reason,
   };
-  if (input.context !== 'profile') {
-    body.gameId = input.gameId;
-    body.contentId = input.contentId;
-  }
-  body.context = input.context;
-  body.reason = input.reason;
-  await postExpectingOk(ctx, '/moderation/report', body, 'Report failed');
+  await writeExpectingOk(ctx, reportRoute, body, 'Report failed');
 }

@@ -1,6 +1,6 @@
-import { isRecord } from './json';
+import { deletePlayerRoute } from '@kelvo/protocol';
 import type { ServiceContext } from './request';
-import { sendJson } from './request';
+import { answerOf, requestRoute } from './request';
 import { readJsonBodyQuietly } from './responseDecoding';
 
 /**
@@ -9,7 +9,7 @@ import { readJsonBodyQuietly } from './responseDecoding';
  * false, not an exception. Rejects only when the transport fails.
  */
 export async function deletePlayer(ctx: ServiceContext, playerId: string, deleteToken: string): Promise<boolean> {
-  const response = await sendJson(ctx, 'DELETE', '/player', { playerId, deleteToken });
-  const body = readJsonBodyQuietly(response);
-  return response.status >= 200 && response.status <= 299 && isRecord(body) && body.ok === true;
+  const response = await requestRoute(ctx, deletePlayerRoute, { playerId, deleteToken });
+  const body = answerOf(deletePlayerRoute, readJsonBodyQuietly(response));
+  return response.status >= 200 && response.status <= 299 && body?.ok === true;
 }

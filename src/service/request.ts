@@ -1,6 +1,7 @@
+import { type AnswerMembers, type Route, actsForPlayer } from '@kelvo/protocol';
 import type { HttpClient, HttpResponse } from '../platform/ports';
 import { ServiceFailure, isServiceSuccess } from './failure';
-import type { JsonRecord } from './json';
+import { isRecord } from './json';
 import { queryString } from './queryEncoding';
 import { readJsonBody } from './responseDecoding';
 
@@ -17,15 +18,6 @@ export interface ServiceContext {
   actorToken?: string;
 }
 
-/** Whether a request acts for the own player and so carries the actor's token. */
-export type Acting = 'acting' | 'anonymous';
-
-function actorHeaders(ctx: ServiceContext, acting: Acting): Record<string, string> {
-  return acting === 'acting' && ctx.actorToken ? { Authorization: 'Bearer ' + ctx.actorToken } : {};
-}
-
-export type QueryPairs = readonly (readonly [string, string])[];
-
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** A GET carries no body and no header of its own. */
@@ -33,52 +25,56 @@ export function getFrom(http: HttpClient, url: string): Promise<HttpResponse> {
   return http.send({ method: 'GET', url });
 }
 
-/** A GET of the game service; one that acts for the own player (its block list) adds only the actor's token. */
-export function getGameService(
-  ctx: ServiceContext,
-  path: string,
-  query: QueryPairs = [],
-  acting: Acting = 'anonymous',
-): Promise<HttpResponse> {
-  const url = ctx.gameServiceUrl + path + queryString(query);
-  const headers = actorHeaders(ctx, acting);
-  return Object.keys(headers).length === 0 ? getFrom(ctx.http, url) : ctx.http.send({ method: 'GET', url, headers });
+type MemberValue = string | number | boolean | undefined;
+
+/** The route's members in its order; an absent optional member is left out. */
+function membersOf<Input extends object>(route: Route<Input, unknown>, input: Input): [string, string | number | boolean][] {
+  const values = input as Record<string, MemberValue>;
+  return route.members.flatMap((key) => (values[key] === undefined ? [] : [[key, values[key]] as [string, string | number | boolean]]));
 }
 
-/** The body's keys go out in the order of the object given. Every write acts for the own player. */
-export function sendJson(
-  ctx: ServiceContext,
-  method: 'POST' | 'DELETE',
-  path: string,
-  body: Record<string, string | number | boolean>,
-): Promise<HttpResponse> {
+/**
+ * One request of a game-service route: a GET's members in its query, a write's as its JSON body,
+ * both in the route's order. A request that acts for the own player adds only the actor's token.
+ */
+export function requestRoute<Input extends object>(ctx: ServiceContext, route: Route<Input, unknown>, input: Input): Promise<HttpResponse> {
+  const actor: Record<string, string> = ctx.actorToken && actsForPlayer(route, input) ? { Authorization: 'Bearer ' + ctx.actorToken } : {};
+  const members = membersOf(route, input);
+  if (route.method === 'GET') {
+    const url = ctx.gameServiceUrl + route.path + queryString(members.map(([key, value]) => [key, String(value)] as const));
+    return Object.keys(actor).length === 0 ? getFrom(ctx.http, url) : ctx.http.send({ method: 'GET', url, headers: actor });
+  }
   return ctx.http.send({
-    method,
-    url: ctx.gameServiceUrl + path,
-    headers: { 'Content-Type': JSON_CONTENT_TYPE, ...actorHeaders(ctx, 'acting') },
-    body: JSON.stringify(body),
+    method: route.method,
+    url: ctx.gameServiceUrl + route.path,
+    headers: { 'Content-Type': JSON_CONTENT_TYPE, ...actor },
+    body: JSON.stringify(Object.fromEntries(members)),
   });
 }
 
-/** A write answer: the body is parsed first, so an HTML error page fails through the parser. */
-export async function sendJsonAndRead(
+/** The answer's members the app knows, when the body is an object; null otherwise. */
+export function answerOf<Answer>(_route: Route<never, Answer>, body: unknown): AnswerMembers<Answer> | null {
+  return isRecord(body) ? (body as AnswerMembers<Answer>) : null;
+}
+
+/** A route's answer read with its status; the body is parsed first, so an HTML error page fails through the parser. */
+export async function requestAndRead<Input extends object>(
   ctx: ServiceContext,
-  method: 'POST' | 'DELETE',
-  path: string,
-  body: Record<string, string | number | boolean>,
+  route: Route<Input, unknown>,
+  input: Input,
 ): Promise<{ status: number; body: unknown }> {
-  const response = await sendJson(ctx, method, path, body);
+  const response = await requestRoute(ctx, route, input);
   return { status: response.status, body: readJsonBody(response) };
 }
 
-/** A write whose only answer is `ok`; any other outcome fails with the fixed message. */
-export async function postExpectingOk(
+/** A write whose answer must be the usual success; any other outcome fails with the fixed message. */
+export async function writeExpectingOk<Input extends object, Answer>(
   ctx: ServiceContext,
-  path: string,
-  body: Record<string, string | number | boolean>,
+  route: Route<Input, Answer>,
+  input: Input,
   failureMessage: string,
-): Promise<JsonRecord> {
-  const answer = await sendJsonAndRead(ctx, 'POST', path, body);
+): Promise<AnswerMembers<Answer>> {
+  const answer = await requestAndRead(ctx, route, input);
   if (!isServiceSuccess(answer.status, answer.body)) throw new ServiceFailure(failureMessage);
-  return answer.body as JsonRecord;
+  return answer.body as AnswerMembers<Answer>;
 }

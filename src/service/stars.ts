@@ -1,10 +1,10 @@
 import { NumberUtils } from '../app';
+import { sandboxProductsRoute, sandboxPurchaseRoute, starsBalanceRoute, starsCreditRoute, starsSendRoute } from '@kelvo/protocol';
 import { ServiceFailure, errorTextOr, isServiceSuccess } from './failure';
 import type { JsonRecord } from './json';
-import { asList, asRecord, countOf, isRecord, textOf } from './json';
+import { asList, asRecord, countOf, textOf } from './json';
 import type { ServiceContext } from './request';
-import { getGameService, sendJsonAndRead } from './request';
-import { readJsonBody } from './responseDecoding';
+import { answerOf, requestAndRead } from './request';
 
 export interface StarsCreditInput {
   /** The store transaction's identifier of a completed purchase. */
@@ -17,7 +17,7 @@ export interface StarsCreditInput {
 
 /** POST /live/stars/credit: the credit `event` (empty when missing or not an object). */
 export async function creditStars(ctx: ServiceContext, input: StarsCreditInput): Promise<JsonRecord> {
-  const answer = await sendJsonAndRead(ctx, 'POST', '/live/stars/credit', {
+  const answer = await requestAndRead(ctx, starsCreditRoute, {
     transactionIdentifier: input.transactionIdentifier,
     gameId: 'wallet',
     playerId: input.playerId,
@@ -26,16 +26,15 @@ export async function creditStars(ctx: ServiceContext, input: StarsCreditInput):
   if (!isServiceSuccess(answer.status, answer.body)) {
     throw new ServiceFailure(errorTextOr(answer.body, 'Stars credit failed'));
   }
-  return asRecord((answer.body as JsonRecord).event);
+  return asRecord(answerOf(starsCreditRoute, answer.body)?.event);
 }
 
-/** GET /stars/balance?playerId=: the balance read leniently (text "30" and 30.9 give 30). */
+/** GET /stars/balance?playerId=: the own balance, read leniently (text "30" and 30.9 give 30). */
 export async function loadStarsBalance(ctx: ServiceContext, playerId: string): Promise<number> {
-  const response = await getGameService(ctx, '/stars/balance', [['playerId', playerId]]);
   // Parsed before the status test, as for writes.
-  const body = readJsonBody(response);
-  if (!isServiceSuccess(response.status, body)) throw new ServiceFailure('Could not load Stars balance');
-  return NumberUtils.toInt((body as JsonRecord).balance);
+  const answer = await requestAndRead(ctx, starsBalanceRoute, { playerId });
+  if (!isServiceSuccess(answer.status, answer.body)) throw new ServiceFailure('Could not load Stars balance');
+  return NumberUtils.toInt(answerOf(starsBalanceRoute, answer.body)?.balance);
 }
 
 export interface SendStarsInput {
@@ -50,7 +49,7 @@ export interface SendStarsInput {
 /** POST /stars/send: the sender's `balance` after the transfer, as the service sent it. */
 export async function sendStars(ctx: ServiceContext, input: SendStarsInput): Promise<{ balance: unknown }> {
   if (!Number.isSafeInteger(input.stars)) throw new RangeError('stars must be a whole number');
-  const answer = await sendJsonAndRead(ctx, 'POST', '/stars/send', {
+  const answer = await requestAndRead(ctx, starsSendRoute, {
     senderPlayerId: input.senderPlayerId,
     deleteToken: input.deleteToken,
     targetType: 'profile',
@@ -60,7 +59,7 @@ export async function sendStars(ctx: ServiceContext, input: SendStarsInput): Pro
   if (!isServiceSuccess(answer.status, answer.body)) {
     throw new ServiceFailure(errorTextOr(answer.body, 'Stars send failed'));
   }
-  return { balance: (answer.body as JsonRecord).balance };
+  return { balance: answerOf(starsSendRoute, answer.body)?.balance };
 }
 
 /** A product of the service's sandbox store (browser builds only). */
@@ -73,10 +72,9 @@ export interface SandboxProduct {
 
 /** GET /stars/sandbox/products: the sandbox store's products, in the service's order. */
 export async function loadSandboxProducts(ctx: ServiceContext): Promise<SandboxProduct[]> {
-  const response = await getGameService(ctx, '/stars/sandbox/products');
-  const body = readJsonBody(response);
-  if (!isServiceSuccess(response.status, body)) throw new ServiceFailure(errorTextOr(body, 'The sandbox store is not available'));
-  return asList((body as JsonRecord).products).flatMap((entry) => {
+  const { status, body } = await requestAndRead(ctx, sandboxProductsRoute, {});
+  if (!isServiceSuccess(status, body)) throw new ServiceFailure(errorTextOr(body, 'The sandbox store is not available'));
+  return asList(answerOf(sandboxProductsRoute, body)?.products).flatMap((entry) => {
     const product = asRecord(entry);
     const productIdentifier = textOf(product.productIdentifier);
     if (!productIdentifier) return [];
@@ -96,11 +94,11 @@ export async function purchaseInSandbox(
   ctx: ServiceContext,
   input: { productIdentifier: string; purchaserId: string },
 ): Promise<{ transactionIdentifier: string; productIdentifier: string }> {
-  const answer = await sendJsonAndRead(ctx, 'POST', '/stars/sandbox/purchase', {
+  const answer = await requestAndRead(ctx, sandboxPurchaseRoute, {
     productIdentifier: input.productIdentifier,
     purchaserId: input.purchaserId,
   });
-  const transactionIdentifier = isRecord(answer.body) ? textOf(answer.body.transactionIdentifier) : null;
+  const transactionIdentifier = textOf(answerOf(sandboxPurchaseRoute, answer.body)?.transactionIdentifier);
   if (!isServiceSuccess(answer.status, answer.body) || !transactionIdentifier) {
     throw new ServiceFailure(errorTextOr(answer.body, 'Sandbox purchase failed'));
   }

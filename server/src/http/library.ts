@@ -1,6 +1,22 @@
+import {
+  decodeFollow,
+  decodeLibraryComment,
+  decodeLibraryLike,
+  decodeNothing,
+  decodePlayerProfile,
+  decodeSearch,
+  followRoute,
+  interactionsRoute,
+  libraryCommentRoute,
+  libraryLikeRoute,
+  playerProfileRoute,
+  searchRoute,
+  top10Route,
+} from '@kelvo/protocol';
 import type { FastifyInstance } from 'fastify';
-import { boundedText, idText, playerIdText } from '../validate.js';
-import { bodyOf, checkedComment, commentName, need, queryOf, refuse } from './common.js';
+import { provenActor } from './actors.js';
+import { need, refuse } from './common.js';
+import { serve } from './routing.js';
 import { requirePlayer, type Services } from './services.js';
 
 async function requireGame(s: Services, gameId: string): Promise<void> {
@@ -8,54 +24,39 @@ async function requireGame(s: Services, gameId: string): Promise<void> {
 }
 
 export function libraryRoutes(app: FastifyInstance, s: Services): void {
-  app.get('/library/top10', async () => ({ ok: true, top10: await s.library.top10() }));
+  serve(app, top10Route, decodeNothing, async () => ({ ok: true, top10: await s.library.top10() }));
 
-  app.get('/library/search', async (req) => {
-    const q = need(boundedText(queryOf(req).q, 1, 100), 400, 'Search text must be 1 to 100 characters');
-    return { ok: true, players: await s.library.search(q) };
-  });
+  serve(app, searchRoute, decodeSearch, async ({ q }) => ({ ok: true, players: await s.library.search(q) }));
 
-  app.get('/library/interactions', async (_req, reply) =>
+  serve(app, interactionsRoute, decodeNothing, async (_input, _req, reply) =>
     reply.type('application/json; charset=utf-8').send(await s.library.interactionsBody()),
   );
 
-  app.get('/library/player', async (req) => {
-    const query = queryOf(req);
-    const playerId = need(playerIdText(query.playerId), 400, 'playerId is required');
-    const viewerId = typeof query.viewerId === 'string' ? query.viewerId.trim().toLowerCase() : '';
-    const profile = need(await s.library.profile(playerId, viewerId), 404, 'Player not found');
+  serve(app, playerProfileRoute, decodePlayerProfile, async ({ playerId, viewerId }, req) => {
+    // Whom a player follows is told only to that player.
+    const viewer = viewerId !== '' && provenActor(req) === viewerId ? viewerId : '';
+    const profile = need(await s.library.profile(playerId, viewer), 404, 'Player not found');
     return { ok: true, ...profile };
   });
 
-  app.post('/library/like', async (req) => {
-    const body = bodyOf(req);
-    const gameId = need(idText(body.gameId), 400, 'gameId is required');
-    const playerId = need(playerIdText(body.playerId), 400, 'playerId is required');
+  serve(app, libraryLikeRoute, decodeLibraryLike, async ({ gameId, playerId }) => {
     await requireGame(s, gameId);
     await requirePlayer(s, playerId);
     return { ok: true, liked: await s.library.toggleLike(gameId, playerId) };
   });
 
-  app.post('/library/follow', async (req) => {
-    const body = bodyOf(req);
-    const followerId = need(playerIdText(body.followerId), 400, 'followerId is required');
-    const targetId = need(playerIdText(body.targetPlayerId), 400, 'targetPlayerId is required');
-    if (typeof body.follow !== 'boolean') refuse(400, 'follow must be true or false');
-    if (followerId === targetId) refuse(400, 'You cannot follow yourself');
+  serve(app, followRoute, decodeFollow, async ({ followerId, targetPlayerId, follow }) => {
+    if (followerId === targetPlayerId) refuse(400, 'You cannot follow yourself');
     await requirePlayer(s, followerId);
-    await requirePlayer(s, targetId);
-    await s.library.setFollow(followerId, targetId, body.follow);
-    return { ok: true, following: body.follow };
+    await requirePlayer(s, targetPlayerId);
+    await s.library.setFollow(followerId, targetPlayerId, follow);
+    return { ok: true, following: follow };
   });
 
-  app.post('/library/comment', async (req) => {
-    const body = bodyOf(req);
-    const gameId = need(idText(body.gameId), 400, 'gameId is required');
-    const playerId = need(playerIdText(body.playerId), 400, 'playerId is required');
-    const text = checkedComment(body.text, 500, true);
-    const playerName = commentName(body.playerName, 'Player');
+  serve(app, libraryCommentRoute, decodeLibraryComment, async ({ gameId, playerId, text }) => {
     await requireGame(s, gameId);
-    await requirePlayer(s, playerId);
+    // The name shown is the one the player joined with, never one the request makes up.
+    const playerName = (await requirePlayer(s, playerId)) ?? 'Player';
     const id = await s.library.addComment(gameId, playerId, playerName, text);
     return { ok: true, comment: { id, playerId, playerName, text } };
   });

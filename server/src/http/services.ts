@@ -29,7 +29,12 @@ export interface Services {
   readChanges: ReadChanges;
 }
 
-/** Writes need a player the service knows (every app registers on connecting). */
-export async function requirePlayer(s: Services, playerId: string): Promise<void> {
-  if (!(await s.library.playerExists(playerId))) refuse(404, 'Player not found');
+/**
+ * Writes need a player the service knows (every app registers on connecting). Answers the name the
+ * player last joined a game with, null before the first JOIN.
+ */
+export async function requirePlayer(s: Services, playerId: string): Promise<string | null> {
+  const player = await s.library.player(playerId);
+  if (!player) refuse(404, 'Player not found');
+  return player.name;
 }

@@ -37,6 +37,24 @@ const sharedSteps: readonly Step[] = [
   ALTER TABLE games ADD COLUMN increment_ms ${kind.integer};
   ALTER TABLE games ADD COLUMN moves ${kind.text};
   `,
+  // Tombstones of deleted player ids; refunds of store purchases and what a wallet owes for them;
+  // store notifications recorded without crediting (sandbox, promotional).
+  step`
+  CREATE TABLE deleted_players (
+    id ${kind.text} PRIMARY KEY,
+    deleted_on ${kind.text} NOT NULL
+  );
+  ALTER TABLE wallets ADD COLUMN shortfall ${kind.integer} NOT NULL DEFAULT 0 CHECK (shortfall >= 0);
+  CREATE TABLE star_refunds (
+    transaction_id ${kind.text} PRIMARY KEY,
+    player_id ${kind.text} NOT NULL,
+    stars ${kind.integer} NOT NULL,
+    debited ${kind.integer} NOT NULL,
+    shortfall ${kind.integer} NOT NULL,
+    created_at ${kind.text} NOT NULL
+  );
+  ALTER TABLE store_transactions ADD COLUMN ignored ${kind.text};
+  `,
 ];
 
 /** Every schema step of `dialect`, in order: a database's version is how many of them it has run. */
