@@ -22,6 +22,10 @@ describe('decodeClientFrame', () => {
     ],
     ['MOVE', { from: 'e2', to: 'e4', extra: 1 }, { from: 'e2', to: 'e4' }],
     ['RESIGN', { gameId, playerId: 'p' }, { gameId, playerId: 'p' }],
+    ['LEAVE_QUEUE', { gameId }, {}],
+    ['OFFER_DRAW', { gameId }, { gameId }],
+    ['ANSWER_DRAW', { gameId, accept: false }, { gameId, accept: false }],
+    ['REMATCH', { gameId: gameId.toUpperCase() }, { gameId }],
   ])('takes %s %j', (type, payload, expected) => {
     expect(decodeClientFrame(frame(type, payload))).toEqual({ ok: true, value: { type, payload: expected } });
   });
@@ -42,6 +46,9 @@ describe('decodeClientFrame', () => {
       frame('JOIN', { playerId: 'p', playerName: 'A', deleteToken: 't', timeControl: { initialMs: 1.5, incrementMs: 0 } }),
       'JOIN.timeControl: not a time control',
     ],
+    ['an answer to a draw without its choice', frame('ANSWER_DRAW', { gameId }), 'ANSWER_DRAW.accept: missing'],
+    ['an answer to a draw given as text', frame('ANSWER_DRAW', { gameId, accept: 'yes' }), 'ANSWER_DRAW.accept: not a boolean'],
+    ['a rematch of no game', frame('REMATCH', {}), 'REMATCH.gameId: missing'],
     ['a time control given as text', frame('JOIN', { playerId: 'p', playerName: 'A', deleteToken: 't', timeControl: '3+2' }), 'JOIN.timeControl: not a time control'],
   ])('refuses %s', (_what, text, error) => {
     expect(decodeClientFrame(text)).toEqual({ ok: false, error });

@@ -6,7 +6,7 @@ import type { TimeControl } from './timeControl.js';
 
 export type Decoded<T> = { ok: true; value: T } | { ok: false; error: string };
 
-type Kind = 'text' | 'text?' | 'gameId' | 'playerId' | 'flag?' | 'timeControl?';
+type Kind = 'text' | 'text?' | 'gameId' | 'playerId' | 'flag' | 'flag?' | 'timeControl?';
 
 /** Every member of every client frame, with how it is read; the order is the order it is written. */
 const members: { [T in ClientFrameType]: { [K in keyof Required<ClientPayload<T>>]: Kind } } = {
@@ -15,6 +15,10 @@ const members: { [T in ClientFrameType]: { [K in keyof Required<ClientPayload<T>
   JOIN: { playerId: 'playerId', playerName: 'text', wallet: 'text?', deleteToken: 'text', liveEnabled: 'flag?', timeControl: 'timeControl?' },
   MOVE: { from: 'text', to: 'text' },
   RESIGN: { gameId: 'gameId', playerId: 'playerId' },
+  LEAVE_QUEUE: {},
+  OFFER_DRAW: { gameId: 'gameId' },
+  ANSWER_DRAW: { gameId: 'gameId', accept: 'flag' },
+  REMATCH: { gameId: 'gameId' },
 };
 
 export const clientFrameTypes = Object.keys(members) as ClientFrameType[];
@@ -47,6 +51,7 @@ function readMember(kind: Kind, value: unknown): Decoded<unknown> {
     // Game ids are the service's own UUIDs: anything else names no game and goes no further.
     case 'gameId':
       return isUuid(value) ? { ok: true, value: value.toLowerCase() } : { ok: false, error: 'not a game id' };
+    case 'flag':
     case 'flag?':
       return typeof value === 'boolean' ? { ok: true, value } : { ok: false, error: 'not a boolean' };
     case 'timeControl?': {

@@ -27,6 +27,10 @@ export const errorCodes = [
   'GAME_NOT_FOUND',
   /** the player holds no seat in that game: the app leaves the game */
   'PLAYER_NOT_IN_GAME',
+  /** a passing fault (storage out of reach): nothing happened; the same frame may be sent again */
+  'TRY_AGAIN',
+  /** the frame names a draw offer or a rematch that is not open */
+  'NO_OFFER',
   'SERVER_ERROR',
 ] as const;
 

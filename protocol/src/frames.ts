@@ -50,12 +50,28 @@ export interface ResignPayload {
   playerId: string;
 }
 
+/** A frame about one game of the player's: the running one, or (REMATCH) the one just finished. */
+export interface GameIdPayload {
+  gameId: string;
+}
+
+export interface AnswerDrawPayload {
+  gameId: string;
+  accept: boolean;
+}
+
 export type ClientFrame =
   | { type: 'SYNC_IDENTITY'; payload: SyncIdentityPayload }
   | { type: 'RESUME'; payload: ResumePayload }
   | { type: 'JOIN'; payload: JoinPayload }
   | { type: 'MOVE'; payload: MovePayload }
-  | { type: 'RESIGN'; payload: ResignPayload };
+  | { type: 'RESIGN'; payload: ResignPayload }
+  /** out of the queue; answered QUEUE_LEFT, unless a pairing came first (then GAME_START) */
+  | { type: 'LEAVE_QUEUE'; payload: Empty }
+  | { type: 'OFFER_DRAW'; payload: GameIdPayload }
+  | { type: 'ANSWER_DRAW'; payload: AnswerDrawPayload }
+  /** asks for a rematch of the finished game, or takes the opponent's offer of one */
+  | { type: 'REMATCH'; payload: GameIdPayload };
 
 export type ClientFrameType = ClientFrame['type'];
 export type ClientPayload<T extends ClientFrameType> = Extract<ClientFrame, { type: T }>['payload'];
@@ -73,6 +89,27 @@ export interface SeatPayload extends Clocks {
   opponent: { name: string };
   fen: string;
   turn: Turn;
+  /** the game's control (an app that does not read it assumes 10+0) */
+  timeControl?: TimeControl;
+}
+
+/** A seat taken again: also what happened before. */
+export interface ResumedPayload extends SeatPayload {
+  /** every move so far, in UCI, oldest first */
+  moves?: string[];
+  /** a draw offer still open, by the side that made it */
+  drawOffer?: Color;
+}
+
+export interface RatingChange {
+  before: number;
+  after: number;
+}
+
+/** Both players' ratings across the game. */
+export interface Ratings {
+  white: RatingChange;
+  black: RatingChange;
 }
 
 export interface GameStatePayload extends Clocks {
@@ -88,6 +125,45 @@ export interface GameOverPayload {
   result: string;
   termination: string;
   gameId: string;
+  ratings?: Ratings;
+}
+
+/** The game ended because the opponent left; the members tell the one who stayed how it was scored. */
+export interface OpponentDisconnectedPayload {
+  gameId?: string;
+  result?: string;
+  termination?: string;
+  ratings?: Ratings;
+}
+
+export interface OpponentReconnectingPayload {
+  /** how long the opponent has left to come back, in milliseconds */
+  graceMs?: number;
+}
+
+export interface DrawOfferedPayload {
+  gameId: string;
+  /** the side that offers */
+  by: Color;
+}
+
+export interface DrawOfferEndedPayload {
+  gameId: string;
+  /** declined by the opponent, or lapsed because the opponent moved */
+  reason: 'declined' | 'lapsed';
+}
+
+export interface RematchOfferedPayload {
+  /** the finished game */
+  gameId: string;
+  /** the side that asked, in the finished game */
+  by: Color;
+}
+
+export interface RematchEndedPayload {
+  gameId: string;
+  /** no answer within the time allowed, or the other player is no longer there for it */
+  reason: 'expired' | 'unavailable';
 }
 
 export interface ErrorPayload {
@@ -100,15 +176,25 @@ export type ServerFrame =
   | { type: 'HELLO'; payload: HelloPayload }
   | { type: 'WAITING'; payload: Empty }
   | { type: 'GAME_START'; payload: SeatPayload }
-  | { type: 'GAME_RESUMED'; payload: SeatPayload }
+  | { type: 'GAME_RESUMED'; payload: ResumedPayload }
   | { type: 'GAME_STATE'; payload: GameStatePayload }
-  | { type: 'OPPONENT_RECONNECTING'; payload: Empty }
+  | { type: 'OPPONENT_RECONNECTING'; payload: OpponentReconnectingPayload }
   | { type: 'OPPONENT_RECONNECTED'; payload: Clocks }
-  | { type: 'OPPONENT_DISCONNECTED'; payload: Empty }
+  | { type: 'OPPONENT_DISCONNECTED'; payload: OpponentDisconnectedPayload }
   | { type: 'GAME_OVER'; payload: GameOverPayload }
   | { type: 'ERROR'; payload: ErrorPayload }
   /** sent on a link that has been idle, so that the app sees it alive */
-  | { type: 'KEEPALIVE'; payload: Empty };
+  | { type: 'KEEPALIVE'; payload: Empty }
+  /** the answer to LEAVE_QUEUE: the player waits for nothing now */
+  | { type: 'QUEUE_LEFT'; payload: Empty }
+  /** to both players */
+  | { type: 'DRAW_OFFERED'; payload: DrawOfferedPayload }
+  /** to both players */
+  | { type: 'DRAW_OFFER_ENDED'; payload: DrawOfferEndedPayload }
+  /** to both players of the finished game */
+  | { type: 'REMATCH_OFFERED'; payload: RematchOfferedPayload }
+  /** to both players of the finished game */
+  | { type: 'REMATCH_ENDED'; payload: RematchEndedPayload };
 
 export type ServerFrameType = ServerFrame['type'];
 export type ServerPayload<T extends ServerFrameType> = Extract<ServerFrame, { type: T }>['payload'];

@@ -39,6 +39,12 @@ export function applyFrame(model: GamePageModel, frame: ReceivedFrame, nowMs: nu
     }
     case 'KEEPALIVE':
     case 'OTHER':
+    // Read, but not acted on yet: the page's queue, draw and rematch controls come with them.
+    case 'QUEUE_LEFT':
+    case 'DRAW_OFFERED':
+    case 'DRAW_OFFER_ENDED':
+    case 'REMATCH_OFFERED':
+    case 'REMATCH_ENDED':
       return redraw(model);
     default:
       return unknownFrame(frame);
