@@ -17,7 +17,7 @@ const benchmarks = {
   // (and a slow network), on a seeded service, beside a one-button page.
   'app-speed': ['npx', 'tsx', 'scripts/bench/appSpeed.ts'],
   // Long tasks of the Library's long lists in Chromium at 4x CPU slowdown.
-  'library-lists': ['node', 'scripts/bench/libraryLists.mjs'],
+  'library-lists': ['npx', 'tsx', 'scripts/bench/libraryLists.ts'],
   // Library and feed reads on a database of 10,000 games and 100,000 players it seeds itself.
   reads: ['npm', 'run', 'bench:reads', '-w', 'server', '--'],
   // The same bot games against one service process and against several behind the local proxy.

@@ -233,10 +233,15 @@ export async function pageNow(page: Page): Promise<number> {
   return (await page.evaluate('performance.now()')) as number;
 }
 
+/** The durations of the long tasks that started in [from, to) of page time. */
+export async function longTasks(page: Page, from: number, to = Infinity): Promise<number[]> {
+  const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
+  return tasks.filter(([start]) => start >= from && start < to).map(([, duration]) => duration);
+}
+
 /** The longest task that started in [from, to) of page time (0 when none). */
 export async function longestTask(page: Page, from: number, to = Infinity): Promise<number> {
-  const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
-  return tasks.filter(([start]) => start >= from && start < to).reduce((max, [, duration]) => Math.max(max, duration), 0);
+  return Math.max(0, ...(await longTasks(page, from, to)));
 }
 
 export interface Frames {
