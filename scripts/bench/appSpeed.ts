@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { extractBaseline } from '../../server/bench/baseline';
 import { seedDatabase } from '../../server/bench/seed';
+import { defaultContentDir } from '../../server/src/config';
 import { startServices } from '../../server/src/index';
 import {
   CPU_SLOWDOWN,
@@ -27,6 +28,7 @@ import {
   median,
   newContext,
   pageNow,
+  pressedAt,
   recordFrames,
   removeBuild,
   scrollBy,
@@ -73,7 +75,16 @@ const seeded = seedDatabase(databaseFile, { games: GAMES, players: 3000, busyGam
 const start: typeof startServices = serviceRev
   ? (await import(pathToFileURL(path.join(extractBaseline(serviceRev), 'index.ts')).href)).startServices
   : startServices;
-const services = await start({ host: '127.0.0.1', port: 0, contentPort: 0, databaseFile, log: false, sandboxStore: true });
+const services = await start({
+  host: '127.0.0.1',
+  port: 0,
+  contentPort: 0,
+  databaseFile,
+  log: false,
+  sandboxStore: true,
+  // An older commit's sources are extracted without the video beside them.
+  contentDir: defaultContentDir,
+});
 const dir = await buildApp(services.gameUrl, services.contentUrl);
 const site = await serveBuild(dir, { compressed: !args.includes('--plain-files') });
 const appUrl = site.url;
@@ -121,14 +132,19 @@ async function returningContext(browser: Browser, url: string, targets: Target[]
   return context;
 }
 
-/** Opens a screen from a loaded lobby: its longest task until shown and settled, and when it showed. */
+/**
+ * Opens a screen from a loaded lobby: from the tap (its pointerdown in the page), its longest
+ * task until shown and a second after, and when it showed.
+ */
 async function open(page: Page, press: () => Promise<void>, shown: Target[]): Promise<{ longest: number; content: number }> {
   await page.waitForTimeout(SETTLE_MS);
-  const from = await pageNow(page);
+  const before = await pageNow(page);
   await press();
   const at = await whenShown(page, shown);
+  const tapped = await pressedAt(page);
+  if (tapped === null || tapped < before) throw new Error('the tap did not reach the page');
   await page.waitForTimeout(SETTLE_MS);
-  return { longest: await longestTask(page, from), content: at - from };
+  return { longest: await longestTask(page, tapped), content: at - tapped };
 }
 
 async function scroll(page: Page): Promise<Frames> {

@@ -153,6 +153,9 @@ export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Ma
  */
 export const PROBES = `(() => {
   window.__longTasks = [];
+  // When the last tap reached the page (its pointerdown), so that screens are timed from the tap.
+  window.__pressedAt = null;
+  addEventListener('pointerdown', () => (window.__pressedAt = performance.now()), { capture: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -231,6 +234,11 @@ async function waitIn(page: Page, expression: string, targets: Target[]): Promis
 
 export async function pageNow(page: Page): Promise<number> {
   return (await page.evaluate('performance.now()')) as number;
+}
+
+/** Page time of the last tap (pointerdown), or null when there was none. */
+export async function pressedAt(page: Page): Promise<number | null> {
+  return (await page.evaluate('window.__pressedAt')) as number | null;
 }
 
 /** The durations of the long tasks that started in [from, to) of page time. */
