@@ -133,8 +133,9 @@ async function returningContext(browser: Browser, url: string, targets: Target[]
 }
 
 /**
- * Opens a screen from a loaded lobby: from the tap (its pointerdown in the page), its longest
- * task until shown and a second after, and when it showed.
+ * Opens a screen from a loaded lobby: its longest task until shown and a second after (any task
+ * still running at the tap counts: the tap's own task starts just before its pointerdown
+ * handler), and when it showed, from the tap.
  */
 async function open(page: Page, press: () => Promise<void>, shown: Target[]): Promise<{ longest: number; content: number }> {
   await page.waitForTimeout(SETTLE_MS);
@@ -144,7 +145,7 @@ async function open(page: Page, press: () => Promise<void>, shown: Target[]): Pr
   const tapped = await pressedAt(page);
   if (tapped === null || tapped < before) throw new Error('the tap did not reach the page');
   await page.waitForTimeout(SETTLE_MS);
-  return { longest: await longestTask(page, tapped), content: at - tapped };
+  return { longest: await longestTask(page, before, Infinity, tapped), content: at - tapped };
 }
 
 async function scroll(page: Page): Promise<Frames> {

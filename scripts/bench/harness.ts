@@ -241,15 +241,15 @@ export async function pressedAt(page: Page): Promise<number | null> {
   return (await page.evaluate('window.__pressedAt')) as number | null;
 }
 
-/** The durations of the long tasks that started in [from, to) of page time. */
-export async function longTasks(page: Page, from: number, to = Infinity): Promise<number[]> {
+/** The durations of the long tasks that started in [from, to) of page time, and ended after `endedAfter`. */
+export async function longTasks(page: Page, from: number, to = Infinity, endedAfter = from): Promise<number[]> {
   const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
-  return tasks.filter(([start]) => start >= from && start < to).map(([, duration]) => duration);
+  return tasks.filter(([start, duration]) => start >= from && start < to && start + duration > endedAfter).map(([, duration]) => duration);
 }
 
-/** The longest task that started in [from, to) of page time (0 when none). */
-export async function longestTask(page: Page, from: number, to = Infinity): Promise<number> {
-  return Math.max(0, ...(await longTasks(page, from, to)));
+/** The longest of those tasks (0 when none). */
+export async function longestTask(page: Page, from: number, to = Infinity, endedAfter = from): Promise<number> {
+  return Math.max(0, ...(await longTasks(page, from, to, endedAfter)));
 }
 
 export interface Frames {
