@@ -1,4 +1,5 @@
 import { CapacitorPreferenceStore, DeviceSecretStore } from '../platform/stores';
+import { appConfig } from './config';
 import type { Ports, PurchaseClient } from '../platform/ports';
 import { FetchHttpClient } from '../platform/webHttp';
 import { BrowserSocketFactory } from '../platform/webSocket';
@@ -34,7 +35,7 @@ export function createPlatformBindings(purchases: PurchaseClient): PlatformBindi
       navigator,
       dialogs,
       snackBar,
-      media: new LiveKitRoomFactory(),
+      media: new LiveKitRoomFactory({ connectTimeoutMs: appConfig.liveConnectTimeoutMs }),
       purchases,
       feedback: new DeviceGameFeedback(),
     },
