@@ -6,6 +6,7 @@ import { BrowserSocketFactory } from '../platform/webSocket';
 import { CryptoUuid, SystemClock } from '../platform/systemClock';
 import { LiveKitRoomFactory } from '../platform/liveKitRoom';
 import { DeviceGameFeedback } from '../platform/gameFeedback';
+import { BrowserNetworkStatus } from '../platform/browserNetwork';
 import { AppNavigator } from '../ui/navigation';
 import { DialogController, SnackBarController } from '../ui/dialogs/dialogController';
 
@@ -38,6 +39,7 @@ export function createPlatformBindings(purchases: PurchaseClient): PlatformBindi
       media: new LiveKitRoomFactory({ connectTimeoutMs: appConfig.liveConnectTimeoutMs }),
       purchases,
       feedback: new DeviceGameFeedback(),
+      network: new BrowserNetworkStatus(),
     },
   };
 }

@@ -3,6 +3,7 @@ import type { Ports } from '../platform/ports';
 import type { ServiceContext } from '../service';
 import { postLibraryComment } from '../service/library';
 import { PageState } from '../ui/pageState';
+import { reloadOnReconnect } from '../ui/reloadOnReconnect';
 import { TextController } from '../ui/textController';
 import { blockCommentAuthor, commentValues, fetchComments, reportComment, withoutAuthor, type CommentValues } from './gameComments';
 import { libraryServiceContext, type LibraryConfig } from './libraryService';
@@ -30,6 +31,9 @@ export class _LibraryCommentsPageState extends PageState {
   _changed = false;
   _error: string | null = null;
 
+  /** Loads again when the network comes back. */
+  private stopReloads: () => void = () => undefined;
+
   constructor(
     readonly ports: Ports,
     readonly config: LibraryConfig,
@@ -50,9 +54,11 @@ export class _LibraryCommentsPageState extends PageState {
 
   override initState(): void {
     void this.initialize();
+    this.stopReloads = reloadOnReconnect(this.ports.network, this._load);
   }
 
   override dispose(): void {
+    this.stopReloads();
     this._commentController.release();
   }
 

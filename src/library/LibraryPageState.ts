@@ -3,6 +3,7 @@ import type { Ports } from '../platform/ports';
 import type { JsonRecord, ServiceContext } from '../service';
 import { BusyKeys } from '../ui/busyKeys';
 import { PageState } from '../ui/pageState';
+import { reloadOnReconnect } from '../ui/reloadOnReconnect';
 import { TextController } from '../ui/textController';
 import { gameCardValues, gameTitle, playerSummaryValues, type GameCardValues } from './cardValues';
 import { gameActionsOf, likeKey, openComments, toggleLike, type GameActions } from './gameReactions';
@@ -35,6 +36,9 @@ export class _LibraryPageState extends PageState {
   _error: string | null = null;
   readonly _searchController = new TextController();
 
+  /** Loads again when the network comes back. */
+  private stopReloads: () => void = () => undefined;
+
   constructor(
     readonly ports: Ports,
     readonly config: LibraryConfig,
@@ -48,9 +52,11 @@ export class _LibraryPageState extends PageState {
 
   override initState(): void {
     void this._initializeLibrary();
+    this.stopReloads = reloadOnReconnect(this.ports.network, this._load);
   }
 
   override dispose(): void {
+    this.stopReloads();
     this._searchController.release();
   }
 

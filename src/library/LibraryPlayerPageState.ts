@@ -4,6 +4,7 @@ import type { JsonRecord, ServiceContext } from '../service';
 import { showRevenueCatStars, showSendStars, type StarsScreen } from '../stars';
 import { BusyKeys } from '../ui/busyKeys';
 import { PageState } from '../ui/pageState';
+import { reloadOnReconnect } from '../ui/reloadOnReconnect';
 import { historyCardValues, profileHeaderValues, type HistoryCardValues, type ProfileHeaderValues } from './cardValues';
 import { gameActionsOf, likeKey, openComments, toggleLike, type GameActions } from './gameReactions';
 import { libraryServiceContext, type LibraryConfig } from './libraryService';
@@ -34,6 +35,9 @@ export class _LibraryPlayerPageState extends PageState implements StarsScreen {
   readonly busy = new BusyKeys(() => this.setState());
   _error: string | null = null;
 
+  /** Loads again when the network comes back. */
+  private stopReloads: () => void = () => undefined;
+
   constructor(
     readonly ports: Ports,
     readonly config: LibraryConfig,
@@ -50,6 +54,11 @@ export class _LibraryPlayerPageState extends PageState implements StarsScreen {
 
   override initState(): void {
     void this._load();
+    this.stopReloads = reloadOnReconnect(this.ports.network, this._load);
+  }
+
+  override dispose(): void {
+    this.stopReloads();
   }
 
   _load = async (): Promise<void> => {
