@@ -82,7 +82,7 @@ function CommentInput({ state }: { state: _LibraryCommentsPageState }) {
       />
       <button
         type="button"
-        className="comment-send"
+        className="comment-send tap-target"
         title="Send comment"
         aria-label="Send comment"
         disabled={state._sending}

@@ -65,7 +65,7 @@ export function ReactionButtons({
     <span className="reaction-row">
       <button
         type="button"
-        className={values.liked ? 'reaction-button reaction-liked' : 'reaction-button'}
+        className={values.liked ? 'reaction-button tap-target reaction-liked' : 'reaction-button tap-target'}
         disabled={!enabled.like || likeBusy}
         onClick={stop(() => actions.like(gameId))}
         aria-label={values.liked ? 'Unlike' : 'Like'}
@@ -77,7 +77,7 @@ export function ReactionButtons({
       </button>
       <button
         type="button"
-        className="reaction-button"
+        className="reaction-button tap-target"
         disabled={!enabled.comments}
         onClick={stop(() => actions.comments(gameId, title))}
         aria-label="Comments"
@@ -88,7 +88,7 @@ export function ReactionButtons({
       </button>
       <button
         type="button"
-        className={goldStars ? 'reaction-button reaction-gold' : 'reaction-button'}
+        className={goldStars ? 'reaction-button tap-target reaction-gold' : 'reaction-button tap-target'}
         disabled={!enabled.stars}
         onClick={stop(actions.stars)}
         aria-label="Stars"

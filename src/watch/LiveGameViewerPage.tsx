@@ -41,7 +41,7 @@ export function LiveGameViewerPage({ ports, args, close }: RoutedPageProps) {
                 <button
                   type="button"
                   key={streamer._color}
-                  className={streamer.playerId === state._selectedStreamerId ? 'streamer-chip streamer-chip-selected' : 'streamer-chip'}
+                  className={streamer.playerId === state._selectedStreamerId ? 'streamer-chip tap-target streamer-chip-selected' : 'streamer-chip tap-target'}
                   aria-pressed={streamer.playerId === state._selectedStreamerId}
                   onClick={() => state.chooseStreamer(streamer)}
                 >
