@@ -8,9 +8,9 @@ import { serveAudience, useStandInMediaClient } from './support/standInMediaClie
 const TARGET = 48;
 
 /**
- * Where a tap still lands on the control, measured from its centre: the topmost element at each
- * point is the control or lies inside it. Gives the width and height of that area (up to a little
- * over the target) and whether the corners of a 48 × 48 square around the centre land too.
+ * Where a tap still lands on the control, around its centre: the topmost element at each point
+ * is the control or lies inside it. Gives how much of a 48 × 48 square around the centre lands,
+ * across and down, and whether its corners land too.
  */
 async function hitArea(control: Locator): Promise<string> {
   return control.evaluate((found, target) => {
@@ -26,21 +26,32 @@ async function hitArea(control: Locator): Promise<string> {
       const top = document.elementFromPoint(px, py);
       return !!top && (top === element || element.contains(top));
     };
-    const reach = (dx: number, dy: number) => {
-      let step = 0;
-      while (step < target && lands(x + dx * (step + 1), y + dy * (step + 1))) step += 1;
-      return step;
+    // The run of points that land, a quarter pixel apart, along the middle row and the middle
+    // column (edges fall between pixels); then the corners of a target-sized square around the
+    // centre, moved inside the runs where they are just the target long.
+    const step = 0.25;
+    const run = (along: (d: number) => boolean) => {
+      let before = 0;
+      while (before < target && along(-(before + step))) before += step;
+      let after = 0;
+      while (after < target && along(after + step)) after += step;
+      return { first: -before, length: before + after + step };
     };
-    // The centre's own pixel and what lands on either side of it, each side counted to half the target.
-    const width = 1 + Math.min(reach(-1, 0), target / 2) + Math.min(reach(1, 0), target / 2 - 1);
-    const height = 1 + Math.min(reach(0, -1), target / 2) + Math.min(reach(0, 1), target / 2 - 1);
-    const half = target / 2 - 1;
+    const across = run((d) => lands(x + d, y));
+    const down = run((d) => lands(x, y + d));
+    const width = Math.round(Math.min(across.length, target));
+    const height = Math.round(Math.min(down.length, target));
+    const far = target - 2 * step;
+    const within = (centre: number, line: { first: number; length: number }) =>
+      Math.max(centre + line.first + step, Math.min(centre - far / 2, centre + line.first + line.length - step - far));
+    const left = within(x, across);
+    const top = within(y, down);
     const corners = [
-      [-half, -half],
-      [half, -half],
-      [-half, half],
-      [half, half],
-    ].every(([dx, dy]) => lands(x + dx, y + dy));
+      [0, 0],
+      [far, 0],
+      [0, far],
+      [far, far],
+    ].every(([dx, dy]) => lands(left + dx, top + dy));
     return width >= target && height >= target && corners ? 'ok' : `${width} × ${height}${corners ? '' : ', corners miss'}`;
   }, TARGET);
 }
@@ -53,6 +64,15 @@ async function expectTargets(controls: Record<string, Locator>): Promise<void> {
     if (area !== 'ok') small.push(`${name}: ${area}`);
   }
   expect(small).toEqual([]);
+}
+
+/** Waits until the dialog or sheet in front has finished sliding in. */
+async function settledOverlay(page: Page): Promise<void> {
+  const overlay = page.getByTestId('overlay');
+  await overlay.waitFor();
+  await expect
+    .poll(() => overlay.evaluate((node) => node.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length))
+    .toBe(0);
 }
 
 async function openWith(browser: Browser, prepare: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
@@ -85,6 +105,13 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
       'My Kelvo Profile®': page.getByRole('button', { name: 'My Kelvo Profile®' }),
       'Kelvo Library®': page.getByRole('button', { name: 'Kelvo Library®' }),
       'Kelvo Live®': page.getByRole('button', { name: 'Kelvo Live®' }),
+    });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const sheet = page.getByTestId('overlay');
+    await settledOverlay(page);
+    await expectTargets({
+      'sheet: Terms of Service': sheet.locator('ion-item', { hasText: 'Terms of Service' }),
+      'sheet: Delete Player Profile': sheet.locator('ion-item', { hasText: 'Delete Player Profile' }),
     });
     await context.close();
   });
@@ -145,6 +172,26 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
       comments: history.getByTestId('comments-button'),
       Stars: history.getByTestId('stars-button'),
     });
+    const overlay = page.getByTestId('overlay');
+    await profile.getByTestId('send-stars').click();
+    await overlay.locator('.sheet-choice').first().waitFor();
+    await settledOverlay(page);
+    await expectTargets({
+      'Stars amount, first': overlay.locator('.sheet-choice').first(),
+      'Stars amount, last': overlay.locator('.sheet-choice').last(),
+    });
+    await page.keyboard.press('Escape');
+    await overlay.waitFor({ state: 'detached' });
+    await profile.getByTestId('report-button').click();
+    await settledOverlay(page);
+    await expectTargets({
+      'reason, first': overlay.locator('ion-item').first(),
+      'reason, last': overlay.locator('ion-item').last(),
+      'dialog Cancel': overlay.getByRole('button', { name: 'Cancel' }),
+      'dialog Report': overlay.getByRole('button', { name: 'Report' }),
+    });
+    await overlay.getByRole('button', { name: 'Cancel' }).click();
+    await overlay.waitFor({ state: 'detached' });
 
     await history.getByTestId('comments-button').click();
     const comments = page.getByTestId('comments-page');

@@ -35,6 +35,7 @@ export async function serveLibraryFixture(context: BrowserContext): Promise<void
     }),
   );
   await context.route('**/moderation/blocks?**', (route) => json(route, { ok: true, blockedPlayerIds: [] }));
+  await context.route('**/stars/balance?**', (route) => json(route, { ok: true, balance: 120 }));
 }
 
 export const LIVE_FIXTURE_GAME = {
