@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { FAKE_MEDIA_DEVICES, launchBrowser, type Viewport } from './support/browser';
-import { pairPlayers, switchLiveOn } from './support/players';
+import { FAKE_MEDIA_DEVICES, isClamped, launchBrowser, openPlayer, visibleLines, type Viewport } from './support/browser';
+import { FIXTURE_GAME, serveLibraryFixture, serveLiveFixture } from './support/fixtures';
+import { acceptTerms, pairPlayers, switchLiveOn, waitConnected } from './support/players';
 import { serveAudience, useStandInMediaClient } from './support/standInMediaClient';
 
 const SHOTS = process.env.KELVO_SHOTS_DIR;
@@ -48,7 +49,7 @@ async function shownUncovered(locator: Locator, viewport: Viewport): Promise<str
   return covering === '' ? 'ok' : `covered by ${covering}`;
 }
 
-async function expectShownUncovered(page: Page, viewport: Viewport, targets: Record<string, Locator>): Promise<void> {
+async function expectShownUncovered(viewport: Viewport, targets: Record<string, Locator>): Promise<void> {
   for (const [name, locator] of Object.entries(targets)) {
     await expect.poll(() => shownUncovered(locator, viewport), { message: name, timeout: 5000 }).toBe('ok');
   }
@@ -92,11 +93,11 @@ describe('the streamer’s comments while playing', () => {
       'newest comment': newest,
     };
     if (name === '412x915') {
-      await expectShownUncovered(page, viewport, { ...atRest, Resign: resign });
+      await expectShownUncovered(viewport, { ...atRest, Resign: resign });
     } else {
-      await expectShownUncovered(page, viewport, atRest);
+      await expectShownUncovered(viewport, atRest);
       await resign.scrollIntoViewIfNeeded();
-      await expectShownUncovered(page, viewport, { Resign: resign });
+      await expectShownUncovered(viewport, { Resign: resign });
     }
     // Laid beside the tile, the audience adds no height to the broadcast's rows.
     const tile = await page.getByTestId('live-preview').boundingBox();
@@ -104,5 +105,70 @@ describe('the streamer’s comments while playing', () => {
     expect(rows!.height).toBeLessThanOrEqual(tile!.height + 0.5);
     await white.context.close();
     await black.context.close();
+  });
+});
+
+/** The two boxes share no point. */
+function apart(a: { y: number; height: number; x: number; width: number }, b: { y: number; height: number; x: number; width: number }): boolean {
+  return a.y + a.height <= b.y + 0.5 || b.y + b.height <= a.y + 0.5 || a.x + a.width <= b.x + 0.5 || b.x + b.width <= a.x + 0.5;
+}
+
+describe('a message bar after a comment action', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function expectBarClearOf(page: Page, viewport: Viewport, text: string, input: Locator): Promise<void> {
+    const bar = page.getByTestId('snack-bar');
+    await expect.poll(() => bar.textContent()).toBe(text);
+    await expect.poll(() => shownUncovered(bar, viewport)).toBe('ok');
+    await expect.poll(() => shownUncovered(input, viewport)).toBe('ok');
+    expect(apart((await bar.boundingBox())!, (await input.boundingBox())!)).toBe(true);
+  }
+
+  it.each(PORTRAIT)('at %s sits above the comment input of the viewer and of the comments page (whose long title ends at two lines)', async (name, viewport) => {
+    const { context, page } = await openPlayer(
+      browser,
+      inject('appUrl'),
+      async (context) => {
+        await serveLiveFixture(context);
+        await serveLibraryFixture(context);
+        await context.route('**/live/comment', (route) => route.fulfill({ status: 500, body: '' }));
+        await context.route('**/library/comment', (route) => route.fulfill({ status: 500, body: '' }));
+      },
+      viewport,
+    );
+    await acceptTerms(page);
+    await waitConnected(page);
+
+    await page.getByRole('button', { name: 'Kelvo Live®' }).last().click();
+    await page.getByTestId('live-game').first().click();
+    const viewerInput = page.getByTestId('viewer-comment-input');
+    // Scrolled down to it, the input rests at the bottom of the screen, where the bar would be.
+    await viewerInput.scrollIntoViewIfNeeded();
+    await viewerInput.locator('input').fill('Great move');
+    await page.getByRole('button', { name: 'Send comment' }).click();
+    await expectBarClearOf(page, viewport, 'Could not send comment.', viewerInput);
+    await shoot(page, `${name}-viewer-message`);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Kelvo Library®' }).last().click();
+    const card = page.locator(`[data-testid="game-card"][data-game-id="${FIXTURE_GAME}"]`);
+    await card.getByTestId('comments-button').click();
+    const comments = page.getByTestId('comments-page');
+    // The long title ends cleanly at two lines, with nothing of a third showing.
+    const title = comments.getByTestId('comments-game-title');
+    expect(await isClamped(title)).toBe(true);
+    expect(await visibleLines(title)).toBe(2);
+    await comments.getByTestId('comment-field').fill('Well played');
+    await comments.getByTestId('send-comment').click();
+    await expectBarClearOf(page, viewport, 'Could not publish comment.', comments.getByTestId('comment-input-row'));
+    await shoot(page, `${name}-comments-message`);
+    await context.close();
   });
 });

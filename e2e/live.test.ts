@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { FAKE_MEDIA_DEVICES, launchBrowser, openPlayer, waitForStatus } from './support/browser';
+import { FAKE_MEDIA_DEVICES, isClamped, launchBrowser, openPlayer, visibleLines, waitForStatus } from './support/browser';
 import { startMediaStandIn, type MediaStandIn } from './support/mediaStandIn';
 import { dragMove, pairPlayers, switchLiveOn } from './support/players';
 
@@ -203,6 +203,10 @@ describe('a media server that answers HTTP but refuses every upgrade', () => {
       await expect.poll(() => previewText(player.page), { timeout: 30000 }).toBe(`Live unavailable\n${givenUp()}`);
     }
     expect(standIn.upgrades).toContain('publisher');
+    // The text is longer than the tile holds: it ends cleanly at four lines.
+    const tileText = white.page.locator('.live-error');
+    expect(await isClamped(tileText)).toBe(true);
+    expect(await visibleLines(tileText)).toBe(4);
     await waitForStatus(white.page, /^Game started · White$|^Your turn$/);
     await dragMove(white.page, 'e2', 'e4');
     await waitForStatus(black.page, 'Your turn');

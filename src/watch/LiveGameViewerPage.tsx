@@ -3,6 +3,7 @@ import { chatbubbleOutline, heart, heartOutline, send, star } from 'ionicons/ico
 import { appConfig } from '../app/config';
 import { asRecord, textOf } from '../service/json';
 import { GameBoard } from '../ui/board/GameBoard';
+import { SNACK_BAR_CLEAR } from '../ui/dialogs/snackBarPlacement';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { TrackVideo } from '../ui/TrackVideo';
 import { usePageState } from '../ui/usePageState';
@@ -97,7 +98,7 @@ export function LiveGameViewerPage({ ports, args, close }: RoutedPageProps) {
                   ))}
                 </div>
               )}
-              <div className="viewer-comment-input">
+              <div className="viewer-comment-input" {...{ [SNACK_BAR_CLEAR]: '' }} data-testid="viewer-comment-input">
                 <IonInput
                   className="viewer-comment-field"
                   placeholder="Write a comment…"
