@@ -172,3 +172,54 @@ describe('a message bar after a comment action', () => {
     await context.close();
   });
 });
+
+describe('a phone on its side', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const landscape = { width: 915, height: 412 };
+
+  /** The board lies wholly left of every item, each item beside it. */
+  async function expectBeside(page: Page, testIds: string[]): Promise<void> {
+    const board = (await page.getByTestId('game-board').boundingBox())!;
+    for (const id of testIds) {
+      const box = await page.getByTestId(id).boundingBox();
+      expect(box, id).not.toBeNull();
+      expect(box!.x, `${id} right of the board`).toBeGreaterThanOrEqual(board.x + board.width);
+    }
+  }
+
+  it('at 915x412 puts the board on the left and the players, clocks, status and buttons on the right, all in view', async () => {
+    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Wren Side', 'Xia Side'], undefined, undefined, landscape);
+    for (const player of [white, black]) {
+      const page = player.page;
+      await page.waitForTimeout(700);
+      await shoot(page, `915x412-landscape-side-${player.color}`);
+      const right = ['status-line', 'opponent-row', 'own-row', 'turn-line', 'resign-button'];
+      await expectShownUncovered(landscape, {
+        board: page.getByTestId('game-board'),
+        ...Object.fromEntries(right.map((id) => [id, page.getByTestId(id)])),
+        'opponent clock': page.getByTestId('opponent-row-clock'),
+        'own clock': page.getByTestId('own-row-clock'),
+      });
+      await expectBeside(page, [...right, 'play-button']);
+      // The board takes the height: most of what the title bar leaves.
+      const board = (await page.getByTestId('game-board').boundingBox())!;
+      expect(board.height).toBeGreaterThanOrEqual(300);
+    }
+    // The lobby, after the game, is laid out the same way.
+    await white.page.getByTestId('resign-button').click();
+    await white.page.getByTestId('overlay').getByRole('button', { name: 'Resign' }).click();
+    await expect.poll(() => white.page.getByTestId('game-complete').count()).toBe(1);
+    await white.page.waitForTimeout(700);
+    await shoot(white.page, '915x412-landscape-side-end');
+    await expectBeside(white.page, ['status-line', 'play-button', 'game-complete']);
+    await white.context.close();
+    await black.context.close();
+  });
+});
