@@ -194,6 +194,15 @@ describe('a phone on its side', () => {
     }
   }
 
+  it('at 915x412 shows the lobby\'s board on the left from the first screen, beside the consent card and the name field', async () => {
+    const { context, page } = await openPlayer(browser, inject('appUrl'), undefined, landscape);
+    await page.getByTestId('consent-card').waitFor();
+    await shoot(page, '915x412-landscape-side-lobby');
+    await expectShownUncovered(landscape, { board: page.getByTestId('game-board'), 'consent card': page.getByTestId('consent-card') });
+    await expectBeside(page, ['consent-card', 'name-field', 'play-button']);
+    await context.close();
+  });
+
   it('at 915x412 puts the board on the left and the players, clocks, status and buttons on the right, all in view', async () => {
     const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Wren Side', 'Xia Side'], undefined, undefined, landscape);
     for (const player of [white, black]) {
