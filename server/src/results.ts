@@ -1,6 +1,6 @@
 import type { TimeControl } from '@kelvo/protocol';
 import { rateGame, initialElo } from './elo.js';
-import type { Game } from './games.js';
+import type { Game } from './game.js';
 import { type Outcome, pgnScore, pgnTermination, resultText } from './rules.js';
 import type { Database, Sql } from './storage/database.js';
 

@@ -1,7 +1,7 @@
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
 import { rateGame } from '../src/elo.js';
-import type { Game, Seat } from '../src/games.js';
+import type { Game, Seat } from '../src/game.js';
 import { createResultRecorder, pgnTagValue } from '../src/results.js';
 import { outcomeAfterMove, outcomeOnFlag } from '../src/rules.js';
 import { openTestDatabase } from './helpers.js';

@@ -1,0 +1,21 @@
+import { DEFAULT_TIME_CONTROL, OFFERED_TIME_CONTROLS, type TimeControl, sameTimeControl } from '@kelvo/protocol';
+
+/** The controls this service plays: the offered ones, the default starting at the configured clock. */
+export interface TimeControls {
+  /** what a JOIN without `timeControl` (or naming the default) plays */
+  readonly default: TimeControl;
+  /** The control a JOIN asks for, as played here; null when it is not offered. */
+  chosen(requested: TimeControl | undefined): TimeControl | null;
+}
+
+/** `initialClockMs` is `KELVO_INITIAL_CLOCK_MS`: the default's start, which tests set low to see flags fall. */
+export function serviceTimeControls(initialClockMs: number): TimeControls {
+  const standard: TimeControl = Object.freeze({ initialMs: initialClockMs, incrementMs: DEFAULT_TIME_CONTROL.incrementMs });
+  return {
+    default: standard,
+    chosen: (requested) => {
+      if (requested === undefined || sameTimeControl(requested, DEFAULT_TIME_CONTROL)) return standard;
+      return OFFERED_TIME_CONTROLS.find((offered) => sameTimeControl(offered, requested)) ?? null;
+    },
+  };
+}
