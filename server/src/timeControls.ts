@@ -2,9 +2,7 @@ import { DEFAULT_TIME_CONTROL, OFFERED_TIME_CONTROLS, type TimeControl, sameTime
 
 /** The controls this service plays: the offered ones, the default starting at the configured clock. */
 export interface TimeControls {
-  /** what a JOIN without `timeControl` (or naming the default) plays */
-  readonly default: TimeControl;
-  /** The control a JOIN asks for, as played here; null when it is not offered. */
+  /** The control a JOIN asks for as played here (none, or the default named: the default); null when it is not offered. */
   chosen(requested: TimeControl | undefined): TimeControl | null;
 }
 
@@ -12,7 +10,6 @@ export interface TimeControls {
 export function serviceTimeControls(initialClockMs: number): TimeControls {
   const standard: TimeControl = Object.freeze({ initialMs: initialClockMs, incrementMs: DEFAULT_TIME_CONTROL.incrementMs });
   return {
-    default: standard,
     chosen: (requested) => {
       if (requested === undefined || sameTimeControl(requested, DEFAULT_TIME_CONTROL)) return standard;
       return OFFERED_TIME_CONTROLS.find((offered) => sameTimeControl(offered, requested)) ?? null;
