@@ -44,7 +44,7 @@ export interface GameWrites {
 
 const now = () => performance.now();
 
-export function seatOf(game: Game, color: Color): Seat {
+function seatOf(game: Game, color: Color): Seat {
   return color === 'white' ? game.white : game.black;
 }
 

@@ -4,7 +4,7 @@ import type { Game, Seat } from './game.js';
 import { highestElo } from './games.js';
 import type { Database } from './storage/database.js';
 
-export function liveSide(seat: Seat) {
+function liveSide(seat: Seat) {
   return { playerId: seat.playerId, name: seat.name, elo: seat.elo, liveEnabled: seat.liveEnabled };
 }
 

@@ -1,4 +1,4 @@
-import { DEFAULT_TIME_CONTROL, OFFERED_TIME_CONTROLS, type TimeControl, sameTimeControl } from '@kelvo/protocol';
+import { DEFAULT_TIME_CONTROL, type TimeControl, isOfferedTimeControl, sameTimeControl } from '@kelvo/protocol';
 
 /** The controls this service plays: the offered ones, the default starting at the configured clock. */
 export interface TimeControls {
@@ -12,7 +12,7 @@ export function serviceTimeControls(initialClockMs: number): TimeControls {
   return {
     chosen: (requested) => {
       if (requested === undefined || sameTimeControl(requested, DEFAULT_TIME_CONTROL)) return standard;
-      return OFFERED_TIME_CONTROLS.find((offered) => sameTimeControl(offered, requested)) ?? null;
+      return isOfferedTimeControl(requested) ? requested : null;
     },
   };
 }
