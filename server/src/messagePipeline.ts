@@ -34,8 +34,8 @@ export interface LinkState {
   route: { owner: string; gameId: string } | null;
   /** it holds (or held) a queue entry */
   queued: boolean;
-  /** every process it sent a message to or was seated by: each keeps a peer for it until told it ended */
-  readonly peerAt: Set<string>;
+  /** every process it sent a message to or was seated by: each keeps a peer for it until told it ended (null: none) */
+  peerAt: Set<string> | null;
   readonly order: MessageOrder;
 }
 
@@ -100,6 +100,7 @@ export class MessagePipeline {
   private readonly links = new Map<string, LinkState>();
   private readonly registry: GameRegistry;
   private readonly others: OtherProcesses;
+  private readonly fault = (err: unknown) => this.options.log('game message failed', err);
 
   constructor(private readonly options: PipelineOptions) {
     this.registry = options.registry;
@@ -107,8 +108,7 @@ export class MessagePipeline {
   }
 
   opened(link: LocalLink): void {
-    const order = new MessageOrder((err) => this.options.log('game message failed', err));
-    this.links.set(link.clientId, { link, route: null, queued: false, peerAt: new Set(), order });
+    this.links.set(link.clientId, { link, route: null, queued: false, peerAt: null, order: new MessageOrder(this.fault) });
   }
 
   /** A frame a link of this process sent. */

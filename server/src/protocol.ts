@@ -79,7 +79,7 @@ export class Session implements LocalLink {
     this.socket.close(1012, 'Service restart');
   }
 
-  private write(text: string): void {
+  private write(text: ServerFrameText): void {
     if (!this.guard.canSend()) return;
     this.socket.send(text);
     this.liveness?.noteSent();

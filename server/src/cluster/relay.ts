@@ -119,7 +119,7 @@ export class Relay implements OtherProcesses {
   }
 
   async forward(owner: string, from: LinkState, frame: GameFrame): Promise<boolean> {
-    from.peerAt.add(owner);
+    (from.peerAt ??= new Set()).add(owner);
     const { clientId, playerId } = from.link;
     return (await this.bus.publish(owner, { type: 'message', from: this.bus.me, link: clientId, playerId, frame })) > 0;
   }
@@ -130,7 +130,7 @@ export class Relay implements OtherProcesses {
 
   /** Also the owners of its finished games (and those that only answered it), or their peers would stay. */
   linkEnded(state: LinkState): void {
-    for (const owner of state.peerAt) this.bus.send(owner, { type: 'linkEnded', from: this.bus.me, link: state.link.clientId });
+    for (const owner of state.peerAt ?? []) this.bus.send(owner, { type: 'linkEnded', from: this.bus.me, link: state.link.clientId });
   }
 
   playerDeleted(playerId: string): void {
@@ -242,7 +242,7 @@ export class Relay implements OtherProcesses {
     if (state.route && state.route.owner !== message.from) return;
     if (message.type === 'seated') {
       state.route = { owner: message.from, gameId: message.gameId };
-      state.peerAt.add(message.from);
+      (state.peerAt ??= new Set()).add(message.from);
       state.queued = false;
     } else if (message.type === 'unseated') state.route = null;
     state.link.sendFrame(message.text);
