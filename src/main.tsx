@@ -14,10 +14,10 @@ setupIonicReact({ mode: 'md', animated: true });
 const purchases = createAppPurchaseClient(appConfig, () => bindings.ports);
 const bindings = createPlatformBindings(purchases);
 
-void startApplication(purchases, appConfig.revenueCatApiKey, (purchasesReady) => {
+void startApplication(purchases, appConfig.revenueCatApiKey, (purchaseSetup) => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <QuarnChessApp bindings={bindings} purchasesReady={purchasesReady} />
+      <QuarnChessApp bindings={bindings} purchaseSetup={purchaseSetup} />
     </StrictMode>,
   );
 });

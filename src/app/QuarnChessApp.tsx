@@ -1,15 +1,22 @@
 import { IonApp } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
 import { QuarnChessPage } from '../game';
 import { NavigationStack } from '../ui/NavigationStack';
 import { DialogHost, SnackBarHost } from '../ui/dialogs/DialogHost';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { PAGES } from './pages';
+import type { PurchaseSetup } from './entry';
 import type { PlatformBindings } from './platformBindings';
 
 /** The root: the game page at the bottom of the stack, the pages it opens above it, dialogs and the snack bar on top. */
-export function QuarnChessApp({ bindings, purchasesReady }: { bindings: PlatformBindings; purchasesReady: boolean }) {
+export function QuarnChessApp({ bindings, purchaseSetup }: { bindings: PlatformBindings; purchaseSetup: PurchaseSetup }) {
+  // The purchase client configures beside the first render; the attribute follows its set-up.
+  const purchases = useSyncExternalStore(
+    (listener) => purchaseSetup.subscribe(listener),
+    () => purchaseSetup.state,
+  );
   return (
-    <IonApp data-purchases={purchasesReady ? 'ready' : 'unavailable'}>
+    <IonApp data-purchases={purchases}>
       <OfflineBanner network={bindings.ports.network} />
       <NavigationStack navigator={bindings.navigator} pages={PAGES} ports={bindings.ports} home={<QuarnChessPage ports={bindings.ports} />} />
       <DialogHost controller={bindings.dialogs} />
