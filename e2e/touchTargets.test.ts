@@ -100,7 +100,7 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
       'Privacy Policy': page.getByRole('button', { name: 'Privacy Policy' }),
       'Community Guidelines': page.getByRole('button', { name: 'Community Guidelines' }),
       'I Agree & Continue': page.getByRole('button', { name: 'I Agree & Continue' }),
-      'live switch': page.locator('ion-toggle'),
+      'live switch': page.getByRole('switch', { name: 'Kelvo Live®' }),
       play: page.getByTestId('play-button'),
       'My Kelvo Profile®': page.getByRole('button', { name: 'My Kelvo Profile®' }),
       'Kelvo Library®': page.getByRole('button', { name: 'Kelvo Library®' }),
@@ -110,8 +110,8 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     const sheet = page.getByTestId('overlay');
     await settledOverlay(page);
     await expectTargets({
-      'sheet: Terms of Service': sheet.locator('ion-item', { hasText: 'Terms of Service' }),
-      'sheet: Delete Player Profile': sheet.locator('ion-item', { hasText: 'Delete Player Profile' }),
+      'sheet: Terms of Service': sheet.getByTestId('sheet-terms'),
+      'sheet: Delete Player Profile': sheet.getByTestId('sheet-delete'),
     });
     await context.close();
   });
@@ -185,8 +185,8 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     await profile.getByTestId('report-button').click();
     await settledOverlay(page);
     await expectTargets({
-      'reason, first': overlay.locator('ion-item').first(),
-      'reason, last': overlay.locator('ion-item').last(),
+      'reason, first': overlay.getByRole('radio').first(),
+      'reason, last': overlay.getByRole('radio').last(),
       'dialog Cancel': overlay.getByRole('button', { name: 'Cancel' }),
       'dialog Report': overlay.getByRole('button', { name: 'Report' }),
     });

@@ -1,14 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { appConfig } from './app/config';
 import { startApplication } from './app/entry';
 import { createPlatformBindings } from './app/platformBindings';
+import { prefetchWhenIdle } from './app/prefetch';
 import { QuarnChessApp } from './app/QuarnChessApp';
 import { createAppPurchaseClient } from './app/purchaseClient';
 import './app/theme';
-
-setupIonicReact({ mode: 'md', animated: true });
 
 // The store reads the own identity through the bindings' ports, and only once a purchase starts.
 const purchases = createAppPurchaseClient(appConfig, () => bindings.ports);
@@ -20,4 +18,5 @@ void startApplication(purchases, appConfig.revenueCatApiKey, (purchaseSetup) => 
       <QuarnChessApp bindings={bindings} purchaseSetup={purchaseSetup} />
     </StrictMode>,
   );
+  prefetchWhenIdle();
 });

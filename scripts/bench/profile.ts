@@ -24,8 +24,8 @@ const HISTORY = Number(flag('history') ?? 1200);
 const TOP = Number(flag('top') ?? 12);
 const LONG_MS = 50;
 
-const LOBBY: Target[] = [{ css: '[data-testid="play-button"]' }, { css: 'ion-button', text: 'Kelvo Library®' }, { css: 'ion-button', text: 'My Kelvo Profile®' }];
-const CONSENT: Target[] = [{ css: 'ion-button', text: 'I Agree & Continue' }, { css: 'ion-button', text: 'Kelvo Library®' }];
+const LOBBY: Target[] = [{ css: '[data-testid="play-button"]' }, { css: 'button', text: 'Kelvo Library®' }, { css: 'button', text: 'My Kelvo Profile®' }];
+const CONSENT: Target[] = [{ css: 'button', text: 'I Agree & Continue' }, { css: 'button', text: 'Kelvo Library®' }];
 
 interface TraceEvent {
   name: string;

@@ -1,14 +1,17 @@
-import { IonApp } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { QuarnChessPage } from '../game';
 import { NavigationStack } from '../ui/NavigationStack';
 import { DialogHost, SnackBarHost } from '../ui/dialogs/DialogHost';
 import { OfflineBanner } from '../ui/OfflineBanner';
-import { PAGES } from './pages';
 import type { PurchaseSetup } from './entry';
+import { PAGES } from './pages';
 import type { PlatformBindings } from './platformBindings';
 
-/** The root: the game page at the bottom of the stack, the pages it opens above it, dialogs and the snack bar on top. */
+/**
+ * The root: the game page at the bottom of the stack, the pages it opens above it, dialogs and
+ * the snack bar on top. The root element is the UI kit's app element, drawn by our CSS until a
+ * page that uses the kit has loaded its code (which then takes the element over in place).
+ */
 export function QuarnChessApp({ bindings, purchaseSetup }: { bindings: PlatformBindings; purchaseSetup: PurchaseSetup }) {
   // The purchase client configures beside the first render; the attribute follows its set-up.
   const purchases = useSyncExternalStore(
@@ -16,11 +19,11 @@ export function QuarnChessApp({ bindings, purchaseSetup }: { bindings: PlatformB
     () => purchaseSetup.state,
   );
   return (
-    <IonApp data-purchases={purchases}>
+    <ion-app className="md ion-page" data-purchases={purchases}>
       <OfflineBanner network={bindings.ports.network} />
       <NavigationStack navigator={bindings.navigator} pages={PAGES} ports={bindings.ports} home={<QuarnChessPage ports={bindings.ports} />} />
       <DialogHost controller={bindings.dialogs} />
       <SnackBarHost controller={bindings.snackBar} />
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,23 +1,16 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
-import { flagOutline, settingsSharp, tvOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { appConfig } from '../app';
 import { LiveBroadcastRows, isLive, liveError, visibleLiveComments } from '../broadcast';
 import type { Ports } from '../platform/ports';
-import { GameBoard } from '../ui/board/GameBoard';
+import { Board } from '../ui/board/Board';
+import { Glyph } from '../ui/Glyph';
+import { flagOutline, settingsSharp, tvOutline } from '../ui/icons';
+import { Button } from '../ui/kit/Button';
+import { Card, CardContent } from '../ui/kit/Card';
+import { Content, Page } from '../ui/kit/Page';
+import { TextField } from '../ui/kit/TextField';
+import { TitleBar } from '../ui/kit/TitleBar';
+import { Toggle } from '../ui/kit/Toggle';
 import { LibraryButton, ProfileButton } from '../ui/NavigationButtons';
 import { usePageState } from '../ui/usePageState';
 import { gameScreenModel } from './gameScreenModel';
@@ -34,61 +27,57 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
   const targets: ViewFocusTargets = { content: useRef(null), statusAnchor: useRef(null), completeCard: useRef(null) };
   useViewFocus(page.viewFocus, targets);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Kelvo Chess®</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void page.showSettings()} title="Settings" aria-label="Settings">
-              <IonIcon slot="icon-only" icon={settingsSharp} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={targets.content}>
+    <Page>
+      <TitleBar
+        title="Kelvo Chess®"
+        end={
+          <Button fill="clear" iconOnly onClick={() => void page.showSettings()} title="Settings" aria-label="Settings">
+            <Glyph icon={settingsSharp} className="kit-button-icon" />
+          </Button>
+        }
+      />
+      <Content ref={targets.content}>
         <div className="game-column" data-phase={view.playing ? 'game' : 'lobby'}>
           {!model.identity.legalAccepted && (
-            <IonCard className="consent-card" data-testid="consent-card">
-              <IonCardContent>
+            <Card className="consent-card" data-testid="consent-card">
+              <CardContent>
                 <h2 className="card-heading">Before you play</h2>
                 <p>Please review and accept the Terms of Service, Privacy Policy, and Community Guidelines.</p>
                 <div className="consent-links">
-                  <IonButton fill="clear" size="small" onClick={() => void page.showTerms()}>
+                  <Button fill="clear" size="small" onClick={() => void page.showTerms()}>
                     Terms of Service
-                  </IonButton>
-                  <IonButton fill="clear" size="small" onClick={() => void page.showPrivacy()}>
+                  </Button>
+                  <Button fill="clear" size="small" onClick={() => void page.showPrivacy()}>
                     Privacy Policy
-                  </IonButton>
-                  <IonButton fill="clear" size="small" onClick={() => void page.showCommunity()}>
+                  </Button>
+                  <Button fill="clear" size="small" onClick={() => void page.showCommunity()}>
                     Community Guidelines
-                  </IonButton>
+                  </Button>
                 </div>
-                <IonButton expand="block" onClick={() => void page.acceptLegal()}>
+                <Button expand="block" onClick={() => void page.acceptLegal()}>
                   I Agree &amp; Continue
-                </IonButton>
-              </IonCardContent>
-            </IonCard>
+                </Button>
+              </CardContent>
+            </Card>
           )}
 
-          <IonInput
+          <TextField
             className="name-field"
-            fill="outline"
             label="Player name"
-            labelPlacement="floating"
             placeholder="Enter your name"
-            maxlength={40}
-            enterkeyhint="done"
+            maxLength={40}
+            enterKeyHint="done"
             value={model.identity.name}
             disabled={!view.lobby}
-            onIonInput={(event) => page.setPlayerName(String(event.detail.value ?? ''))}
+            onChange={page.setPlayerName}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') (event.target as HTMLElement).blur();
+              if (event.key === 'Enter') event.currentTarget.blur();
             }}
-            data-testid="name-field"
+            testId="name-field"
           />
 
-          <IonCard className="live-card">
-            <IonCardContent className="live-card-content">
+          <Card className="live-card">
+            <CardContent className="live-card-content">
               <span className={model.live.enabled ? 'live-dot live-dot-on' : 'live-dot'} aria-hidden="true" />
               <div className="live-card-text">
                 <strong>Kelvo Live®</strong>
@@ -96,14 +85,9 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
                   {model.live.enabled ? 'ON' : 'OFF'}
                 </span>
               </div>
-              <IonToggle
-                checked={model.live.enabled}
-                disabled={!view.lobby}
-                onIonChange={(event) => page.setLiveEnabled(event.detail.checked)}
-                aria-label="Kelvo Live®"
-              />
-            </IonCardContent>
-          </IonCard>
+              <Toggle checked={model.live.enabled} disabled={!view.lobby} onChange={page.setLiveEnabled} label="Kelvo Live®" />
+            </CardContent>
+          </Card>
 
           {view.showLiveMarker && (
             <div className="live-marker">
@@ -129,7 +113,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           )}
 
           <div className={view.showLiveRow ? 'board-wrap board-wrap-live' : 'board-wrap'}>
-            <GameBoard
+            <Board
               fen={model.game.fen}
               orientation={view.orientation}
               movableColor={view.movableColor}
@@ -157,25 +141,25 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
 
           {view.playing && <PlayerRow page={page} side={view.ownSide} testId="own-row" name={model.identity.name} captured={view.ownCaptured} own />}
 
-          <IonButton expand="block" className="play-button" disabled={!view.playEnabled} onClick={() => void page.join()} data-testid="play-button">
+          <Button expand="block" className="play-button" disabled={!view.playEnabled} onClick={() => void page.join()} data-testid="play-button">
             {view.playLabel}
-          </IonButton>
+          </Button>
 
           <ProfileButton disabled={model.identity.playerId === ''} onClick={() => page.openOwnProfile()} />
           <LibraryButton onClick={() => page.openLibrary()} />
-          <IonButton expand="block" fill="outline" onClick={() => page.openLive()}>
-            <IonIcon slot="start" icon={tvOutline} />
+          <Button expand="block" fill="outline" onClick={() => page.openLive()}>
+            <Glyph icon={tvOutline} className="kit-button-icon" />
             Kelvo Live®
-          </IonButton>
+          </Button>
 
           {model.game.complete && (
-            <IonCard className="complete-card" data-testid="game-complete" ref={targets.completeCard}>
-              <IonCardContent>
+            <Card className="complete-card" data-testid="game-complete" ref={targets.completeCard}>
+              <CardContent>
                 <h2 className="complete-heading">GAME COMPLETE</h2>
                 <ProfileButton solid disabled={model.identity.playerId === ''} onClick={() => page.openOwnProfile()} />
                 <p className="complete-slogan">Play. Get Coached. Get Published.</p>
-              </IonCardContent>
-            </IonCard>
+              </CardContent>
+            </Card>
           )}
 
           {view.playing && (
@@ -183,10 +167,10 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
               <p className="turn-line" data-testid="turn-line">
                 {view.turnLine}
               </p>
-              <IonButton fill="outline" color="danger" onClick={() => void page.confirmResign()} data-testid="resign-button">
-                <IonIcon slot="start" icon={flagOutline} />
+              <Button fill="outline" color="danger" onClick={() => void page.confirmResign()} data-testid="resign-button">
+                <Glyph icon={flagOutline} className="kit-button-icon" />
                 Resign
-              </IonButton>
+              </Button>
             </div>
           )}
 
@@ -195,7 +179,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             <p>© 2026 Kelvo Chess Labs Ltd. Kelvo Chess® is a registered trademark.</p>
           </footer>
         </div>
-      </IonContent>
-    </IonPage>
+      </Content>
+    </Page>
   );
 }

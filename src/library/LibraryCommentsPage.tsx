@@ -1,3 +1,4 @@
+import '../ui/ionicSetup';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { ban, ellipsisVertical, flag, send } from './libraryIcons';
 import { useEffect, useRef } from 'react';

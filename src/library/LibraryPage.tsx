@@ -1,3 +1,4 @@
+import '../ui/ionicSetup';
 import { IonPage } from '@ionic/react';
 import { search } from './libraryIcons';
 import { appConfig } from '../app';

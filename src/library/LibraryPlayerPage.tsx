@@ -1,3 +1,4 @@
+import '../ui/ionicSetup';
 import { IonButton, IonPage } from '@ionic/react';
 import { addCircleOutline, ban, flag, personAdd, personRemove, play, star } from './libraryIcons';
 import { memo } from 'react';

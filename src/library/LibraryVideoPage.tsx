@@ -1,3 +1,4 @@
+import '../ui/ionicSetup';
 import { IonContent, IonPage } from '@ionic/react';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { usePageState } from '../ui/usePageState';

@@ -1,3 +1,4 @@
+import '../ui/ionicSetup';
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { gameControllerOutline } from 'ionicons/icons';
 import { appConfig } from '../app';

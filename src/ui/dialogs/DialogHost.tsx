@@ -1,7 +1,9 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { useBackAction } from '../../platform/backButton';
-import type { SheetChoice } from '../../platform/ports';
+import type { SheetChoice, SheetItem } from '../../platform/ports';
+import { Glyph } from '../Glyph';
+import { Button } from '../kit/Button';
+import { TextField } from '../kit/TextField';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
 import { sheetIcon } from './sheetIcons';
 import { SNACK_BAR_CLEAR, keyboardInset, snackBarLift } from './snackBarPlacement';
@@ -21,7 +23,9 @@ const CLOSE_ANIMATION_MS = 160;
 /**
  * Our own overlay rather than an Ionic modal: React owns every node, so a
  * dialog that follows another (the settings sheet opening a document) never
- * races an overlay that moved itself out of the tree.
+ * races an overlay that moved itself out of the tree. Everything in it is a
+ * plain element drawn in the kit's Material look: a sheet opens in one short
+ * task, and every dialog works before the kit's code has loaded.
  */
 function DialogView({ dialog }: { dialog: OpenDialog }) {
   const [closing, setClosing] = useState(false);
@@ -59,9 +63,9 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
           title={request.options.title}
           scroll
           actions={
-            <IonButton fill="clear" onClick={() => close()}>
+            <Button fill="clear" onClick={() => close()}>
               {request.options.closeText ?? 'Close'}
-            </IonButton>
+            </Button>
           }
         >
           <div className="legal-body" data-testid="legal-body">
@@ -73,9 +77,9 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
         <DialogFrame
           title={request.options.title}
           actions={
-            <IonButton fill="clear" onClick={() => close()}>
+            <Button fill="clear" onClick={() => close()}>
               OK
-            </IonButton>
+            </Button>
           }
         >
           <p className="dialog-text">{request.options.text}</p>
@@ -84,38 +88,48 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       {request.kind === 'sheet' && (
         <>
           <div className="sheet-handle" aria-hidden="true" />
-          <IonList className="sheet-list" lines="none">
+          <div className="sheet-list">
             {request.options.items.map((item) =>
               item.divider ? (
                 <hr key={item.id} className="sheet-divider" />
               ) : item.choices ? (
                 <SheetChoices key={item.id} id={item.id} choices={item.choices} choose={close} />
               ) : (
-                <IonItem
-                  key={item.id}
-                  button={!item.inert}
-                  detail={false}
-                  onClick={item.inert ? undefined : () => close(item.id)}
-                  data-testid={`sheet-${item.id}`}
-                >
-                  {item.icon && <IonIcon slot="start" icon={sheetIcon(item.icon)} aria-hidden="true" />}
-                  <IonLabel>
-                    <h2 className={item.bold ? 'sheet-title-bold' : item.small ? 'sheet-line-small' : undefined}>{item.title}</h2>
-                    {item.subtitle && <p>{item.subtitle}</p>}
-                  </IonLabel>
-                  {item.trailing && (
-                    <span slot="end" className="sheet-trailing">
-                      {item.trailing}
-                    </span>
-                  )}
-                </IonItem>
+                <SheetRow key={item.id} item={item} choose={close} />
               ),
             )}
-          </IonList>
+          </div>
         </>
       )}
       </div>
     </div>
+  );
+}
+
+/** A line of a sheet: an icon, a title with a line under it, a value at the end; tappable unless inert. */
+function SheetRow({ item, choose }: { item: SheetItem; choose: (value: string) => void }) {
+  const icon = item.icon ? sheetIcon(item.icon) : undefined;
+  const content = (
+    <>
+      {icon && <Glyph icon={icon} className="sheet-row-icon" />}
+      <span className="sheet-row-label">
+        <span className={item.bold ? 'sheet-row-title sheet-title-bold' : item.small ? 'sheet-row-title sheet-line-small' : 'sheet-row-title'}>{item.title}</span>
+        {item.subtitle && <span className="sheet-row-subtitle">{item.subtitle}</span>}
+      </span>
+      {item.trailing && <span className="sheet-trailing">{item.trailing}</span>}
+    </>
+  );
+  if (item.inert) {
+    return (
+      <div className="sheet-row" data-testid={`sheet-${item.id}`}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="sheet-row sheet-row-button" onClick={() => choose(item.id)} data-testid={`sheet-${item.id}`}>
+      {content}
+    </button>
   );
 }
 
@@ -124,7 +138,7 @@ function SheetChoices({ id, choices, choose }: { id: string; choices: SheetChoic
   return (
     <div className="sheet-choices" data-testid={`sheet-${id}`}>
       {choices.map((choice) => (
-        <IonButton
+        <Button
           key={choice.id}
           fill="outline"
           className="sheet-choice"
@@ -132,12 +146,17 @@ function SheetChoices({ id, choices, choose }: { id: string; choices: SheetChoic
           onClick={() => choose(choice.id)}
           data-testid={`sheet-choice-${choice.id}`}
         >
-          {choice.icon && <IonIcon slot="start" icon={sheetIcon(choice.icon)} aria-hidden="true" />}
+          {choice.icon && <SheetChoiceIcon icon={choice.icon} />}
           {choice.label}
-        </IonButton>
+        </Button>
       ))}
     </div>
   );
+}
+
+function SheetChoiceIcon({ icon }: { icon: string }) {
+  const drawn = sheetIcon(icon);
+  return drawn ? <Glyph icon={drawn} className="kit-button-icon" /> : null;
 }
 
 function DialogFrame({ title, children, actions, scroll }: { title: string; children: ReactNode; actions: ReactNode; scroll?: boolean }) {
@@ -154,12 +173,12 @@ function DialogFrame({ title, children, actions, scroll }: { title: string; chil
 function CancelAndConfirm(props: { cancelText?: string; confirmText: string; danger?: boolean; onCancel(): void; onConfirm(): void }) {
   return (
     <>
-      <IonButton fill="clear" onClick={props.onCancel}>
+      <Button fill="clear" onClick={props.onCancel}>
         {props.cancelText ?? 'Cancel'}
-      </IonButton>
-      <IonButton fill="solid" color={props.danger ? 'danger' : undefined} onClick={props.onConfirm}>
+      </Button>
+      <Button fill="solid" color={props.danger ? 'danger' : undefined} onClick={props.onConfirm}>
         {props.confirmText}
-      </IonButton>
+      </Button>
     </>
   );
 }
@@ -173,9 +192,9 @@ function TypedConfirm({
 }) {
   // The typed text lives only as long as the dialog.
   const [text, setText] = useState('');
-  const input = useRef<HTMLIonInputElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    const timer = setTimeout(() => void input.current?.setFocus(), 150);
+    const timer = setTimeout(() => input.current?.focus(), 150);
     return () => clearTimeout(timer);
   }, []);
   return (
@@ -197,15 +216,14 @@ function TypedConfirm({
         </p>
       ))}
       <p className="dialog-label">{options.label}</p>
-      <IonInput
-        ref={input}
-        fill="outline"
+      <TextField
+        inputRef={input}
         placeholder={options.hint}
         value={text}
-        onIonInput={(event) => setText(String(event.detail.value ?? ''))}
-        autocapitalize="characters"
+        onChange={setText}
+        autoCapitalize="characters"
         aria-label={options.label}
-        data-testid="typed-confirm-input"
+        testId="typed-confirm-input"
       />
     </DialogFrame>
   );
@@ -219,6 +237,7 @@ function Choose({
   close: (value?: unknown) => void;
 }) {
   const [choice, setChoice] = useState(options.initial);
+  const group = useId();
   return (
     <DialogFrame
       title={options.title}
@@ -231,15 +250,17 @@ function Choose({
         />
       }
     >
-      <IonRadioGroup value={choice} onIonChange={(event) => setChoice(String(event.detail.value))}>
+      <div role="radiogroup" aria-label={options.title} className="choice-group">
         {options.choices.map((label) => (
-          <IonItem key={label} lines="none">
-            <IonRadio value={label} justify="start" labelPlacement="end">
-              {label}
-            </IonRadio>
-          </IonItem>
+          <label key={label} className={label === choice ? 'choice-row choice-row-checked' : 'choice-row'}>
+            <input type="radio" name={group} value={label} checked={label === choice} onChange={() => setChoice(label)} />
+            <span className="choice-radio" aria-hidden="true">
+              <span className="choice-radio-inner" />
+            </span>
+            <span className="choice-label">{label}</span>
+          </label>
         ))}
-      </IonRadioGroup>
+      </div>
     </DialogFrame>
   );
 }

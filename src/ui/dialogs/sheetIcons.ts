@@ -1,12 +1,10 @@
-import {
-  brushOutline,
-  documentTextOutline,
-  informationCircleOutline,
-  peopleOutline,
-  shieldCheckmarkOutline,
-  star,
-  trashOutline,
-} from 'ionicons/icons';
+import brushOutline from 'ionicons-svg/brush-outline.svg';
+import documentTextOutline from 'ionicons-svg/document-text-outline.svg';
+import informationCircleOutline from 'ionicons-svg/information-circle-outline.svg';
+import peopleOutline from 'ionicons-svg/people-outline.svg';
+import shieldCheckmarkOutline from 'ionicons-svg/shield-checkmark-outline.svg';
+import star from 'ionicons-svg/star.svg';
+import trashOutline from 'ionicons-svg/trash-outline.svg';
 
 const ICONS: Record<string, string> = {
   document: documentTextOutline,
