@@ -4,7 +4,7 @@
 // arrived. A tool to find what to change, not a figure: `npm run bench -- app-speed` measures.
 //
 //   npm run bench -- profile [returning|first|library|profile|stars|live|settings|scroll-library|scroll-profile]
-//                            [--slow] [--games=2400] [--history=1200] [--top=12] [--trace=FILE]
+//                            [--slow] [--games=2400] [--history=1200] [--top=12] [--trace=FILE] [--categories=a,b]
 import { readFileSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -73,6 +73,7 @@ const CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
   'blink.user_timing',
   'loading',
+  ...(flag('categories')?.split(',') ?? []),
 ];
 
 async function traced(browser: Browser, page: Page, act: () => Promise<number>): Promise<{ events: TraceEvent[]; from: number }> {

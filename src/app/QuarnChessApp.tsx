@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { QuarnChessPage } from '../game';
 import { NavigationStack } from '../ui/NavigationStack';
 import { DialogHost, SnackBarHost } from '../ui/dialogs/DialogHost';
@@ -13,13 +13,16 @@ import type { PlatformBindings } from './platformBindings';
  * page that uses the kit has loaded its code (which then takes the element over in place).
  */
 export function QuarnChessApp({ bindings, purchaseSetup }: { bindings: PlatformBindings; purchaseSetup: PurchaseSetup }) {
-  // The purchase client configures beside the first render; the attribute follows its set-up.
-  const purchases = useSyncExternalStore(
-    (listener) => purchaseSetup.subscribe(listener),
-    () => purchaseSetup.state,
-  );
+  const root = useRef<HTMLElement>(null);
+  // The purchase client configures beside the first render; the attribute follows its set-up
+  // without drawing the app again.
+  useLayoutEffect(() => {
+    const show = () => root.current?.setAttribute('data-purchases', purchaseSetup.state);
+    show();
+    return purchaseSetup.subscribe(show);
+  }, [purchaseSetup]);
   return (
-    <ion-app className="md ion-page" data-purchases={purchases}>
+    <ion-app ref={root} className="md ion-page">
       <OfflineBanner network={bindings.ports.network} />
       <NavigationStack navigator={bindings.navigator} pages={PAGES} ports={bindings.ports} home={<QuarnChessPage ports={bindings.ports} />} />
       <DialogHost controller={bindings.dialogs} />

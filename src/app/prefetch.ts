@@ -1,9 +1,10 @@
+import { loadLegalTexts } from '../settings';
 import { loadMoveRules } from '../ui/board/moveRules';
 import { interactiveBoard } from '../ui/board/interactiveBoard';
 import { FIRST_PAGES } from './pages';
 
 /** Once the first screen is up and the browser idle: what the next taps need, one chunk per idle moment. */
-const AHEAD: (() => Promise<unknown>)[] = [...FIRST_PAGES, () => interactiveBoard.load(), loadMoveRules];
+const AHEAD: (() => Promise<unknown>)[] = [...FIRST_PAGES, () => interactiveBoard.load(), loadMoveRules, loadLegalTexts];
 
 type Idle = (run: () => void) => void;
 
