@@ -234,7 +234,8 @@ function analyse(events: TraceEvent[], from: number): void {
   samples.sort((a, b) => a.ts - b.ts);
   for (let i = 0; i < samples.length - 1; i++) samples[i].weight = Math.min(samples[i + 1].ts - samples[i].ts, 2000);
 
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) >= LONG_MS * 1000 && at(e.ts) >= from - 50);
+  // A screen opened from a loaded page: the trace starts at the tap, and every task in it counts.
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) >= LONG_MS * 1000 && (from === 0 ? at(e.ts) >= -50 : true));
   const slices = onMain.filter((e) => e.ph === 'X' && e.name !== 'RunTask');
   process.stdout.write(`\n${tasks.length} task(s) over ${LONG_MS} ms on the main thread (times from navigation)\n`);
   const add = (table: Map<string, number>, key: string, us: number) => table.set(key, (table.get(key) ?? 0) + us);

@@ -3,7 +3,7 @@ import { appConfig } from '../app';
 import { LiveBroadcastRows, isLive, liveError, visibleLiveComments } from '../broadcast';
 import type { Ports } from '../platform/ports';
 import { Board } from '../ui/board/Board';
-import { Glyph } from '../ui/Glyph';
+import { Icon } from '../ui/Icon';
 import { flagOutline, settingsSharp, tvOutline } from '../ui/icons';
 import { Button } from '../ui/kit/Button';
 import { Card, CardContent } from '../ui/kit/Card';
@@ -32,7 +32,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
         title="Kelvo Chess®"
         end={
           <Button fill="clear" iconOnly onClick={() => void page.showSettings()} title="Settings" aria-label="Settings">
-            <Glyph icon={settingsSharp} className="kit-button-icon" />
+            <Icon svg={settingsSharp} className="kit-button-icon" />
           </Button>
         }
       />
@@ -148,7 +148,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           <ProfileButton disabled={model.identity.playerId === ''} onClick={() => page.openOwnProfile()} />
           <LibraryButton onClick={() => page.openLibrary()} />
           <Button expand="block" fill="outline" onClick={() => page.openLive()}>
-            <Glyph icon={tvOutline} className="kit-button-icon" />
+            <Icon svg={tvOutline} className="kit-button-icon" />
             Kelvo Live®
           </Button>
 
@@ -168,7 +168,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
                 {view.turnLine}
               </p>
               <Button fill="outline" color="danger" onClick={() => void page.confirmResign()} data-testid="resign-button">
-                <Glyph icon={flagOutline} className="kit-button-icon" />
+                <Icon svg={flagOutline} className="kit-button-icon" />
                 Resign
               </Button>
             </div>

@@ -1,10 +1,9 @@
-import '../ui/ionicSetup';
-import { IonPage } from '@ionic/react';
 import { search } from './libraryIcons';
 import { appConfig } from '../app';
 import { textOf } from '../service/json';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { Glyph } from '../ui/Glyph';
+import { Page } from '../ui/kit/Page';
 import { WindowedList } from '../ui/WindowedList';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
@@ -17,7 +16,7 @@ import './library.css';
 export default function LibraryPage({ close, ports }: RoutedPageProps) {
   const state = usePageState(() => new _LibraryPageState(ports, appConfig));
   return (
-    <IonPage className="library-page" data-testid="library-page">
+    <Page className="library-page" data-testid="library-page">
       <LibraryHeader title="Kelvo Library®" onBack={() => close()} />
       <RefreshableContent onRefresh={state._load}>
         {state._loading ? (
@@ -28,7 +27,7 @@ export default function LibraryPage({ close, ports }: RoutedPageProps) {
           <LibraryContent state={state} />
         )}
       </RefreshableContent>
-    </IonPage>
+    </Page>
   );
 }
 

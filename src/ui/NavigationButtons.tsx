@@ -1,4 +1,4 @@
-import { Glyph } from './Glyph';
+import { Icon } from './Icon';
 import { albumsOutline } from './icons';
 import { Button } from './kit/Button';
 
@@ -17,7 +17,7 @@ export function ProfileButton({ onClick, disabled, solid }: { onClick(): void; d
 export function LibraryButton({ onClick }: { onClick(): void }) {
   return (
     <Button expand="block" fill="outline" onClick={onClick}>
-      <Glyph icon={albumsOutline} className="kit-button-icon" />
+      <Icon svg={albumsOutline} className="kit-button-icon" />
       Kelvo Library®
     </Button>
   );

@@ -1,6 +1,6 @@
 import { Component, Fragment, type ReactNode } from 'react';
 import type { NetworkStatus } from '../platform/ports';
-import { Glyph } from './Glyph';
+import { Icon } from './Icon';
 import { arrowBack } from './icons';
 import { Button } from './kit/Button';
 import { Content, Page } from './kit/Page';
@@ -69,7 +69,7 @@ export class PageLoadBoundary extends Component<Props, State> {
         <TitleBar
           start={
             <Button fill="clear" iconOnly onClick={this.props.onBack} aria-label="Back" data-testid="back-button">
-              <Glyph icon={arrowBack} className="kit-button-icon" />
+              <Icon svg={arrowBack} className="kit-button-icon" />
             </Button>
           }
         />

@@ -1,6 +1,6 @@
-import star from 'ionicons-svg/star.svg';
+import star from 'ionicons-svg/star.svg?raw';
 import { createRoot } from 'react-dom/client';
-import { Glyph } from './Glyph';
+import { Icon } from './Icon';
 import { Button } from './kit/Button';
 import { useBackAction } from '../platform/backButton';
 import type { SandboxConfirmRequest, SandboxConfirmScreen } from '../platform/purchases/sandboxStore';
@@ -37,7 +37,7 @@ function SandboxConfirm({ request, answer }: { request: SandboxConfirmRequest; a
           <span className="sandbox-note">Test purchase · no money is charged</span>
         </div>
         <div className="sandbox-product">
-          <Glyph icon={star} className="sandbox-star" />
+          <Icon svg={star} className="sandbox-star" />
           <div className="sandbox-product-text">
             <div className="sandbox-title">{request.title}</div>
             <div className="sandbox-id">{request.productIdentifier}</div>

@@ -2,10 +2,11 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalSto
 import { useBackAction } from '../../platform/backButton';
 import type { SheetChoice, SheetItem } from '../../platform/ports';
 import { Glyph } from '../Glyph';
+import { Icon } from '../Icon';
 import { Button } from '../kit/Button';
 import { TextField } from '../kit/TextField';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
-import { sheetIcon } from './sheetIcons';
+import { sheetIcon, type SheetIcon } from './sheetIcons';
 import { SNACK_BAR_CLEAR, keyboardInset, snackBarLift } from './snackBarPlacement';
 
 /** Renders the dialog in front, if any; the answer is settled when it has been dismissed. */
@@ -111,7 +112,7 @@ function SheetRow({ item, choose }: { item: SheetItem; choose: (value: string) =
   const icon = item.icon ? sheetIcon(item.icon) : undefined;
   const content = (
     <>
-      {icon && <Glyph icon={icon} className="sheet-row-icon" />}
+      {icon && <SheetIconView icon={icon} className="sheet-row-icon" />}
       <span className="sheet-row-label">
         <span className={item.bold ? 'sheet-row-title sheet-title-bold' : item.small ? 'sheet-row-title sheet-line-small' : 'sheet-row-title'}>{item.title}</span>
         {item.subtitle && <span className="sheet-row-subtitle">{item.subtitle}</span>}
@@ -156,7 +157,11 @@ function SheetChoices({ id, choices, choose }: { id: string; choices: SheetChoic
 
 function SheetChoiceIcon({ icon }: { icon: string }) {
   const drawn = sheetIcon(icon);
-  return drawn ? <Glyph icon={drawn} className="kit-button-icon" /> : null;
+  return drawn ? <SheetIconView icon={drawn} className="kit-button-icon" /> : null;
+}
+
+function SheetIconView({ icon, className }: { icon: SheetIcon; className: string }) {
+  return 'svg' in icon ? <Icon svg={icon.svg} className={className} /> : <Glyph icon={icon.address} className={className} />;
 }
 
 function DialogFrame({ title, children, actions, scroll }: { title: string; children: ReactNode; actions: ReactNode; scroll?: boolean }) {
