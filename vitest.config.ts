@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import BrowserFilesByName from './e2e/support/sequencer.js';
 import { postgresUnavailable } from './server/test/support/postgresServer.js';
-import { boardPieces, iconAlias } from './vite.config';
+import { boardPieces, iconAlias } from './vite.config.js';
 
 // The service suite runs a second time on PostgreSQL. Where it is not installed (never in CI,
 // where that fails) the project holds one skipped test that says why.

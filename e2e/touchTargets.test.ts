@@ -210,7 +210,7 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     const tile = page.getByTestId('live-game').first();
     await tile.waitFor();
     await expectTargets({
-      back: page.locator('.stack-layer:not([hidden]) ion-header').getByRole('button', { name: 'Back' }),
+      back: page.locator('.stack-layer:not([hidden]) header').getByRole('button', { name: 'Back' }),
       'live game': tile,
       'Kelvo Chess®': page.locator('.stack-layer:not([hidden])').getByRole('button', { name: 'Kelvo Chess®' }),
     });
@@ -218,7 +218,7 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     await page.getByTestId('viewer-status').waitFor();
     const layer = page.locator('.stack-layer:not([hidden])');
     await expectTargets({
-      back: layer.locator('ion-header').getByRole('button', { name: 'Back' }),
+      back: layer.locator('header').getByRole('button', { name: 'Back' }),
       'White chip': layer.locator('.streamer-chip').first(),
       'Black chip': layer.locator('.streamer-chip').last(),
       send: layer.getByRole('button', { name: 'Send comment' }),
