@@ -10,6 +10,9 @@ type Range = { start: number; end: number };
  * (reported by a `ResizeObserver`, after layout) and estimated before, so items may differ in
  * height. The offsets live in an `ItemOffsets`, rebuilt only from a changed height on; the window
  * follows the scroll events, reading one offset of the list.
+ *
+ * A new list costs its page little: the first frame has no item, the next the items on the
+ * screen, and the ones beyond it (`overscanPx`) come a frame later.
  */
 export function WindowedList<T>({
   items,
@@ -31,7 +34,9 @@ export function WindowedList<T>({
   const offsets = useRef<ItemOffsets | null>(null);
   offsets.current ??= new ItemOffsets(estimatedHeight);
   offsets.current.setCount(items.length);
-  const [range, setRange] = useState<Range>(() => ({ start: 0, end: Math.min(items.length, initialCount(estimatedHeight, overscanPx)) }));
+  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  /** Mounting beyond the screen waits until the items on it are in. */
+  const reach = useRef(0);
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
 
   const count = items.length;
@@ -45,9 +50,10 @@ export function WindowedList<T>({
     const all = offsets.current;
     if (!scroller || !list || !all || scroller.clientHeight === 0) return;
     const listTop = offsetWithin(list, scroller);
-    const next = all.rangeFor(scroller.scrollTop - listTop - overscanPx, scroller.scrollTop + scroller.clientHeight - listTop + overscanPx);
+    const margin = reach.current;
+    const next = all.rangeFor(scroller.scrollTop - listTop - margin, scroller.scrollTop + scroller.clientHeight - listTop + margin);
     setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
-  }, [overscanPx]);
+  }, []);
 
   // Find the page's scroll element and follow it.
   useLayoutEffect(() => {
@@ -57,15 +63,28 @@ export function WindowedList<T>({
     scrollerRef.current = scroller;
     scroller.addEventListener('scroll', updateRange, { passive: true });
     window.addEventListener('resize', updateRange);
-    updateRange();
+    // The screen's items once the page is laid out; the ones beyond it a frame after.
+    let frame = requestAnimationFrame(() => {
+      updateRange();
+      frame = requestAnimationFrame(() => {
+        reach.current = overscanPx;
+        updateRange();
+      });
+    });
     return () => {
+      cancelAnimationFrame(frame);
       scroller.removeEventListener('scroll', updateRange);
       window.removeEventListener('resize', updateRange);
     };
-  }, [updateRange]);
+  }, [updateRange, overscanPx]);
 
-  // A new count of items may change what the screen shows.
-  useLayoutEffect(updateRange, [count, updateRange]);
+  // A new count of items may change what the screen shows (the first count waits for the frame above).
+  const counted = useRef(count);
+  useLayoutEffect(() => {
+    if (counted.current === count) return;
+    counted.current = count;
+    updateRange();
+  }, [count, updateRange]);
 
   // Items report their heights after layout, so a scroll frame never forces an extra layout.
   const observer = useMemo(
@@ -115,11 +134,6 @@ export function WindowedList<T>({
       {rendered}
     </div>
   );
-}
-
-function initialCount(estimatedHeight: number, overscanPx: number): number {
-  const screen = typeof window === 'undefined' ? 900 : window.innerHeight;
-  return Math.ceil((screen + overscanPx) / estimatedHeight) + 1;
 }
 
 /** The page's scrolling content (`Content`). */
