@@ -111,7 +111,10 @@ describe('a finished game', () => {
       [game.white.playerId, game.black.playerId].sort().map((id) => ({ elo: id === game.white.playerId ? 1576 : 1424, played: 1 })),
     );
     expect(await store.isRunning(game.id)).toBe(false);
-    expect(await store.endedGame(game.id, game.black.playerId)).toEqual({ result: 'Black wins', termination: 'checkmate' });
+    const ratings = { white: { before: 1600, after: 1576 }, black: { before: 1400, after: 1424 } };
+    expect(await store.endedGame(game.id, game.black.playerId)).toEqual({ result: 'Black wins', termination: 'checkmate', ratings });
+    // The game carries them once its end is committed: its players hear them.
+    expect(game.ratings).toEqual(ratings);
     await db.close();
   });
 
