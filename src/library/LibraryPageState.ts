@@ -1,4 +1,4 @@
-import { readOwnIdentity } from '../app/ownIdentity';
+import { readOwnIdentity } from '../app';
 import type { Ports } from '../platform/ports';
 import type { JsonRecord, ServiceContext } from '../service';
 import { BusyKeys } from '../ui/busyKeys';
