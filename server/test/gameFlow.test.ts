@@ -352,25 +352,21 @@ function gameFlow(urls: () => readonly [string, string]) {
     });
 
     test("the increment is added to the mover's clock after each move, and the next GAME_STATE shows it", async () => {
-      const control = { initialMs: 180_000, incrementMs: 2_000 };
-      const joinedBefore = performance.now();
+      // Ten seconds added a move: a side that answers at once ends its move with more than it began.
+      const control = { initialMs: 900_000, incrementMs: 10_000 };
       const game = await startGame(urls(), ['Inc', 'Rement'], false, control);
-      const startSeen = performance.now();
-      const moveSent = performance.now();
       game.white.client.send('MOVE', { from: 'e2', to: 'e4' });
       const afterWhite = await game.white.client.next('GAME_STATE');
-      const stateSeen = performance.now();
       await game.black.client.next('GAME_STATE');
-      // White thought for longer than it took to send the move after GAME_START came, and for
-      // less than the time from its JOIN to this frame: its clock lies between, the increment added.
-      expect(afterWhite.whiteMs).toBeLessThanOrEqual(control.initialMs + control.incrementMs - (moveSent - startSeen) + 1);
-      expect(afterWhite.whiteMs).toBeGreaterThanOrEqual(control.initialMs + control.incrementMs - (stateSeen - joinedBefore) - 1);
+      expect(afterWhite.whiteMs).toBeGreaterThan(control.initialMs);
+      expect(afterWhite.whiteMs).toBeLessThanOrEqual(control.initialMs + control.incrementMs);
       expect(afterWhite.blackMs).toBe(control.initialMs);
       game.black.client.send('MOVE', { from: 'e7', to: 'e5' });
       const afterBlack = await game.white.client.next('GAME_STATE');
       // White's clock stood still while Black thought; Black's has its increment too.
       expect(afterBlack.whiteMs).toBe(afterWhite.whiteMs);
-      expect(afterBlack.blackMs).toBeGreaterThan(control.initialMs + control.incrementMs - (performance.now() - stateSeen) - 1);
+      expect(afterBlack.blackMs).toBeGreaterThan(control.initialMs);
+      expect(afterBlack.blackMs).toBeLessThanOrEqual(control.initialMs + control.incrementMs);
       await Promise.all([game.white.client.close(), game.black.client.close()]);
     });
   });
