@@ -99,6 +99,9 @@ interface Usage {
 interface Child {
   url: string;
   usage(): Promise<Usage>;
+  /** Profiles the child's CPU until `profileStop` writes the profile to `file`. */
+  profileStart(): Promise<void>;
+  profileStop(file: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -118,22 +121,29 @@ async function startChild(kind: Kind): Promise<Child> {
           ? [kind, fileSettings]
           : [kind];
   const child: ChildProcess = fork(childFile, childArgs, {
-    // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
-    // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc).
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
-      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
-    ],
+    // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc, or --cpu-prof for a
+    // profile of a process's whole life; BENCH_PROFILE profiles the measured seconds only, below).
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('message', (m: any) => resolve(m.url));
     child.once('exit', (code) => reject(new Error(`${kind} child exited with ${code}`)));
   });
+  const ask = (message: object, answer: string) =>
+    new Promise<void>((resolve) => {
+      const onMessage = (m: any) => {
+        if (m.type !== answer) return;
+        child.off('message', onMessage);
+        resolve();
+      };
+      child.on('message', onMessage);
+      child.send(message);
+    });
   return {
     url,
+    profileStart: () => ask({ type: 'profileStart' }, 'profiling'),
+    profileStop: (file) => ask({ type: 'profileStop', file }, 'profiled'),
     usage: () =>
       new Promise((resolve) => {
         child.once('message', (m: any) =>
@@ -197,6 +207,11 @@ interface Measure {
   errors: Map<string, number>;
 }
 
+// BENCH_PROFILE=DIR writes a CPU profile of each server process's measured seconds there
+// (sampled every 100 µs; `bench/profileSummary.ts FILE --per=MOVES` shows where a move's time goes).
+const profileDir = process.env.BENCH_PROFILE;
+let profiles = 0;
+
 async function measure(kind: Kind, row: Row): Promise<Measure> {
   const phase = (p: string) => process.env.BENCH_DEBUG && console.error(`${kind} ${row.games}: ${p}`);
   const child = await startChild(kind);
@@ -208,12 +223,18 @@ async function measure(kind: Kind, row: Row): Promise<Measure> {
   phase('all games running');
   // Settle into the rhythm: every game has made its first move.
   await new Promise((r) => setTimeout(r, row.thinkMs + 1000));
+  if (profileDir) await child.profileStart();
   const before = await child.usage();
   stats.startedAt = performance.now();
   stats.recording = true;
   await new Promise((r) => setTimeout(r, seconds * 1000));
   stats.recording = false;
   const after = await child.usage();
+  if (profileDir) {
+    const file = path.join(profileDir, `${kind}-${row.games}-${row.thinkMs}ms-${++profiles}.cpuprofile`);
+    await child.profileStop(file);
+    console.log(`profile of ${kind} (${stats.rtts.length} moves measured): ${file}`);
+  }
   live = false;
   for (const ws of sockets) ws.terminate();
   phase('stopping');

@@ -2,6 +2,8 @@
 // (its sources extracted by the benchmark), or a bare echo server.
 //   service-child.ts service [settings as JSON] | echo | baseline <folder of that commit's server/src> [settings as JSON]
 // The database is in memory unless the settings name a file (`databaseFile`) or a URL.
+import fs from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { pathToFileURL } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { defaultContentDir } from '../src/config.js';
@@ -37,10 +39,27 @@ const kind = process.argv[2] ?? 'service';
 const settings = kind === 'service' ? process.argv[3] : kind === 'baseline' ? process.argv[4] : undefined;
 const server = await start(kind, settings ? JSON.parse(settings) : {});
 process.send!({ type: 'ready', url: server.url });
+let profiler: Session | null = null;
 process.on('message', async (message: { type: string }) => {
   if (message.type === 'usage') process.send!({ type: 'usage', cpu: process.cpuUsage(), memory: process.memoryUsage() });
   if (message.type === 'cpu') process.send!({ type: 'cpu', usage: process.cpuUsage() });
   if (message.type === 'mem') process.send!({ type: 'mem', rss: process.memoryUsage().rss });
+  // A CPU profile of a stretch of the run (the measured seconds), sampled every 100 µs.
+  if (message.type === 'profileStart') {
+    profiler = new Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.post('Profiler.start');
+    process.send!({ type: 'profiling' });
+  }
+  if (message.type === 'profileStop' && profiler) {
+    const { profile } = await profiler.post('Profiler.stop');
+    profiler.disconnect();
+    profiler = null;
+    fs.writeFileSync((message as { file?: string }).file!, JSON.stringify(profile));
+    process.send!({ type: 'profiled' });
+  }
   if (message.type === 'stop') {
     await server.close();
     process.exit(0);
