@@ -61,6 +61,19 @@ for (const [k, us] of sum((n) => shortUrl(n.callFrame.url) || `(${n.callFrame.fu
 console.log('\nself time by function');
 for (const [k, us] of sum(label).slice(0, top)) console.log(`  ${show(us).padStart(10)} ${pct(us).padStart(6)}  ${k}`);
 
+// Top-down: what each sample was running at the bottom of its stack (an event loop callback) and one call in.
+console.log('\nby entry point (the first two calls of each stack)');
+const entries = new Map<string, number>();
+for (const [id, us] of self) {
+  const stack: Node[] = [];
+  for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) stack.push(byId.get(n)!);
+  stack.reverse();
+  const named = stack.filter((n) => n.callFrame.functionName !== '(root)');
+  const key = named.slice(0, 2).map(label).join(' > ') || '(root)';
+  entries.set(key, (entries.get(key) ?? 0) + us);
+}
+for (const [k, us] of [...entries].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${show(us).padStart(10)} ${pct(us).padStart(6)}  ${k}`);
+
 if (focus.length) {
   console.log('\ninclusive time (a sample counts once for each name on its stack)');
   const inclusive = new Map<string, number>(focus.map((f) => [f, 0]));
