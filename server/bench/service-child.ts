@@ -15,6 +15,9 @@ async function start(kind: string, overrides: Record<string, unknown>): Promise<
       kind === 'service' ? startServices : (await import(pathToFileURL(`${process.argv[3]}/index.ts`).href)).startServices;
     const s = await start({
       databaseFile: ':memory:',
+      // Every bot comes from 127.0.0.1: the caps per address would measure themselves, not the games.
+      linksPerAddress: 1_000_000_000,
+      newPlayersPerMinutePerAddress: 1_000_000_000,
       ...overrides,
       host: '127.0.0.1',
       port: 0,

@@ -3,12 +3,14 @@
 // interfaces: the `Matchmaker` (in process, or shared over Redis) and `OtherProcesses`.
 import crypto from 'node:crypto';
 import type { ClientFrame, ClientPayload, ErrorCode, GameFrame, TimeControl } from '@kelvo/protocol';
+import { isPassingFault, isStorageFault } from './faults.js';
 import type { Peer } from './game.js';
-import type { GameRegistry } from './games.js';
+import type { GameRegistry, Reply } from './games.js';
 import type { Identities } from './identity.js';
-import type { JoinAnswer, Matchmaker } from './matchmaker.js';
+import type { Matchmaker, Pairing } from './matchmaker.js';
 import { MessageOrder } from './messageOrder.js';
 import type { Players } from './players.js';
+import { KeyedLimiter } from './rateLimit.js';
 import type { TimeControls } from './timeControls.js';
 import { nameText } from './validate.js';
 
@@ -21,10 +23,14 @@ export interface Link extends Peer {
 
 /** A socket of this process. */
 export interface LocalLink extends Link {
+  /** the client's address (behind a trusted proxy, the one it names) */
+  readonly address: string;
   /** false once the link is closing: nothing it sends is acted on any more */
   readonly open: boolean;
   /** Closes the link (1012) so that the app reconnects and resumes where its game runs now. */
   closeForResume(): void;
+  /** Pings the far end now; `answered` runs once its pong is back (never, for a link that does not answer). */
+  probe(answered: () => void): void;
 }
 
 /** A link of this process, as the pipeline keeps it. */
@@ -42,8 +48,6 @@ export interface LinkState {
 /** The messages that name their game. */
 type ForGame = Extract<GameFrame, { type: 'RESIGN' | 'RESUME' }>;
 
-/** An answer to a message: the ERROR code for the link, or null; a message that waits answers later. */
-type Reply = ErrorCode | null | Promise<ErrorCode | null>;
 
 /** The processes that share the games with this one; one process alone has none. */
 export interface OtherProcesses {
@@ -91,8 +95,14 @@ export interface PipelineOptions {
   timeControls: TimeControls;
   /** The result of a finished game the player was in, for a RESUME that comes too late. */
   endedGame?(gameId: string, playerId: string): Promise<{ result: string; termination: string } | null>;
+  /** Whether the game's end is being written here: it is answered here, once written. */
+  endingHere?(gameId: string): boolean;
   /** Set when other processes share the games. */
   others?: OtherProcesses;
+  /** New player ids one address may register per minute (the whole minute at once); unset: no limit. */
+  newPlayersPerMinute?: number;
+  /** Told of a fault of the storage met while handling a message. */
+  storageFault?(err: unknown): void;
   log(message: string, detail?: unknown): void;
 }
 
@@ -101,10 +111,17 @@ export class MessagePipeline {
   private readonly registry: GameRegistry;
   private readonly others: OtherProcesses;
   private readonly fault = (err: unknown) => this.options.log('game message failed', err);
+  /** New identities per address: many honest players share one address behind a carrier's NAT, a flood does not pass. */
+  private readonly newPlayers: KeyedLimiter | null;
 
   constructor(private readonly options: PipelineOptions) {
     this.registry = options.registry;
     this.others = options.others ?? noOtherProcesses;
+    this.newPlayers = options.newPlayersPerMinute ? new KeyedLimiter(options.newPlayersPerMinute) : null;
+  }
+
+  close(): void {
+    this.newPlayers?.close();
   }
 
   opened(link: LocalLink): void {
@@ -179,11 +196,15 @@ export class MessagePipeline {
     );
   }
 
-  /** Runs a handler and sends back its error; a fault is logged and answered SERVER_ERROR. */
+  /**
+   * Runs a handler and sends back its error. A fault is logged and answered: TRY_AGAIN when it
+   * passes (storage or Redis out of reach: nothing happened), SERVER_ERROR otherwise.
+   */
   private answer(link: Link, run: () => Reply): void | Promise<void> {
     const fault = (err: unknown) => {
       this.options.log('game message failed', err);
-      link.error('SERVER_ERROR');
+      if (isStorageFault(err)) this.options.storageFault?.(err);
+      link.error(isPassingFault(err) ? 'TRY_AGAIN' : 'SERVER_ERROR');
     };
     const report = (code: ErrorCode | null) => {
       if (code) link.error(code);
@@ -220,11 +241,12 @@ export class MessagePipeline {
     }
   }
 
-  /** Checks the identity a message claims; binds the link on first proof. */
-  private async prove(link: Link, playerId: string, deleteToken: string): Promise<ErrorCode | null> {
+  /** Checks the identity a message claims; binds the link on first proof. A new id counts against its address's limit. */
+  private async prove(link: LocalLink, playerId: string, deleteToken: string): Promise<ErrorCode | null> {
     if (link.playerId !== null && link.playerId !== playerId) return 'IDENTITY_MISMATCH';
-    const check = await this.options.identities.proveOrRegister(playerId, deleteToken);
-    if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : 'INVALID_IDENTITY';
+    const mayRegister = () => this.newPlayers?.allow(link.address) ?? true;
+    const check = await this.options.identities.proveOrRegister(playerId, deleteToken, mayRegister);
+    if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : check.reason === 'limited' ? 'TRY_AGAIN' : 'INVALID_IDENTITY';
     link.playerId = playerId;
     return null;
   }
@@ -247,9 +269,9 @@ export class MessagePipeline {
       const answer = await this.options.matchmaker.join(playerId, entry, control);
       if (answer.kind !== 'playing') {
         state.queued = true;
+        // Paired once the link has shown it is there: its pong comes back behind this message.
+        link.probe(() => state.order.run(() => this.answer(link, () => this.ready(state, playerId, control))));
         link.send('WAITING', {});
-        // Started before any other wait: once paired, the game must run here before anyone may RESUME it.
-        if (answer.kind === 'paired') this.startPaired(answer, control);
         await this.options.players.setName(playerId, name);
         return null;
       }
@@ -261,8 +283,18 @@ export class MessagePipeline {
     return code;
   }
 
+  /** The queued link answered its ping: it may be paired now, and the game then runs here. */
+  private async ready(state: LinkState, playerId: string, control: TimeControl): Promise<ErrorCode | null> {
+    const { link } = state;
+    if (!state.queued || link.playerId !== playerId || !this.links.has(link.clientId)) return null;
+    const answer = await this.options.matchmaker.ready(playerId, link.clientId, control);
+    // Started before any other wait: once paired, the game must run here before anyone may RESUME it.
+    if (answer.kind === 'paired') this.startPaired(answer, control);
+    return null;
+  }
+
   /** Starts a game this process paired; a seat whose link is gone starts away. */
-  private startPaired(answer: Extract<JoinAnswer, { kind: 'paired' }>, control: TimeControl): void {
+  private startPaired(answer: Pairing, control: TimeControl): void {
     const absent: Peer[] = [];
     const [a, b] = answer.players.map(({ playerId, entry }) => {
       let peer: Peer;
@@ -284,16 +316,22 @@ export class MessagePipeline {
   private toGame(state: LinkState, frame: ForGame): Reply {
     const { gameId } = frame.payload;
     const leaving = frame.type === 'RESUME' ? this.leaveQueue(state) : null;
-    if (!leaving && this.registry.game(gameId)) return this.settle(state, frame);
+    if (!leaving && this.isHere(gameId)) return this.settle(state, frame);
     return (async () => {
       await leaving;
-      if (!this.registry.game(gameId)) {
+      if (!this.isHere(gameId)) {
         const reached = await this.others.reach(gameId, state, frame);
         if (reached === 'forwarded') return null;
-        if (reached === 'unreachable') return 'SERVER_ERROR';
+        // Its owner does not answer yet (its lease has not lapsed): asked again, it is found.
+        if (reached === 'unreachable') return 'TRY_AGAIN';
       }
       return this.settle(state, frame);
     })();
+  }
+
+  /** Run here, or ending here (its result being written): answered here either way. */
+  private isHere(gameId: string): boolean {
+    return this.registry.game(gameId) !== undefined || (this.options.endingHere?.(gameId) ?? false);
   }
 
   /** A RESUME takes a queued link out of the queue, whether it finds its game or not; null when it waits in none. */
@@ -327,14 +365,19 @@ export class MessagePipeline {
         if (!isSquare(from) || !isSquare(to)) return 'ILLEGAL_MOVE';
         return registry.move(link, from, to);
       }
-      case 'RESIGN':
-        return actingAs(link, frame.payload.playerId) ?? registry.resign(link, frame.payload.playerId, frame.payload.gameId);
+      case 'RESIGN': {
+        const { gameId, playerId } = frame.payload;
+        return actingAs(link, playerId) ?? registry.whenSettled(gameId, () => registry.resign(link, playerId, gameId));
+      }
       case 'RESUME': {
         const { gameId, playerId } = frame.payload;
-        const refusal = registry.seatRefusal(gameId, playerId);
-        if (refusal === 'GAME_NOT_FOUND' && this.options.endedGame) return this.endedOrNotFound(link, gameId, playerId);
-        // The proof matters only once there is a seat to take.
-        return refusal ?? actingAs(link, playerId) ?? registry.resume(link, playerId, gameId);
+        // Answered from the game as it stands once its write under way has ended (a move may end it).
+        return registry.whenSettled(gameId, () => {
+          const refusal = registry.seatRefusal(gameId, playerId);
+          if (refusal === 'GAME_NOT_FOUND' && this.options.endedGame) return this.endedOrNotFound(link, gameId, playerId);
+          // The proof matters only once there is a seat to take.
+          return refusal ?? actingAs(link, playerId) ?? registry.resume(link, playerId, gameId);
+        });
       }
     }
   }

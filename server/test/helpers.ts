@@ -42,6 +42,9 @@ function postgresDatabaseFor(databaseFile: string | undefined): Promise<string> 
   return url;
 }
 
+/** New players one address may register per minute in the tests, all of whose players come from 127.0.0.1. */
+export const testNewPlayersPerMinute = 1_000_000;
+
 /**
  * Services on ephemeral loopback ports with an in-memory database, or in the PostgreSQL project a
  * fresh PostgreSQL database (a test that starts the service again on one file gets the same one).
@@ -54,6 +57,8 @@ export async function startTestServices(overrides: Partial<ServiceConfig> = {}):
     contentPort: 0,
     databaseFile: ':memory:',
     log: false,
+    // Every test player comes from 127.0.0.1; the tests of the limit set their own.
+    newPlayersPerMinutePerAddress: testNewPlayersPerMinute,
     ...overrides,
     ...(databaseUrl ? { databaseUrl } : {}),
   });

@@ -36,7 +36,7 @@ function playStored(store: GameStore, game: Game, moves: string[], clockAfter: (
     expect(playMove(game.chess, uci.slice(0, 2) as Square, uci.slice(2, 4) as Square)).toBe(uci);
     if (ply % 2 === 0) game.whiteMs = clockAfter(ply);
     else game.blackMs = clockAfter(ply);
-    store.moved(game, uci);
+    store.moved(game, uci, { whiteMs: game.whiteMs, blackMs: game.blackMs });
   }
 }
 

@@ -7,6 +7,7 @@ import {
   endedMs,
   joinScript,
   keys,
+  readyScript,
   leaseMs,
   leaveScript,
   liveSweepScript,
@@ -16,8 +17,9 @@ import {
 } from './keys.js';
 
 const scripts = {
-  kelvoJoin: { numberOfKeys: 6, lua: joinScript },
-  kelvoLeave: { numberOfKeys: 1, lua: leaveScript },
+  kelvoJoin: { numberOfKeys: 4, lua: joinScript },
+  kelvoReady: { numberOfKeys: 7, lua: readyScript },
+  kelvoLeave: { numberOfKeys: 2, lua: leaveScript },
   kelvoClaim: { numberOfKeys: 2, lua: claimScript },
   kelvoRelease: { numberOfKeys: 6, lua: releaseScript },
   kelvoOrphans: { numberOfKeys: 3, lua: orphansScript },

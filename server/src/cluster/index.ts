@@ -166,15 +166,11 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     others: relay,
     running: live.running,
     changes: (store) => ({
-      started: (game) => {
-        store.started(game);
-        live.publish(game);
-      },
-      moved: (game, uci) => {
-        store.moved(game, uci);
-        live.publish(game);
-      },
+      started: (game) => store.started(game),
+      moved: (game, uci, clocks) => store.moved(game, uci, clocks),
       clocksChanged: (game) => store.clocksChanged(game),
+      // Only what is stored is shown on the live channel.
+      inPlay: (game) => live.publish(game),
     }),
     drop: (gameId) => ownership.giveUp(gameId),
     fencedOff: (game) => relay.lost(game),
