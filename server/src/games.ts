@@ -266,6 +266,7 @@ export class GameRegistry {
       this.finish(game, ended);
       return;
     }
+    this.options.changes?.inPlay?.(game);
     for (const seat of [game.white, game.black]) {
       this.gameByPlayer.set(seat.playerId, game);
       seat.graceTimer = setTimeout(() => {

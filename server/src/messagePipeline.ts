@@ -7,7 +7,7 @@ import { isPassingFault, isStorageFault } from './faults.js';
 import type { Peer } from './game.js';
 import type { GameRegistry, Reply } from './games.js';
 import type { Identities } from './identity.js';
-import type { Matchmaker, Pairing } from './matchmaker.js';
+import type { Matchmaker, Pairing, QueueEntry } from './matchmaker.js';
 import { MessageOrder } from './messageOrder.js';
 import type { Players } from './players.js';
 import { KeyedLimiter } from './rateLimit.js';
@@ -38,8 +38,8 @@ export interface LinkState {
   readonly link: LocalLink;
   /** the game it is seated in, when that game runs on another process */
   route: { owner: string; gameId: string } | null;
-  /** it holds (or held) a queue entry */
-  queued: boolean;
+  /** the queue entry it holds (or held), with its control: what it joined with, to join again after Redis lost it */
+  queued: { entry: QueueEntry; control: TimeControl } | null;
   /** every process it sent a message to or was seated by: each keeps a peer for it until told it ended (null: none) */
   peerAt: Set<string> | null;
   readonly order: MessageOrder;
@@ -125,7 +125,7 @@ export class MessagePipeline {
   }
 
   opened(link: LocalLink): void {
-    this.links.set(link.clientId, { link, route: null, queued: false, peerAt: null, order: new MessageOrder(this.fault) });
+    this.links.set(link.clientId, { link, route: null, queued: null, peerAt: null, order: new MessageOrder(this.fault) });
   }
 
   /** A frame a link of this process sent. */
@@ -268,9 +268,8 @@ export class MessagePipeline {
       const entry = { processId: this.options.processId, link: link.clientId, name, liveEnabled: join.liveEnabled, elo };
       const answer = await this.options.matchmaker.join(playerId, entry, control);
       if (answer.kind !== 'playing') {
-        state.queued = true;
-        // Paired once the link has shown it is there: its pong comes back behind this message.
-        link.probe(() => state.order.run(() => this.answer(link, () => this.ready(state, playerId, control))));
+        state.queued = { entry, control };
+        this.awaitAnswer(state, playerId, control);
         link.send('WAITING', {});
         await this.options.players.setName(playerId, name);
         return null;
@@ -281,6 +280,33 @@ export class MessagePipeline {
     const code = await this.toGame(state, resumeOf(gameId, playerId));
     if (code === null) await this.options.players.setName(playerId, name);
     return code;
+  }
+
+  /** Paired once the link has shown it is there: its pong comes back behind the message that queued it. */
+  private awaitAnswer(state: LinkState, playerId: string, control: TimeControl): void {
+    state.link.probe(() => state.order.run(() => this.answer(state.link, () => this.ready(state, playerId, control))));
+  }
+
+  /**
+   * Redis came back, perhaps without its data: each queued link joins again with what it joined
+   * with (a link whose entry is still there keeps its place), answers a ping again, and is paired
+   * as before; one whose player was paired meanwhile is seated in that game.
+   */
+  requeue(): void {
+    for (const state of this.links.values()) {
+      const { queued, link } = state;
+      if (!queued || state.route) continue;
+      state.order.run(() =>
+        this.answer(link, async () => {
+          const playerId = link.playerId;
+          if (!playerId || state.queued !== queued || !this.links.has(link.clientId)) return null;
+          const answer = await this.options.matchmaker.join(playerId, queued.entry, queued.control);
+          if (answer.kind === 'playing') return this.toGame(state, resumeOf(answer.gameId, playerId));
+          this.awaitAnswer(state, playerId, queued.control);
+          return null;
+        }),
+      );
+    }
   }
 
   /** The queued link answered its ping: it may be paired now, and the game then runs here. */
@@ -302,7 +328,7 @@ export class MessagePipeline {
         const state = this.links.get(entry.link);
         if (state && state.link.playerId === playerId) {
           state.route = null;
-          state.queued = false;
+          state.queued = null;
           peer = state.link;
         } else absent.push((peer = absentPeer()));
       } else peer = this.others.peerOf(entry.processId, entry.link, playerId);
@@ -338,7 +364,7 @@ export class MessagePipeline {
   private leaveQueue(state: LinkState): Promise<void> | null {
     const playerId = state.link.playerId;
     if (!state.queued || playerId === null) return null;
-    state.queued = false;
+    state.queued = null;
     return this.options.matchmaker.leave(playerId, state.link.clientId);
   }
 

@@ -110,12 +110,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
   };
   const bus = await Bus.open(options.redisUrl, me, onMessage, log);
+  const live = new LiveRecords(bus);
 
   const ownership = new Ownership({
     bus,
     loadGame: options.loadGame,
     runningIds: options.runningIds,
     lost: (game) => relay.lost(game),
+    published: (game) => live.publish(game),
     log,
   });
   const relay = new Relay({
@@ -126,7 +128,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     log,
   });
   parts = { relay, ownership };
-  const live = new LiveRecords(bus);
 
   // Whatever was published while the subscription was down is lost: recover as if all of it was.
   bus.onResubscribed = () => {
@@ -139,6 +140,33 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
   };
   readChanges.relay = (kind) => bus.broadcast({ type: 'readsChanged', from: me, kind });
+
+  // Redis is back after a drop, perhaps restarted empty: what this process holds is put back
+  // (its scripts, lease, games with their seats, queued links), and the stored games nobody owns
+  // are taken; until then nothing that needs Redis is served (messages are asked to come again).
+  let closing = false;
+  let recovery: Promise<void> | null = null;
+  const recover = async () => {
+    for (let attempt = 1; !closing; attempt++) {
+      try {
+        await bus.announce();
+        const games = await ownership.reregister();
+        bus.recovering = false;
+        pipeline?.requeue();
+        await ownership.sweepStored();
+        log(`Redis was back: the scripts, the lease, ${games} games run here and the queued links are registered again`);
+        return;
+      } catch (err) {
+        if (attempt === 1) log('registering again in Redis failed; trying again every second', err);
+        await new Promise((resolve) => setTimeout(resolve, tickMs));
+      }
+    }
+  };
+  bus.onReconnected = () => {
+    bus.recovering = true;
+    // One after another: Redis restarted again during a recovery is recovered from once more.
+    recovery = (recovery ?? Promise.resolve()).then(recover);
+  };
 
   let ticks = 0;
   let timer: NodeJS.Timeout | null = null;
@@ -211,8 +239,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       relay.leaving();
     },
     close: async () => {
+      closing = true;
       if (timer) clearInterval(timer);
-      await Promise.all([ticking, lease.settled()]);
+      await Promise.all([ticking, lease.settled(), recovery]);
       await bus.close();
     },
   };

@@ -146,6 +146,19 @@ return {'claimed'}
 `;
 
 /**
+ * The players of a game run by the caller play it: its seats, and each player's running game
+ * unless it names another game already. Written when a game is taken over, and again when Redis
+ * comes back without its data.
+ * KEYS: playing, seats; ARGV: game, white, black
+ */
+export const seatScript = `
+redis.call('HSET', KEYS[2], ARGV[1], ARGV[2] .. ' ' .. ARGV[3])
+redis.call('HSETNX', KEYS[1], ARGV[2], ARGV[1])
+redis.call('HSETNX', KEYS[1], ARGV[3], ARGV[1])
+return 1
+`;
+
+/**
  * A game that ended (or was never stored): nobody owns it, its players play nothing.
  * KEYS: owner, owned:<me>, playing, live, channel, seats; ARGV: game, me, ended prefix, ended ms
  */

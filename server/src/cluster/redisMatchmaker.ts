@@ -22,6 +22,7 @@ export class RedisMatchmaker implements Matchmaker {
   constructor(private readonly bus: Bus) {}
 
   async join(playerId: string, entry: QueueEntry, control: TimeControl): Promise<JoinAnswer> {
+    this.bus.ensureServing();
     const key = timeControlKey(control);
     const stored: StoredEntry = { ...entry, control: key };
     const r = (await this.bus.redis.kelvoJoin(keys.queue(key), keys.queued, keys.playing, keys.ready, playerId, JSON.stringify(stored), keys.queuePrefix, key)) as string[];
@@ -29,6 +30,7 @@ export class RedisMatchmaker implements Matchmaker {
   }
 
   async ready(playerId: string, link: string, control: TimeControl): Promise<ReadyAnswer> {
+    this.bus.ensureServing();
     const key = timeControlKey(control);
     const { me, redis } = this.bus;
     const r = (await redis.kelvoReady(

@@ -101,6 +101,7 @@ export class Relay implements OtherProcesses {
   }
 
   async reach(gameId: string, from: LinkState, frame: GameFrame): Promise<'here' | 'forwarded' | 'unreachable'> {
+    this.bus.ensureServing();
     // Nobody plays it: answered as one process would, and nothing is written to Redis for it.
     if (!(await this.played(gameId))) return 'here';
     // An owner that died keeps its lease a little longer: wait for it to lapse, then take over.
@@ -119,6 +120,7 @@ export class Relay implements OtherProcesses {
   }
 
   async forward(owner: string, from: LinkState, frame: GameFrame): Promise<boolean> {
+    this.bus.ensureServing();
     (from.peerAt ??= new Set()).add(owner);
     const { clientId, playerId } = from.link;
     return (await this.bus.publish(owner, { type: 'message', from: this.bus.me, link: clientId, playerId, frame })) > 0;
@@ -243,7 +245,7 @@ export class Relay implements OtherProcesses {
     if (message.type === 'seated') {
       state.route = { owner: message.from, gameId: message.gameId };
       (state.peerAt ??= new Set()).add(message.from);
-      state.queued = false;
+      state.queued = null;
     } else if (message.type === 'unseated') state.route = null;
     state.link.sendFrame(message.text);
   }
