@@ -3,7 +3,7 @@
 import { applyLiveEvent, type LiveEvent } from '../broadcast';
 import type { StoredIdentity } from '../app';
 import { REDRAW, unchanged, type Effect, type Step } from './effects';
-import { connect, linkBroken, reconnectDue } from './link';
+import { connect, linkBroken, reconnectDue, resumeDue } from './link';
 import { LOBBY, type GamePageModel } from './model';
 import { join, nameStored, resign, resignAnswered, sendMove, switchLive } from './moves';
 
@@ -19,6 +19,8 @@ export type GameAction =
   // The link
   | { type: 'linkBroken' }
   | { type: 'reconnectDue' }
+  /** the wait after a TRY_AGAIN ended */
+  | { type: 'resumeDue' }
   // The player
   | { type: 'nameTyped'; text: string }
   | { type: 'liveSwitched'; enabled: boolean }
@@ -60,6 +62,8 @@ export function applyAction(model: GamePageModel, action: GameAction): Step {
       return linkBroken(model);
     case 'reconnectDue':
       return reconnectDue(model);
+    case 'resumeDue':
+      return resumeDue(model);
     case 'nameTyped':
       return { model: { ...model, identity: { ...model.identity, name: action.text } }, effects: [REDRAW] };
     case 'liveSwitched':
