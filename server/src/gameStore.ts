@@ -80,7 +80,7 @@ export class GameStore implements GameChanges {
   private readonly inFlight = new Map<string, Promise<unknown>>();
   /** The owner epoch of each running game taken over here; a game started here has 0. */
   private readonly epochs = new Map<string, number>();
-  /** Games whose end was refused (another process runs them), until what waits behind that write has run. */
+  /** Games whose end was refused (another process runs them) or not stored before a stop, until what waits behind that write has run. */
   private readonly refused = new Set<string>();
   /**
    * Set when several processes share the games: a write that changed nothing means another
@@ -195,23 +195,24 @@ export class GameStore implements GameChanges {
   finished(game: Game, recordResult: (tx: Sql) => Promise<void>): Promise<void> {
     const fence = { id: game.id, epoch: this.epochOf(game.id) };
     this.epochs.delete(game.id);
-    const ending = this.chain(game.id, () =>
-      this.untilWritten(`the result of game ${game.id}`, async (again) => {
-        // A try whose answer was lost (PostgreSQL gone mid-commit) may have stored it.
-        if (again && (await this.db.get(sql.recorded, [game.id]))) return;
-        try {
+    const ending = this.chain(game.id, async () => {
+      try {
+        await this.untilWritten(`the result of game ${game.id}`, async (again) => {
+          // A try whose answer was lost (PostgreSQL gone mid-commit) may have stored it.
+          if (again && (await this.db.get(sql.recorded, [game.id]))) return;
           await this.db.transaction(async (tx) => {
             await recordResult(tx);
             const { changes } = await tx.run(sql.finish, fence);
             // Rolls the result back: the process that runs the game now records its end.
             if (changes === 0 && this.fenced) throw new GameFencedError(game.id);
           });
-        } catch (err) {
-          if (err instanceof GameFencedError) this.refused.add(game.id);
-          throw err;
-        }
-      }),
-    );
+        });
+      } catch (err) {
+        // Refused, or not stored before the stop: nothing of this end is told.
+        this.refused.add(game.id);
+        throw err;
+      }
+    });
     this.ending.set(game.id, ending);
     const done = () => {
       if (this.ending.get(game.id) === ending) this.ending.delete(game.id);
@@ -225,7 +226,7 @@ export class GameStore implements GameChanges {
     return this.ending.has(gameId);
   }
 
-  /** Whether the game's end was refused because another process runs it now: nothing of that end is told here. */
+  /** Whether the game's end was refused (another process runs it now) or not stored before a stop: nothing of that end is told here. */
   endRefused(gameId: string): boolean {
     return this.refused.has(gameId);
   }
