@@ -1,8 +1,9 @@
+import type { Ratings } from '@kelvo/protocol';
 import { Chess } from 'chess.js';
 import { nowIso } from './db.js';
 import { PassingFault } from './faults.js';
 import { GameRecords } from './gameRecords.js';
-import type { Game, GameChanges, Seat, Written } from './game.js';
+import { type Game, type GameChanges, type Seat, type Written, newGame, newSeat } from './game.js';
 import type { Color } from './rules.js';
 import type { Database, RunResult, Sql, SqlParams } from './storage/database.js';
 
@@ -23,6 +24,13 @@ interface RunningRow {
   white_ms: number;
   black_ms: number;
   owner_epoch: number;
+}
+
+/** How a finished game ended, as a late RESUME hears it. */
+export interface EndedGame {
+  result: string;
+  termination: string;
+  ratings: Ratings;
 }
 
 /** The end of a game was refused: another process took the game over, and it goes on there. */
@@ -191,22 +199,25 @@ export class GameStore implements GameChanges {
    * stored, after a stop too for a while: a result is not lost, and it is announced only once
    * stored. Rejects when another process runs the game now (`GameFencedError`), or when the store
    * stopped before the result could be stored (the running record then stays, to be played on).
+   * Once committed, the game carries the ratings `recordResult` answered (its players hear them).
    */
-  finished(game: Game, recordResult: (tx: Sql) => Promise<void>): Promise<void> {
+  finished(game: Game, recordResult: (tx: Sql) => Promise<Ratings | void>): Promise<void> {
     const fence = { id: game.id, epoch: this.epochOf(game.id) };
     this.epochs.delete(game.id);
     const ending = this.chain(game.id, async () => {
       try {
-        await this.untilWritten(`the result of game ${game.id}`, async (again) => {
-          // A try whose answer was lost (PostgreSQL gone mid-commit) may have stored it.
-          if (again && (await this.db.get(sql.recorded, [game.id]))) return;
-          await this.db.transaction(async (tx) => {
-            await recordResult(tx);
+        const ratings = await this.untilWritten(`the result of game ${game.id}`, async (again) => {
+          // A try whose answer was lost (PostgreSQL gone mid-commit) may have stored it: its ratings are read back.
+          if (again && (await this.db.get(sql.recorded, [game.id]))) return (await this.recordedEnd(game.id, game.white.playerId))?.ratings;
+          return this.db.transaction(async (tx) => {
+            const rated = await recordResult(tx);
             const { changes } = await tx.run(sql.finish, fence);
             // Rolls the result back: the process that runs the game now records its end.
             if (changes === 0 && this.fenced) throw new GameFencedError(game.id);
+            return rated;
           });
         });
+        if (ratings) game.ratings = ratings;
       } catch (err) {
         // Refused, or not stored before the stop: nothing of this end is told.
         this.refused.add(game.id);
@@ -243,15 +254,25 @@ export class GameStore implements GameChanges {
     while (this.inFlight.size > 0) await Promise.allSettled(this.inFlight.values());
   }
 
-  /** How a finished game the player was in ended; a game whose end is still being written is waited for a moment. */
-  async endedGame(gameId: string, playerId: string): Promise<{ result: string; termination: string } | null> {
+  /**
+   * How a finished game the player was in ended, and both players' ratings across it; a game whose
+   * end is still being written is waited for a moment.
+   */
+  async endedGame(gameId: string, playerId: string): Promise<EndedGame | null> {
     const ending = this.ending.get(gameId);
     if (ending) {
       const written = await Promise.race([ending.then(() => true, () => true), sleep(endWaitMs).then(() => false)]);
       if (!written) throw new PassingFault(`the end of game ${gameId} is being stored`);
     }
+    return this.recordedEnd(gameId, playerId);
+  }
+
+  private async recordedEnd(gameId: string, playerId: string): Promise<EndedGame | null> {
     const record = await this.records.finishedGame(gameId, playerId);
-    return record && { result: record.result, termination: record.termination };
+    if (!record) return null;
+    const { white, black } = record;
+    const ratings = { white: { before: white.eloBefore, after: white.eloAfter }, black: { before: black.eloBefore, after: black.eloAfter } };
+    return { result: record.result, termination: record.termination, ratings };
   }
 
   /** The running games as stored, each with its seats empty and its clocks stopped. */
@@ -308,13 +329,13 @@ export class GameStore implements GameChanges {
   }
 
   /** Runs `write` until it succeeds (`again` on the tries after the first); a refusal by fencing, or a stop `afterStopMs` ago, ends it. */
-  private async untilWritten(what: string, write: (again: boolean) => Promise<void>, afterStopMs = stopGraceMs): Promise<void> {
+  private async untilWritten<T>(what: string, write: (again: boolean) => Promise<T>, afterStopMs = stopGraceMs): Promise<T> {
     for (let failures = 0; ; failures++) {
       try {
-        await write(failures > 0);
+        const written = await write(failures > 0);
         this.options.health?.passed();
         if (failures > 0) this.log(`${what} is stored, after ${failures} failed ${failures === 1 ? 'try' : 'tries'}`);
-        return;
+        return written;
       } catch (err) {
         if (err instanceof GameFencedError) throw err;
         this.options.health?.failed(err);
@@ -389,16 +410,14 @@ function gameOf(row: RunningRow): Game {
       break;
     }
   }
-  const seat = (color: Color): Seat => ({
-    color,
-    playerId: color === 'white' ? row.white_id : row.black_id,
-    name: color === 'white' ? row.white_name : row.black_name,
-    elo: color === 'white' ? row.white_elo : row.black_elo,
-    liveEnabled: (color === 'white' ? row.white_live : row.black_live) === 1,
-    peer: null,
-    graceTimer: null,
-  });
-  return {
+  const seat = (color: Color): Seat =>
+    newSeat(color, {
+      playerId: color === 'white' ? row.white_id : row.black_id,
+      name: color === 'white' ? row.white_name : row.black_name,
+      elo: color === 'white' ? row.white_elo : row.black_elo,
+      liveEnabled: (color === 'white' ? row.white_live : row.black_live) === 1,
+    });
+  return newGame({
     id: row.id,
     chess,
     white: seat('white'),
@@ -407,8 +426,6 @@ function gameOf(row: RunningRow): Game {
     timeControl: { initialMs: row.started_clock_ms, incrementMs: row.increment_ms },
     whiteMs: row.white_ms,
     blackMs: row.black_ms,
-    turnStartedAt: null,
-    flagTimer: null,
     ...(replayFault ? { replayFault } : {}),
-  };
+  });
 }

@@ -89,7 +89,7 @@ describe('new player ids per address', () => {
     for (const identity of [known, newIdentity(), newIdentity()]) {
       const client = await TestClient.as(s.gameUrl, identity);
       client.send('JOIN', { ...identity, playerName: 'Flood', wallet: '', liveEnabled: false });
-      const answer = await client.nextOf(['WAITING', 'ERROR']);
+      const answer = await client.nextOrClosed(['WAITING', 'ERROR']);
       answers.push(answer!.type === 'ERROR' ? answer!.payload.code : answer!.type);
       await client.close();
     }

@@ -66,12 +66,17 @@ const cases: [string, Step[], string[]][] = [
   [
     'leaving with a link takes the entry only while that link holds it',
     [['enter', 'A', ten, 1], ['enter', 'A', ten, 2], ['leave', 'A', 1], ['enter', 'B', ten], ['enter', 'C', ten, 1], ['leave', 'C', 1], ['enter', 'D', ten]],
-    ['waiting', 'waiting', 'paired A@2 B@1', 'waiting', 'waiting'],
+    ['waiting', 'waiting', 'stays', 'paired A@2 B@1', 'waiting', 'left', 'waiting'],
   ],
   [
     'leaving without a link always takes the entry',
     [['enter', 'A', blitz], ['leave', 'A'], ['enter', 'B', blitz], ['enter', 'C', ten]],
-    ['waiting', 'waiting', 'waiting'],
+    ['waiting', 'left', 'waiting', 'waiting'],
+  ],
+  [
+    'a player paired already, or never queued, leaves nothing',
+    [['enter', 'A', ten], ['enter', 'B', ten], ['leave', 'A', 1], ['leave', 'B'], ['leave', 'C']],
+    ['waiting', 'paired A@1 B@1', 'stays', 'stays', 'stays'],
   ],
   [
     'an entry whose link has not answered is passed over, and paired once it answers',
@@ -107,7 +112,8 @@ describe.each(setups)('the matchmaker %s', (_name, setup) => {
     for (const step of steps) {
       if (step[0] === 'leave') {
         const [, player, link] = step;
-        await matchmaker.leave(idOf(player), link === undefined ? undefined : `${player}@${link}`);
+        const left = await matchmaker.leave(idOf(player), link === undefined ? undefined : `${player}@${link}`);
+        answers.push(left ? 'left' : 'stays');
         continue;
       }
       const [kind, player, control, link = 1] = step;

@@ -87,7 +87,7 @@ async function gameAcross(first: string, second: string, names: [string, string]
 async function moveUntilItStands(game: { white: Player; black: Player }, mover: Player, uci: string): Promise<Record<string, any>> {
   for (let tries = 0; tries < 50; tries++) {
     mover.client.send('MOVE', { from: uci.slice(0, 2), to: uci.slice(2, 4) });
-    const answer = await mover.client.nextOf(['GAME_STATE', 'ERROR', 'GAME_OVER']);
+    const answer = await mover.client.nextOrClosed(['GAME_STATE', 'ERROR', 'GAME_OVER']);
     if (answer?.type !== 'ERROR' || answer.payload.code !== 'TRY_AGAIN') {
       expect(answer).toMatchObject({ type: 'GAME_STATE', payload: { uci } });
       const other = mover === game.white ? game.black : game.white;
@@ -143,9 +143,9 @@ describe.skipIf(redis === null || (onPostgres && postgres === null))(`the storag
     }
     await play({ white: game.black, black: game.white }, legalsMate.slice(9, 12));
     game.white.client.send('MOVE', { from: 'c3', to: 'd5' });
-    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
-    expect(await game.white.client.next('GAME_OVER')).toEqual(over);
-    expect(await game.black.client.next('GAME_OVER')).toEqual(over);
+    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId, ratings: { white: { before: 1500, after: 1516 } } };
+    expect(await game.white.client.next('GAME_OVER')).toMatchObject(over);
+    expect(await game.black.client.next('GAME_OVER')).toMatchObject(over);
     const history = (await http(other.url, 'GET', `/library/player?${query({ playerId: game.white.playerId })}`)).body.games;
     expect(history).toMatchObject([{ gameId: game.gameId, result: 'win' }]);
     const db = await openStorage({ databaseFile: outage.env.KELVO_DB_FILE ?? ':memory:', databaseUrl: outage.env.KELVO_DATABASE_URL ?? '' });
@@ -180,7 +180,7 @@ describe.skipIf(redis === null || (onPostgres && postgres === null))(`the storag
     } finally {
       await outage.end();
     }
-    const over = { result: a.start.color === 'white' ? 'Black wins' : 'White wins', termination: 'resignation', gameId };
+    const over = { result: a.start.color === 'white' ? 'Black wins' : 'White wins', termination: 'resignation', gameId, ratings: expect.any(Object) };
     expect(await a.client.next('GAME_OVER', 15_000)).toEqual(over);
     expect(await b.client.next('GAME_OVER', 15_000)).toEqual(over);
     const history = (await http(service.url, 'GET', `/library/player?${query({ playerId: b.playerId })}`)).body.games;

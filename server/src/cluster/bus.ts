@@ -13,6 +13,9 @@ import {
   liveSweepScript,
   orphansScript,
   releaseScript,
+  rematchAskScript,
+  rematchExpireScript,
+  rematchLeaveScript,
   renewScript,
   seatScript,
 } from './keys.js';
@@ -30,6 +33,9 @@ const scripts = {
   kelvoRenew: { numberOfKeys: 1, lua: renewScript },
   kelvoChannel: { numberOfKeys: 2, lua: channelScript },
   kelvoLiveSweep: { numberOfKeys: 2, lua: liveSweepScript },
+  kelvoRematchAsk: { numberOfKeys: 6, lua: rematchAskScript },
+  kelvoRematchExpire: { numberOfKeys: 1, lua: rematchExpireScript },
+  kelvoRematchLeave: { numberOfKeys: 1, lua: rematchLeaveScript },
 };
 
 type ScriptCall = (...args: (string | number)[]) => Promise<unknown>;
