@@ -52,7 +52,8 @@ describe('joining', () => {
   it('stores the trimmed name first, then hides the GAME COMPLETE card and sends JOIN with the live switch', () => {
     const model = aModel({ identity: { name: '  Zoë Ñ  ' }, game: { complete: true }, live: { enabled: true } });
     const asked = applyAction(model, { type: 'join' });
-    expect(asked).toEqual({ model, effects: [{ type: 'storeName', name: 'Zoë Ñ' }] });
+    // A store waiting for typing to pause is not needed any more.
+    expect(asked).toEqual({ model, effects: [{ type: 'cancelNameStore' }, { type: 'storeName', name: 'Zoë Ñ' }] });
 
     const stored = applyAction(model, { type: 'nameStored', name: 'Zoë Ñ' });
     expect(effectNames(stored)).toEqual(['redraw', 'send JOIN']);
@@ -111,10 +112,18 @@ describe('resigning', () => {
 });
 
 describe('the name field and the live switch', () => {
-  it('takes every change of the name untrimmed', () => {
+  it('takes every change of the name untrimmed, and keeps it trimmed once typing pauses', () => {
     const step = applyAction(aModel(), { type: 'nameTyped', text: ' Bo ' });
     expect(step.model.identity.name).toBe(' Bo ');
-    expect(effectNames(step)).toEqual(['redraw']);
+    expect(step.effects).toEqual([{ type: 'redraw' }, { type: 'storeNameSoon', name: 'Bo' }]);
+  });
+
+  it.each([
+    ['before the identity is known', aModel({ identity: { playerId: '' } })],
+    ['while queued', aModel({ phase: QUEUED })],
+    ['in a game', aGame()],
+  ])('keeps no typed name %s', (_case, model) => {
+    expect(effectNames(applyAction(model, { type: 'nameTyped', text: 'Bo' }))).toEqual(['redraw']);
   });
 
   it.each([
@@ -176,7 +185,8 @@ describe('starting over after the settings', () => {
       identity: { playerId: '', deleteToken: '', name: '', legalAccepted: consent },
       game: { ...model.game, complete: false },
     });
-    expect(effectNames(step)).toEqual(['closeLink', 'redraw', 'loadIdentity']);
+    // A name still waiting to be kept must not come back after the removal.
+    expect(effectNames(step)).toEqual(['cancelNameStore', 'closeLink', 'redraw', 'loadIdentity']);
   });
 
   it('a status of the settings is a redraw', () => {

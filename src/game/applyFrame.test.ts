@@ -24,6 +24,9 @@ const inPhase = (name: string) => aModel({ phase: PHASES[name], game: { color: '
 
 const GAME_START = gameStartPayload('white', { gameId: 'g2' });
 const ENDS_GAME = ['stopLive', 'redraw'];
+/** A start is news wherever the player is: the start sound, a vibration, the game page to the front. */
+const STARTS_GAME = ['startClockTicker', 'focus game', 'sound start', 'haptic', 'bringToFront', 'redraw'];
+const RESUMES_GAME = ['startClockTicker', 'focus game', 'bringToFront', 'redraw'];
 const GAME_OVER_EFFECTS = ['stopClockTicker', 'stopLive', 'sound end', 'haptic', 'focus end', 'redraw'];
 
 describe('every frame in every phase', () => {
@@ -44,13 +47,13 @@ describe('every frame in every phase', () => {
       GAME_START,
       playing('g2'),
       'Game started · White',
-      ['startClockTicker', 'focus game', 'redraw'],
+      STARTS_GAME,
     ]),
 
-    ['lobby', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing(''), 'Your turn', ['startClockTicker', 'focus game', 'redraw']],
-    ['queued', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing(''), 'Your turn', ['startClockTicker', 'focus game', 'redraw']],
-    ['playing g1', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing('g1'), 'Your turn', ['startClockTicker', 'focus game', 'redraw']],
-    ['playing without id', 'GAME_RESUMED', { gameId: 'g3' }, playing('g3'), 'Your turn', ['startClockTicker', 'focus game', 'redraw']],
+    ['lobby', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing(''), 'Your turn', RESUMES_GAME],
+    ['queued', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing(''), 'Your turn', RESUMES_GAME],
+    ['playing g1', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing('g1'), 'Your turn', RESUMES_GAME],
+    ['playing without id', 'GAME_RESUMED', { gameId: 'g3' }, playing('g3'), 'Your turn', RESUMES_GAME],
 
     // A new position does not start a game by itself; its id counts only in a game.
     ['lobby', 'GAME_STATE', { gameId: 'g9', turn: 'b' }, LOBBY, 'Opponent turn', ['redraw']],
@@ -170,10 +173,10 @@ describe('GAME_START', () => {
   });
 
   it.each([
-    ['GAME_START', true, ['startClockTicker', 'startLive', 'focus game', 'redraw']],
-    ['GAME_START', false, ['startClockTicker', 'focus game', 'redraw']],
-    ['GAME_RESUMED', true, ['startClockTicker', 'startLive', 'focus game', 'redraw']],
-    ['GAME_RESUMED', false, ['startClockTicker', 'focus game', 'redraw']],
+    ['GAME_START', true, ['startClockTicker', 'startLive', ...STARTS_GAME.slice(1)]],
+    ['GAME_START', false, STARTS_GAME],
+    ['GAME_RESUMED', true, ['startClockTicker', 'startLive', ...RESUMES_GAME.slice(1)]],
+    ['GAME_RESUMED', false, RESUMES_GAME],
   ])('%s with the live switch %s', (type, enabled, effects) => {
     expect(effectNames(apply(aModel({ live: { enabled } }), type, gameStartPayload('white')))).toEqual(effects);
   });
@@ -232,8 +235,8 @@ describe('GAME_STATE', () => {
   });
 
   it.each([
-    ['the own move taken, as White', 'white', AFTER_E4, 'b', 'e2e4', ['sound move', 'haptic', 'redraw'], ''],
-    ['the opponent move, as Black', 'black', AFTER_E4, 'b', 'e2e4', ['sound move', 'redraw'], 'White pawn e2 to e4'],
+    ['the own move taken, as White', 'white', AFTER_E4, 'b', 'e2e4', ['sound move', 'haptic', 'notate', 'redraw'], ''],
+    ['the opponent move, as Black', 'black', AFTER_E4, 'b', 'e2e4', ['sound move', 'notate', 'redraw'], 'White pawn e2 to e4'],
     ['an opponent move without uci', 'black', AFTER_E4, 'b', undefined, ['sound move', 'redraw'], ''],
     ['a repeated position', 'white', START_FEN, 'w', 'e2e4', ['redraw'], ''],
   ] as const)('%s: the feedback and the screen reader note', (_case, color, fen, turn, uci, effects, note) => {
@@ -301,15 +304,17 @@ describe('the opponent away and back', () => {
 });
 
 describe('GAME_OVER', () => {
+  const card = (headline: string, how: string, outcome: string) => ({ gameId: 'g1', color: 'white', outcome, headline, how, rating: null, rematch: { kind: 'none' } });
+
   it.each([
-    ['result and termination', { result: '0-1', termination: 'checkmate' }, 'Game over · 0-1 · checkmate'],
-    ['numbers', { result: 1, termination: 2 }, 'Game over · 1 · 2'],
-    ['neither', {}, 'Game over ·  · '],
-    ['no payload', undefined, 'Game over ·  · '],
-  ])('with %s shows how it ended and the GAME COMPLETE card', (_case, payload, status) => {
+    ['result and termination', { result: '0-1', termination: 'checkmate' }, 'Game over · 0-1 · checkmate', card('You lost', 'by checkmate', 'lost')],
+    ['numbers', { result: 1, termination: 2 }, 'Game over · 1 · 2', card('1', '2', 'unknown')],
+    ['neither', {}, 'Game over ·  · ', null],
+    ['no payload', undefined, 'Game over ·  · ', null],
+  ])('with %s shows how it ended, the GAME COMPLETE card and the result card', (_case, payload, status, result) => {
     const model = aGame({ game: { fen: AFTER_E4, lastMove: { from: 'e2', to: 'e4' } } });
     const step = apply(model, 'GAME_OVER', payload);
-    expect(step.model).toEqual({ ...model, phase: LOBBY, status, game: { ...model.game, complete: true } });
+    expect(step.model).toEqual({ ...model, phase: LOBBY, status, game: { ...model.game, complete: true }, result });
   });
 
   it.each([
