@@ -26,7 +26,7 @@ export default defineConfig({
     // instead of adding them to the shared icon module of the first chunk.
     alias: [{ find: /^ionicons-svg\/(.*)$/, replacement: fileURLToPath(new URL('./node_modules/ionicons/dist/svg/$1', import.meta.url)) }],
   },
-  envPrefix: ['GAME_SERVICE_URL', 'CONTENT_SITE_URL', 'REVENUECAT_API_KEY'],
+  envPrefix: ['GAME_SERVICE_URL', 'CONTENT_SITE_URL', 'REVENUECAT_API_KEY', 'LIVE_CONNECT_TIMEOUT_MS'],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {

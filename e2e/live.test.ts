@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { FAKE_MEDIA_DEVICES, launchBrowser, openPlayer, waitForStatus } from './support/browser';
+import { FAKE_MEDIA_DEVICES, isClamped, launchBrowser, openPlayer, visibleLines, waitForStatus } from './support/browser';
+import { startMediaStandIn, type MediaStandIn } from './support/mediaStandIn';
 import { dragMove, pairPlayers, switchLiveOn } from './support/players';
 
 async function previewText(page: Page): Promise<string> {
@@ -139,6 +140,76 @@ describe('live broadcasts without a media server', () => {
     }, switchLiveOn);
     await expect.poll(() => previewText(white.page), { timeout: 30000 }).toMatch(/^Live unavailable\nConnectionError: /);
     expect(loaded.filter((url) => /liveKitSession-[^/]*\.js$/.test(url)).length).toBeGreaterThan(0);
+    for (const player of [white, black]) await player.context.close();
+  });
+});
+
+describe('a media server that answers HTTP but refuses every upgrade', () => {
+  let browser: Browser;
+  let standIn: MediaStandIn;
+  beforeAll(async () => {
+    browser = await launchBrowser(FAKE_MEDIA_DEVICES);
+    standIn = await startMediaStandIn();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.close();
+  });
+
+  const givenUp = () => `ConnectionError: could not connect to the media server within ${inject('liveConnectTimeoutMs') / 1000} s`;
+
+  it('the viewer gives each attempt up after its time, shows why and tries again at a later refresh', async () => {
+    // No game service behind this page's live reads: the channel and the tokens are answered here.
+    const game = {
+      gameId: 'stand-in-game',
+      white: { playerId: 'streamer-white', name: 'Ada', elo: 1500, liveEnabled: true },
+      black: { playerId: 'viewer-black', name: 'Ben', elo: 1400, liveEnabled: false },
+      highestIndividualElo: 1500,
+    };
+    const tokens: string[] = [];
+    const { context, page } = await openPlayer(browser, inject('appUrl'), async (context) => {
+      await context.route('**/live/channel', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, active: true, channel: game, activeGames: [game] }) }),
+      );
+      await context.route('**/live/token?**', (route) => {
+        tokens.push(`attempt-${tokens.length + 1}`);
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, url: standIn.url, token: tokens.at(-1) }) });
+      });
+    });
+    await page.getByRole('button', { name: 'Kelvo Live®' }).click();
+    await page.getByTestId('live-game').click();
+    const video = page.getByTestId('viewer-video');
+    await expect.poll(() => video.textContent(), { timeout: 10000 }).toBe('Connecting to camera…');
+    await expect.poll(() => video.textContent(), { timeout: 30000 }).toBe(givenUp());
+    // The client did try the host: the failure is the bound, not a refusal.
+    expect(standIn.upgrades).toContain('attempt-1');
+    const upgradesOfFirst = standIn.upgrades.filter((token) => token === 'attempt-1').length;
+    // The next refresh makes a new attempt, with a new token, and the spinner again.
+    await expect.poll(() => tokens.length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => video.textContent(), { timeout: 10000 }).toBe('Connecting to camera…');
+    await expect.poll(() => video.textContent(), { timeout: 30000 }).toBe(givenUp());
+    // The room given up was disconnected: its client stopped trying by itself.
+    expect(standIn.upgrades.filter((token) => token === 'attempt-1').length).toBe(upgradesOfFirst);
+    await context.close();
+  });
+
+  it('the streamer’s tile shows "Live unavailable" with the reason, and the game goes on', async () => {
+    const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Rhea', 'Sami'], async (context) => {
+      await context.route('**/live/token?**', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, url: standIn.url, token: 'publisher' }) }),
+      );
+    }, switchLiveOn);
+    for (const player of [white, black]) {
+      await expect.poll(() => previewText(player.page), { timeout: 30000 }).toBe(`Live unavailable\n${givenUp()}`);
+    }
+    expect(standIn.upgrades).toContain('publisher');
+    // The text is longer than the tile holds: it ends cleanly at four lines.
+    const tileText = white.page.locator('.live-error');
+    expect(await isClamped(tileText)).toBe(true);
+    expect(await visibleLines(tileText)).toBe(4);
+    await waitForStatus(white.page, /^Game started · White$|^Your turn$/);
+    await dragMove(white.page, 'e2', 'e4');
+    await waitForStatus(black.page, 'Your turn');
     for (const player of [white, black]) await player.context.close();
   });
 });

@@ -13,8 +13,11 @@ const benchmarks = {
   'first-paint': ['npx', 'tsx', 'scripts/bench/phone.ts', 'first-paint'],
   // Script time per second of a game nobody moves in, at 4x CPU slowdown, against the lobby.
   'idle-game': ['npx', 'tsx', 'scripts/bench/phone.ts', 'idle-game'],
+  // What a player feels: start, the library and profile lists, the sheets, at 4x CPU slowdown
+  // (and a slow network), on a seeded service, beside a one-button page.
+  'app-speed': ['npx', 'tsx', 'scripts/bench/appSpeed.ts'],
   // Long tasks of the Library's long lists in Chromium at 4x CPU slowdown.
-  'library-lists': ['node', 'scripts/bench/libraryLists.mjs'],
+  'library-lists': ['npx', 'tsx', 'scripts/bench/libraryLists.ts'],
   // Library and feed reads on a database of 10,000 games and 100,000 players it seeds itself.
   reads: ['npm', 'run', 'bench:reads', '-w', 'server', '--'],
   // The same bot games against one service process and against several behind the local proxy.

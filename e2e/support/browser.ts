@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** Debian's Chromium found on PATH (or CHROMIUM_PATH); nothing is downloaded. */
@@ -116,4 +116,23 @@ export class NetworkSwitch {
     this.cut = false;
     await this.context?.setOffline(false);
   }
+}
+
+/**
+ * How many lines of a clamped text can be seen: the text is clipped at its padding box, so the
+ * height from the first line down to that edge, in line heights. A clean clamp at two lines gives 2;
+ * padding below the lines lets part of the next one show (2.4).
+ */
+export async function visibleLines(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const border = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+    const shown = element.getBoundingClientRect().height - border - parseFloat(style.paddingTop);
+    return Math.round((shown / parseFloat(style.lineHeight)) * 100) / 100;
+  });
+}
+
+/** Whether the text is longer than what is shown. */
+export async function isClamped(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => element.scrollHeight > element.clientHeight + 1);
 }

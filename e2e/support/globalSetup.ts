@@ -13,6 +13,8 @@ declare module 'vitest' {
     contentUrl: string;
     /** POST here restarts the game service on the same ports and database, as an operator would. */
     restartServiceUrl: string;
+    /** The test build gives a live room's connect this long, not the default. */
+    liveConnectTimeoutMs: number;
   }
 }
 
@@ -41,6 +43,9 @@ export default async function setup(project: TestProject) {
   process.env.GAME_SERVICE_URL = services.gameUrl;
   process.env.CONTENT_SITE_URL = services.contentUrl;
   process.env.REVENUECAT_API_KEY = '';
+  // Short enough that a media server that never answers fails a test's room within seconds.
+  const liveConnectTimeoutMs = 4000;
+  process.env.LIVE_CONNECT_TIMEOUT_MS = String(liveConnectTimeoutMs);
   await build({ root: process.cwd(), logLevel: 'error', build: { outDir, emptyOutDir: true } });
 
   const server = http.createServer((request, response) => {
@@ -65,6 +70,7 @@ export default async function setup(project: TestProject) {
   project.provide('gameUrl', services.gameUrl);
   project.provide('contentUrl', services.contentUrl);
   project.provide('restartServiceUrl', `http://127.0.0.1:${port}/__restart-service`);
+  project.provide('liveConnectTimeoutMs', liveConnectTimeoutMs);
 
   return async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));

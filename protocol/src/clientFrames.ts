@@ -80,6 +80,11 @@ export function decodeClientFrame(text: string): Decoded<ClientFrame> {
   } catch {
     return { ok: false, error: 'not JSON' };
   }
+  return decodeClientFrameValue(frame);
+}
+
+/** The same reading of a frame already parsed from JSON (one carried inside another message). */
+export function decodeClientFrameValue(frame: unknown): Decoded<ClientFrame> {
   if (!isRecord(frame)) return { ok: false, error: 'not an object' };
   const type = frame.type;
   if (!isClientFrameType(type)) return { ok: false, error: 'unknown type' };

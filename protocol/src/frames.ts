@@ -199,12 +199,17 @@ export type ServerFrame =
 export type ServerFrameType = ServerFrame['type'];
 export type ServerPayload<T extends ServerFrameType> = Extract<ServerFrame, { type: T }>['payload'];
 
+declare const serverFrameBrand: unique symbol;
+
+/** The text of a frame of the service, as written by `serverFrameText`: only such texts go out on a link. */
+export type ServerFrameText = string & { readonly [serverFrameBrand]: true };
+
 /** One frame's text: compact JSON, `type` first, the payload's members in the order they were built. */
 export function frameText(frame: ClientFrame | ServerFrame): string {
   return JSON.stringify({ type: frame.type, payload: frame.payload });
 }
 
 /** The same for a frame given as its two parts (one text then serves every recipient). */
-export function serverFrameText<T extends ServerFrameType>(type: T, payload: ServerPayload<T>): string {
-  return JSON.stringify({ type, payload });
+export function serverFrameText<T extends ServerFrameType>(type: T, payload: ServerPayload<T>): ServerFrameText {
+  return JSON.stringify({ type, payload }) as ServerFrameText;
 }

@@ -2,6 +2,7 @@ export * from './clientFrames.js';
 export * from './errorCodes.js';
 export * from './frames.js';
 export * from './json.js';
+export * from './processMessages.js';
 export * from './routeDecoders.js';
 export * from './routes.js';
 export * from './routesLibrary.js';

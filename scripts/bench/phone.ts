@@ -1,53 +1,13 @@
 // The app's start and idle cost, run by `npm run bench -- bundle|first-paint|idle-game`.
 // Every figure that is a time is a ratio to a baseline measured in the same run.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../../e2e/support/browser';
+import type { Browser, Page } from 'playwright-core';
 import { startServices } from '../../server/src/index';
+import { CPU_SLOWDOWN, PHONE, PLAIN_PAGE, buildApp, launch, median, newContext, removeBuild, serveBuild, slowDown, whenShown } from './harness';
 
 const INITIAL_BUDGET_BYTES = 250 * 1024;
-const CPU_SLOWDOWN = 4;
-// KELVO_BENCH_APP_ROOT measures another checkout of the app (an older commit) with the same harness.
-const root = process.env.KELVO_BENCH_APP_ROOT ?? path.dirname(path.dirname(path.dirname(new URL(import.meta.url).pathname)));
-
-async function buildApp(gameServiceUrl: string, contentSiteUrl: string): Promise<string> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'kelvo-bench-'));
-  process.env.GAME_SERVICE_URL = gameServiceUrl;
-  process.env.CONTENT_SITE_URL = contentSiteUrl;
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  // The baseline: a plain page with one button, served the same way.
-  writeFileSync(path.join(outDir, 'plain.html'), '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="background:#050505"><button>Play</button></body></html>');
-  return outDir;
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.wav': 'audio/wav' };
-
-async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.join(dir, path.normalize(urlPath));
-    if (!file.startsWith(dir) || !isFile(file)) file = path.join(dir, 'index.html');
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
-function isFile(file: string): boolean {
-  try {
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -70,32 +30,13 @@ function bundleReport(dir: string): { initial: number; total: number } {
   return { initial, total };
 }
 
-async function slowedPage(browser: Browser): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
-}
-
 /** First contentful paint, and the first frame in which the element is visible (the lobby usable). */
 async function firstPaints(browser: Browser, url: string, waitFor: string): Promise<{ fcp: number; ready: number }> {
-  const page = await slowedPage(browser);
-  await page.addInitScript(`(() => {
-    const check = () => {
-      const element = document.querySelector(${JSON.stringify(waitFor)});
-      const box = element && element.getBoundingClientRect();
-      if (box && box.height > 0 && getComputedStyle(element).visibility === 'visible' && element.checkVisibility()) {
-        window.__readyAt = performance.now();
-      } else {
-        requestAnimationFrame(check);
-      }
-    };
-    requestAnimationFrame(check);
-  })()`);
-  await page.goto(url);
-  await page.waitForSelector(waitFor);
-  await page.waitForFunction('window.__readyAt !== undefined');
-  const ready = (await page.evaluate('window.__readyAt')) as number;
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await slowDown(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const ready = await whenShown(page, [{ css: waitFor }]);
   // A string, not a function: the TypeScript runner would add helpers the page does not have.
   const fcp = (await page.evaluate(`new Promise((resolve) => {
     const poll = () => {
@@ -105,14 +46,8 @@ async function firstPaints(browser: Browser, url: string, waitFor: string): Prom
     };
     poll();
   })`)) as number;
-  await page.close();
+  await context.close();
   return { fcp, ready };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 }
 
 /** Script time per second of wall time on a page, at the CPU slowdown. */
@@ -138,7 +73,7 @@ async function readyLobby(page: Page, url: string, name: string): Promise<void> 
 }
 
 async function startGame(browser: Browser, url: string): Promise<Page[]> {
-  const pages = await Promise.all([0, 1].map(() => browser.newContext({ viewport: { width: 412, height: 915 } }).then((c) => c.newPage())));
+  const pages = await Promise.all([0, 1].map(() => browser.newContext({ viewport: PHONE }).then((c) => c.newPage())));
   for (const [index, page] of pages.entries()) await readyLobby(page, url, `Bench ${index + 1}`);
   for (const page of pages) {
     await page.getByTestId('play-button').click();
@@ -153,7 +88,7 @@ async function main(name: string): Promise<number> {
   if (name === 'bundle') {
     const dir = await buildApp('http://127.0.0.1:9', 'http://127.0.0.1:9');
     const { initial } = bundleReport(dir);
-    rmSync(dir, { recursive: true, force: true });
+    removeBuild(dir);
     if (initial > INITIAL_BUDGET_BYTES) {
       process.stderr.write(`initial JS is over the budget by ${kb(initial - INITIAL_BUDGET_BYTES)}\n`);
       return 1;
@@ -162,17 +97,17 @@ async function main(name: string): Promise<number> {
   }
   if (name === 'first-paint') {
     const dir = await buildApp('http://127.0.0.1:9', 'http://127.0.0.1:9');
-    const site = await serve(dir);
+    const site = await serveBuild(dir);
     const browser = await launch();
     const plain: { fcp: number; ready: number }[] = [];
     const lobby: { fcp: number; ready: number }[] = [];
     for (let round = 0; round < 7; round++) {
-      plain.push(await firstPaints(browser, `${site.url}plain.html`, 'button'));
+      plain.push(await firstPaints(browser, `${site.url}${PLAIN_PAGE}`, 'button'));
       lobby.push(await firstPaints(browser, site.url, '[data-testid="play-button"]'));
     }
     await browser.close();
     await site.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeBuild(dir);
     const fcp = (list: typeof plain) => median(list.map((p) => p.fcp));
     const ready = (list: typeof plain) => median(list.map((p) => p.ready));
     process.stdout.write(`at ${CPU_SLOWDOWN}x CPU slowdown, median of 7 loads (ms):\n`);
@@ -186,9 +121,9 @@ async function main(name: string): Promise<number> {
   if (name === 'idle-game') {
     const services = await startServices({ host: '127.0.0.1', port: 0, contentPort: 0, databaseFile: ':memory:', log: false });
     const dir = await buildApp(services.gameUrl, services.contentUrl);
-    const site = await serve(dir);
+    const site = await serveBuild(dir);
     const browser = await launch();
-    const lobbyPage = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const lobbyPage = await browser.newPage({ viewport: PHONE });
     await readyLobby(lobbyPage, site.url, 'Idle');
     const lobby = await scriptMsPerSecond(lobbyPage, 5);
     await lobbyPage.context().close();
@@ -198,7 +133,7 @@ async function main(name: string): Promise<number> {
     await browser.close();
     await site.close();
     await services.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeBuild(dir);
     process.stdout.write(`script time while nobody moves, at ${CPU_SLOWDOWN}x CPU slowdown:\n`);
     process.stdout.write(`| page | ms of script per s |\n|---|---|\n| lobby | ${lobby.toFixed(1)} |\n| game, clocks running | ${game.toFixed(1)} |\n`);
     process.stdout.write(`game minus lobby: ${(game - lobby).toFixed(1)} ms/s (target at most 20 ms/s)\n`);

@@ -1,13 +1,16 @@
 // Load benchmark: bot games over loopback at a chosen pace, against the real service and against
 // a bare WebSocket echo server driven by the same clients in the same run. Measures the
 // MOVE -> GAME_STATE round trip, CPU and memory of each. See server/README.md for the options.
-//   npm run bench -w server -- [GAMES:THINK ...] [--games=N --think=T] [--seconds=S] [--runs=R] [--baseline=REV] [--postgres]
+//   npm run bench -w server -- [GAMES:THINK ...] [--games=N --think=T] [--seconds=S] [--runs=R] [--baseline=REV] [--postgres] [--memory]
+// The service runs on a SQLite file in a temporary folder, as `npm start` has it (--memory: in memory).
 // --postgres adds the service on a throwaway PostgreSQL server (a fresh database per run) beside SQLite.
-import { type ChildProcess, execFileSync, execSync, fork } from 'node:child_process';
+import { type ChildProcess, execSync, fork } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { extractBaseline } from './baseline.js';
 import { type Row, Stats, durationMs, firstDelay, gameLines, openMany, percentile, serviceBots } from './bots.js';
 import { startPostgresServer } from '../test/support/postgresServer.js';
 
@@ -40,17 +43,6 @@ for (const r of rows) {
 }
 const childFile = fileURLToPath(new URL('./service-child.ts', import.meta.url));
 
-/** The service's sources as of an earlier commit, for a baseline in the same run. */
-function extractBaseline(rev: string): string {
-  const serverDir = fileURLToPath(new URL('..', import.meta.url));
-  // Inside the package, so that its imports find the same node_modules.
-  const dir = path.join(serverDir, '.bench-baseline', rev.replace(/[^\w.-]/g, '_'), 'src');
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  const tar = execFileSync('git', ['-C', path.dirname(path.resolve(serverDir)), 'archive', `${rev}:server/src`], { maxBuffer: 64 * 2 ** 20 });
-  execFileSync('tar', ['-x', '-C', dir], { input: tar });
-  return dir;
-}
 const baselineDir = baselineRev ? extractBaseline(baselineRev) : null;
 // The bots' games are made before any socket opens: making them takes a while and would stall the links.
 gameLines();
@@ -110,14 +102,21 @@ interface Child {
   stop(): Promise<void>;
 }
 
+const inMemory = args.includes('--memory');
+
 async function startChild(kind: Kind): Promise<Child> {
   const database = `bench_${++databases}`;
+  // A fresh file per run, removed when the child has stopped.
+  const fileDir = !inMemory && (kind === 'service' || kind === 'baseline') ? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-load-')) : null;
+  const fileSettings = JSON.stringify(fileDir ? { databaseFile: path.join(fileDir, 'kelvo.sqlite') } : {});
   const childArgs =
     kind === 'baseline'
-      ? [kind, baselineDir!]
+      ? [kind, baselineDir!, fileSettings]
       : kind === 'postgres'
         ? ['service', JSON.stringify({ databaseUrl: await postgres!.createDatabase(database) })]
-        : [kind];
+        : kind === 'service'
+          ? [kind, fileSettings]
+          : [kind];
   const child: ChildProcess = fork(childFile, childArgs, {
     // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
     // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc).
@@ -144,7 +143,10 @@ async function startChild(kind: Kind): Promise<Child> {
       }),
     stop: () =>
       new Promise((resolve) => {
-        child.once('exit', () => resolve());
+        child.once('exit', () => {
+          if (fileDir) fs.rmSync(fileDir, { recursive: true, force: true });
+          resolve();
+        });
         child.send({ type: 'stop' });
       }),
   };
@@ -268,6 +270,9 @@ function medianOf(list: Measure[]): Measure {
 }
 
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+const perMove = (m: Measure) => (m.moves ? (m.cpuMs * 1000) / m.moves : NaN);
+/** The row a player feels (1,000 games, one move a second), summed up against its goals. */
+let playerRow: { service: Measure; echo: Measure } | null = null;
 const table: string[][] = [];
 console.log(
   `socket limit: ulimit -n ${fileLimit} per process; every game holds 2 sockets in the bots' process and 2 in the server's, ` +
@@ -281,6 +286,7 @@ for (const row of rows) {
   const echo = medianOf(results.get('echo')!);
   for (const kind of kinds) {
     const m = medianOf(results.get(kind)!);
+    if (kind === 'service' && row.games === 1000 && row.thinkMs === 1000) playerRow = { service: m, echo };
     table.push([
       String(row.games),
       `${row.thinkMs / 1000} s`,
@@ -309,5 +315,13 @@ const format = (cells: string[]) => `| ${cells.map((c, i) => c.padStart(widths[i
 console.log(format(header));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const r of table) console.log(format(r));
+if (playerRow) {
+  const { service, echo } = playerRow;
+  console.log(
+    `\n1,000 games at one move a second, service on ${inMemory ? 'an in-memory database' : 'a SQLite file'}: ` +
+      `round trip p50 ${(service.p50 / echo.p50).toFixed(2)}× and p99 ${(service.p99 / echo.p99).toFixed(2)}× the echo's (goal at most 1.5× / 2×); ` +
+      `CPU ${perMove(service).toFixed(0)} µs a move, echo ${perMove(echo).toFixed(0)} µs (goal at most 240 µs)`,
+  );
+}
 await postgres?.stop();
 process.exit(0);

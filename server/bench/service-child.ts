@@ -1,6 +1,7 @@
 // Child process of the load benchmark: the real service, the service of an earlier commit
 // (its sources extracted by the benchmark), or a bare echo server.
-//   service-child.ts service [settings as JSON] | echo | baseline <folder of that commit's server/src>
+//   service-child.ts service [settings as JSON] | echo | baseline <folder of that commit's server/src> [settings as JSON]
+// The database is in memory unless the settings name a file (`databaseFile`) or a URL.
 import { pathToFileURL } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { defaultContentDir } from '../src/config.js';
@@ -13,11 +14,11 @@ async function start(kind: string, overrides: Record<string, unknown>): Promise<
     const start: typeof startServices =
       kind === 'service' ? startServices : (await import(pathToFileURL(`${process.argv[3]}/index.ts`).href)).startServices;
     const s = await start({
+      databaseFile: ':memory:',
       ...overrides,
       host: '127.0.0.1',
       port: 0,
       contentPort: 0,
-      databaseFile: ':memory:',
       log: false,
       initialClockMs: 3_600_000,
       contentDir: defaultContentDir,
@@ -31,9 +32,10 @@ async function start(kind: string, overrides: Record<string, unknown>): Promise<
   return { url: `ws://127.0.0.1:${port}`, close: () => new Promise((resolve) => wss.close(() => resolve())) };
 }
 
-// The service takes an optional second argument: its settings as JSON (the flood benchmark's unguarded run).
+// The service takes an optional argument: its settings as JSON (a database, the flood benchmark's unguarded run).
 const kind = process.argv[2] ?? 'service';
-const server = await start(kind, kind === 'service' && process.argv[3] ? JSON.parse(process.argv[3]) : {});
+const settings = kind === 'service' ? process.argv[3] : kind === 'baseline' ? process.argv[4] : undefined;
+const server = await start(kind, settings ? JSON.parse(settings) : {});
 process.send!({ type: 'ready', url: server.url });
 process.on('message', async (message: { type: string }) => {
   if (message.type === 'usage') process.send!({ type: 'usage', cpu: process.cpuUsage(), memory: process.memoryUsage() });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createChessFeed } from './contentFeed.js';
 import { createJsonApp } from './http/common.js';
+import { compressReads } from './http/compression.js';
 import type { ReadChanges } from './readCache.js';
 import type { Database } from './storage/database.js';
 import { isUuid } from './validate.js';
@@ -27,6 +28,7 @@ export function createContentApp(
   options: { contentDir: string; publicBase: () => string; log: boolean },
 ): FastifyInstance {
   const app = createJsonApp(options.log);
+  compressReads(app);
   const video = fs.readFileSync(path.join(options.contentDir, videoFile));
   const chessFeed = createChessFeed(db, readChanges, videoFile);
   const player = (id: string) =>

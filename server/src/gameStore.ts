@@ -1,7 +1,7 @@
 import { Chess } from 'chess.js';
 import { nowIso } from './db.js';
 import { GameRecords } from './gameRecords.js';
-import type { Game, Seat } from './games.js';
+import type { Game, GameChanges, Seat } from './game.js';
 import type { Color } from './rules.js';
 import type { Database, RunResult, Sql, SqlParams } from './storage/database.js';
 
@@ -30,14 +30,6 @@ export class GameFencedError extends Error {
     super(`game ${gameId} is run by another process`);
     this.name = 'GameFencedError';
   }
-}
-
-/** What the registry tells the store as a game changes. */
-export interface GameChanges {
-  started(game: Game): void;
-  moved(game: Game, uci: string): void;
-  /** the clocks stopped or started (a seat dropped or came back) */
-  clocksChanged(game: Game): void;
 }
 
 const sql = {

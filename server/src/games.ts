@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
-import type { TimeControl } from '@kelvo/protocol';
+import { type ErrorCode, type TimeControl, serverFrameText } from '@kelvo/protocol';
 import { Chess, type Square } from 'chess.js';
+import type { Game, GameChanges, Peer, Seat } from './game.js';
+import { clocksAfterMove, clocksAt, remainingMs } from './gameClock.js';
 import { playMove } from './movePlay.js';
 import {
   type Color,
@@ -12,60 +14,18 @@ import {
   resultText,
   terminations,
 } from './rules.js';
-import type { GameChanges } from './gameStore.js';
 
-/** One end of a game link, as the game registry sees it. */
-export interface Peer {
-  readonly clientId: string;
-  send(type: string, payload: Record<string, unknown>): void;
-  /** Sends a frame already written as text: one text serves every recipient. */
-  sendFrame(text: string): void;
-  /** Keeps a frame's place among the link's frames until it is given (see `FrameOrder`). */
-  hold?(): (send: () => void) => void;
-}
-
-/** The text of one frame, as every frame of the link is written. */
-export function frameText(type: string, payload: Record<string, unknown>): string {
-  return JSON.stringify({ type, payload });
-}
-
-export interface Seat {
-  readonly color: Color;
-  readonly playerId: string;
-  readonly name: string;
-  /** rating when the game started */
-  readonly elo: number;
-  readonly liveEnabled: boolean;
-  peer: Peer | null;
-  graceTimer: NodeJS.Timeout | null;
-}
-
-export interface Game {
-  readonly id: string;
-  readonly chess: Chess;
-  readonly white: Seat;
-  readonly black: Seat;
-  readonly startedAt: Date;
-  /** each side's start and what a move adds */
-  readonly timeControl: TimeControl;
-  /** remaining time of each side, as of `turnStartedAt` for the side to move */
-  whiteMs: number;
-  blackMs: number;
-  /** when the side to move began thinking; null while the clocks stand still */
-  turnStartedAt: number | null;
-  flagTimer: NodeJS.Timeout | null;
-}
-
+/** A player the matchmaker paired, with the link it waited on. */
 export interface Entrant {
   playerId: string;
   name: string;
   liveEnabled: boolean;
   /** the rating as read before the player queued; the game starts with it */
   elo: number;
+  peer: Peer;
 }
 
 export interface RegistryOptions {
-  initialClockMs: number;
   reconnectGraceMs: number;
   /** Starts storing the finished game; with `writes`, the players hear of the end once that write has ended. */
   onFinished(game: Game, outcome: Outcome): void;
@@ -82,18 +42,9 @@ export interface GameWrites {
   endRefused?(gameId: string): boolean;
 }
 
-export interface QueueEntry extends Entrant {
-  peer: Peer;
-}
-
 const now = () => performance.now();
 
-/** Whole milliseconds: the app reads clocks as integer texts. */
-function wholeMs(ms: number): number {
-  return Math.max(0, Math.round(ms));
-}
-
-export function seatOf(game: Game, color: Color): Seat {
+function seatOf(game: Game, color: Color): Seat {
   return color === 'white' ? game.white : game.black;
 }
 
@@ -101,9 +52,8 @@ export function highestElo(game: Game): number {
   return Math.max(game.white.elo, game.black.elo);
 }
 
-/** Matchmaking, running games, their clocks and their ends. */
+/** Running games, their clocks and their ends. */
 export class GameRegistry {
-  private readonly queue: QueueEntry[] = [];
   private readonly games = new Map<string, Game>();
   private readonly gameByPlayer = new Map<string, Game>();
   private readonly seatByPeer = new Map<Peer, { game: Game; seat: Seat }>();
@@ -111,23 +61,54 @@ export class GameRegistry {
 
   constructor(private readonly options: RegistryOptions) {}
 
-  /** Queues the player; the newest link of a player takes over its queue entry or its running game. */
-  join(peer: Peer, entrant: Entrant): string | null {
-    const running = this.gameByPlayer.get(entrant.playerId);
-    if (running) return this.resume(peer, entrant.playerId, running.id);
-    const queued = this.queue.find((e) => e.playerId === entrant.playerId);
-    // The entry keeps its place in the queue; the older link is simply no longer in it.
-    if (queued) Object.assign(queued, entrant, { peer });
-    else this.queue.push({ ...entrant, peer });
-    peer.send('WAITING', {});
-    while (this.queue.length >= 2) {
-      const [a, b] = this.queue.splice(0, 2);
-      this.start(a, b);
+  /** Starts a game between two paired players under `control`; a seat whose link is gone starts away (see `leave`). */
+  start(a: Entrant, b: Entrant, control: TimeControl, id: string = crypto.randomUUID()): Game {
+    const [w, bl] = crypto.randomInt(2) === 0 ? [a, b] : [b, a];
+    const seat = (color: Color, e: Entrant): Seat => ({
+      color,
+      playerId: e.playerId,
+      name: e.name,
+      elo: e.elo,
+      liveEnabled: e.liveEnabled,
+      peer: e.peer,
+      graceTimer: null,
+    });
+    const game: Game = {
+      id,
+      chess: new Chess(),
+      white: seat('white', w),
+      black: seat('black', bl),
+      startedAt: new Date(),
+      timeControl: control,
+      whiteMs: control.initialMs,
+      blackMs: control.initialMs,
+      turnStartedAt: null,
+      flagTimer: null,
+    };
+    this.games.set(game.id, game);
+    for (const s of [game.white, game.black]) {
+      this.gameByPlayer.set(s.playerId, game);
+      this.seatByPeer.set(s.peer!, { game, seat: s });
     }
-    return null;
+    this.startClocks(game, now());
+    this.options.changes?.started(game);
+    for (const s of [game.white, game.black]) {
+      const start = {
+        gameId: game.id,
+        color: s.color,
+        opponent: { name: seatOf(game, opposite(s.color)).name },
+        fen: game.chess.fen(),
+        turn: game.chess.turn(),
+        whiteMs: game.whiteMs,
+        blackMs: game.blackMs,
+      };
+      const peer = s.peer!;
+      this.post(game, peer, () => peer.send('GAME_START', start));
+    }
+    return game;
   }
 
-  move(peer: Peer, from: string, to: string): string | null {
+  move(peer: Peer, from: string, to: string): ErrorCode | null {
     const seated = this.seatByPeer.get(peer);
     if (!seated) return 'NOT_IN_GAME';
     const { game, seat } = seated;
@@ -135,28 +116,26 @@ export class GameRegistry {
     if (colorOfTurn(game.chess) !== seat.color) return 'NOT_YOUR_TURN';
     const at = now();
     // The flag timer may not have run yet when the move arrives too late.
-    if (this.remainingMs(game, seat.color, at) <= 0) {
+    if (remainingMs(game, seat.color, at) <= 0) {
       this.finish(game, outcomeOnFlag(game.chess, seat.color));
       return null;
     }
     // The app never sends a piece: a pawn reaching the last rank becomes a queen.
     const uci = playMove(game.chess, from as Square, to as Square);
     if (uci === null) return 'ILLEGAL_MOVE';
-    // The move is played: charge the mover's thinking time before the turn passes.
-    const elapsed = at - (game.turnStartedAt ?? at);
-    if (seat.color === 'white') game.whiteMs -= elapsed;
-    else game.blackMs -= elapsed;
+    // The move is played: the mover's thinking time is charged and its increment added before the turn passes.
+    Object.assign(game, clocksAfterMove(game, seat.color, at));
     game.turnStartedAt = null;
     const outcome = outcomeAfterMove(game.chess);
     if (!outcome) this.startClocks(game, at);
     this.options.changes?.moved(game, uci);
-    const state = frameText('GAME_STATE', { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...this.clocks(game, at), uci });
+    const state = serverFrameText('GAME_STATE', { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...clocksAt(game, at), uci });
     for (const peer of [game.white.peer, game.black.peer]) if (peer) this.post(game, peer, () => peer.sendFrame(state));
     if (outcome) this.finish(game, outcome);
     return null;
   }
 
-  resign(peer: Peer, playerId: string, gameId: string): string | null {
+  resign(peer: Peer, playerId: string, gameId: string): ErrorCode | null {
     const game = this.games.get(gameId);
     if (!game) return 'GAME_NOT_FOUND';
     const seat = this.seatOfPlayer(game, playerId);
@@ -167,18 +146,17 @@ export class GameRegistry {
   }
 
   /** Why `playerId` holds no seat in the running game `gameId`, or null when it does. */
-  seatRefusal(gameId: string, playerId: string): string | null {
+  seatRefusal(gameId: string, playerId: string): ErrorCode | null {
     const game = this.games.get(gameId);
     if (!game) return 'GAME_NOT_FOUND';
     return this.seatOfPlayer(game, playerId) ? null : 'PLAYER_NOT_IN_GAME';
   }
 
-  resume(peer: Peer, playerId: string, gameId: string): string | null {
+  resume(peer: Peer, playerId: string, gameId: string): ErrorCode | null {
     const game = this.games.get(gameId);
     if (!game) return 'GAME_NOT_FOUND';
     const seat = this.seatOfPlayer(game, playerId);
     if (!seat) return 'PLAYER_NOT_IN_GAME';
-    this.leaveQueue(peer);
     const wasAway = seat.peer === null;
     // A newer link of the same identity takes the seat over from a stale one.
     if (seat.peer && seat.peer !== peer) this.seatByPeer.delete(seat.peer);
@@ -189,7 +167,7 @@ export class GameRegistry {
     const at = now();
     const other = seatOf(game, opposite(seat.color));
     if (wasAway && other.peer) this.startClocks(game, at);
-    const clocks = this.clocks(game, at);
+    const clocks = clocksAt(game, at);
     const resumed = {
       gameId: game.id,
       color: seat.color,
@@ -205,9 +183,8 @@ export class GameRegistry {
     return null;
   }
 
-  /** The link of `peer` has ended. */
+  /** The link of `peer` has ended: its seat, if it holds one, is away until it resumes. */
   leave(peer: Peer): void {
-    this.leaveQueue(peer);
     const seated = this.seatByPeer.get(peer);
     if (!seated) return;
     this.seatByPeer.delete(peer);
@@ -244,12 +221,6 @@ export class GameRegistry {
         this.finish(game, { winner, termination: terminations.abandoned });
       }, this.options.reconnectGraceMs);
     }
-  }
-
-  /** A player who no longer exists waits for no game. */
-  dropFromQueue(playerId: string): void {
-    const i = this.queue.findIndex((e) => e.playerId === playerId);
-    if (i >= 0) this.queue.splice(i, 1);
   }
 
   /** The running game `gameId`, if this registry holds it. */
@@ -291,68 +262,12 @@ export class GameRegistry {
     return pick;
   }
 
-  clocks(game: Game, at = now()): { whiteMs: number; blackMs: number } {
-    return { whiteMs: wholeMs(this.remainingMs(game, 'white', at)), blackMs: wholeMs(this.remainingMs(game, 'black', at)) };
-  }
-
   /** Stops every timer; running games are dropped unfinished. */
   close(): void {
     for (const game of this.games.values()) this.clearTimers(game);
     this.games.clear();
     this.gameByPlayer.clear();
     this.seatByPeer.clear();
-    this.queue.length = 0;
-  }
-
-  /** Starts a game between two entrants paired elsewhere (a queue shared by several processes). */
-  startPaired(a: QueueEntry, b: QueueEntry, id: string): Game {
-    return this.start(a, b, id);
-  }
-
-  private start(a: QueueEntry, b: QueueEntry, id: string = crypto.randomUUID()): Game {
-    const [w, bl] = crypto.randomInt(2) === 0 ? [a, b] : [b, a];
-    const seat = (color: Color, e: QueueEntry): Seat => ({
-      color,
-      playerId: e.playerId,
-      name: e.name,
-      elo: e.elo,
-      liveEnabled: e.liveEnabled,
-      peer: e.peer,
-      graceTimer: null,
-    });
-    const game: Game = {
-      id,
-      chess: new Chess(),
-      white: seat('white', w),
-      black: seat('black', bl),
-      startedAt: new Date(),
-      timeControl: { initialMs: this.options.initialClockMs, incrementMs: 0 },
-      whiteMs: this.options.initialClockMs,
-      blackMs: this.options.initialClockMs,
-      turnStartedAt: null,
-      flagTimer: null,
-    };
-    this.games.set(game.id, game);
-    for (const s of [game.white, game.black]) {
-      this.gameByPlayer.set(s.playerId, game);
-      this.seatByPeer.set(s.peer!, { game, seat: s });
-    }
-    this.startClocks(game, now());
-    this.options.changes?.started(game);
-    for (const s of [game.white, game.black]) {
-      const start = {
-        gameId: game.id,
-        color: s.color,
-        opponent: { name: seatOf(game, opposite(s.color)).name },
-        fen: game.chess.fen(),
-        turn: game.chess.turn(),
-        whiteMs: game.whiteMs,
-        blackMs: game.blackMs,
-      };
-      const peer = s.peer!;
-      this.post(game, peer, () => peer.send('GAME_START', start));
-    }
-    return game;
   }
 
   private finish(game: Game, outcome: Outcome): void {
@@ -401,12 +316,6 @@ export class GameRegistry {
     return game.white.peer === null || game.black.peer === null;
   }
 
-  private remainingMs(game: Game, color: Color, at: number): number {
-    const stored = color === 'white' ? game.whiteMs : game.blackMs;
-    if (game.turnStartedAt === null || colorOfTurn(game.chess) !== color) return stored;
-    return stored - (at - game.turnStartedAt);
-  }
-
   private stopClocks(game: Game, at: number): void {
     if (game.turnStartedAt === null) return;
     const elapsed = at - game.turnStartedAt;
@@ -426,11 +335,11 @@ export class GameRegistry {
   private armFlag(game: Game): void {
     if (game.flagTimer) clearTimeout(game.flagTimer);
     const mover = colorOfTurn(game.chess);
-    const left = this.remainingMs(game, mover, now());
+    const left = remainingMs(game, mover, now());
     game.flagTimer = setTimeout(() => {
       game.flagTimer = null;
       if (!this.games.has(game.id) || game.turnStartedAt === null) return;
-      if (this.remainingMs(game, mover, now()) > 0) this.armFlag(game);
+      if (remainingMs(game, mover, now()) > 0) this.armFlag(game);
       else this.finish(game, outcomeOnFlag(game.chess, mover));
     }, Math.max(0, Math.ceil(left)));
   }
@@ -446,10 +355,5 @@ export class GameRegistry {
 
   private seatOfPlayer(game: Game, playerId: string): Seat | null {
     return game.white.playerId === playerId ? game.white : game.black.playerId === playerId ? game.black : null;
-  }
-
-  private leaveQueue(peer: Peer): void {
-    const i = this.queue.findIndex((e) => e.peer === peer);
-    if (i >= 0) this.queue.splice(i, 1);
   }
 }

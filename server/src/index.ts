@@ -11,13 +11,16 @@ import { LiveSocial } from './live.js';
 import { Moderation } from './moderation.js';
 import { Players } from './players.js';
 import type { LinkStats } from './linkGuard.js';
+import { InProcessMatchmaker } from './matchmaker.js';
+import { MessagePipeline } from './messagePipeline.js';
 import { ReadChanges } from './readCache.js';
-import { GameLinks, type ProtocolDeps, attachGameSocket } from './protocol.js';
+import { GameLinks, attachGameSocket } from './protocol.js';
 import { recordResult } from './results.js';
 import { StarsLedger } from './stars.js';
 import { resultText } from './rules.js';
 import { localRunningGames } from './runningGames.js';
 import { openStorage } from './storage/open.js';
+import { serviceTimeControls } from './timeControls.js';
 import type { Cluster } from './cluster/index.js';
 
 export type { ServiceConfig } from './config.js';
@@ -68,7 +71,6 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     throw err;
   }
   const registry = new GameRegistry({
-    initialClockMs: config.initialClockMs,
     reconnectGraceMs: config.reconnectGraceMs,
     onFinished: (game, outcome) => {
       // The result and the end of the running record in one transaction: a game is never both.
@@ -107,13 +109,26 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   }
   const stars = new StarsLedger(db);
   cluster?.relayStoreWakes(stars.storeTransactions);
-  const links = new GameLinks(registry);
+  const identities = new Identities(db);
+  // One pipeline for every link's messages: the single process is the cluster of one.
+  const pipeline = new MessagePipeline({
+    processId: cluster?.processId ?? 'local',
+    registry,
+    identities,
+    players,
+    matchmaker: cluster ? cluster.matchmaker : new InProcessMatchmaker(),
+    timeControls: serviceTimeControls(config.initialClockMs),
+    endedGame: (gameId, playerId) => store.endedGame(gameId, playerId),
+    others: cluster?.others,
+    log,
+  });
+  const links = new GameLinks(pipeline);
   const services: Services = {
     config,
     db,
     registry,
     running: cluster ? cluster.running : localRunningGames(registry),
-    identities: new Identities(db),
+    identities,
     library: new Library(db, readChanges),
     moderation: new Moderation(db),
     social: new LiveSocial(db),
@@ -128,22 +143,15 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   };
 
   const api = createApiApp(services);
-  const protocolDeps: ProtocolDeps = {
-    registry,
-    identities: services.identities,
-    players,
+  const gameSocket = attachGameSocket(api.server, {
     links,
     limits: {
       maxBufferedBytes: config.linkMaxBufferedBytes,
       framesPerSecond: config.linkFramesPerSecond,
       frameBurst: config.linkFrameBurst,
     },
-    endedGame: (gameId, playerId) => store.endedGame(gameId, playerId),
     heartbeatMs: config.heartbeatMs,
-    log,
-    router: cluster?.router,
-  };
-  const gameSocket = attachGameSocket(api.server, protocolDeps);
+  });
   let contentUrl = '';
   const content = createContentApp(db, readChanges, {
     contentDir: config.contentDir ?? defaultConfig.contentDir!,
@@ -152,7 +160,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   });
 
   try {
-    await cluster?.start(protocolDeps);
+    await cluster?.start(registry, pipeline);
     await api.listen({ host: config.host, port: config.port });
     await content.listen({ host: config.host, port: config.contentPort });
   } catch (err) {

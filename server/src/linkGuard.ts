@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@kelvo/protocol';
 import type { WebSocket } from 'ws';
 import { TokenBucket } from './rateLimit.js';
 
@@ -19,7 +20,7 @@ export interface LinkStats {
 export const newLinkStats = (): LinkStats => ({ peakBufferedBytes: 0, closedForBuffer: 0, closedForRate: 0 });
 
 /** ERROR code of a link that sent more frames than its bucket allows; the link is then closed. */
-export const tooManyMessages = 'TOO_MANY_MESSAGES';
+const tooManyMessages: ErrorCode = 'TOO_MANY_MESSAGES';
 
 /** A close the far end cannot take (it does not read) must not hold the link's memory for long. */
 const closeGraceMs = 1000;
@@ -36,7 +37,7 @@ export class LinkGuard {
     private readonly ws: WebSocket,
     private readonly limits: LinkLimits,
     private readonly stats: LinkStats,
-    private readonly sendError: (code: string) => void,
+    private readonly sendError: (code: ErrorCode) => void,
   ) {
     this.bucket = new TokenBucket(limits.frameBurst, limits.framesPerSecond, performance.now());
     // ws answers pings itself: they cost a frame each, and their pongs fill the buffer too.

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import { nowIso } from './db.js';
-import { type Game, type Seat, highestElo } from './games.js';
+import type { Game, Seat } from './game.js';
+import { highestElo } from './games.js';
 import type { Database } from './storage/database.js';
 
-export function liveSide(seat: Seat) {
+function liveSide(seat: Seat) {
   return { playerId: seat.playerId, name: seat.name, elo: seat.elo, liveEnabled: seat.liveEnabled };
 }
 

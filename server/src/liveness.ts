@@ -1,14 +1,15 @@
 import crypto from 'node:crypto';
+import { type ServerFrameText, serverFrameText } from '@kelvo/protocol';
 import type { WebSocket } from 'ws';
 
 /** The frame an idle link gets, so that the app's own silence check sees the link alive. */
-export const keepaliveFrame = JSON.stringify({ type: 'KEEPALIVE', payload: {} });
+const keepaliveFrame = serverFrameText('KEEPALIVE', {});
 
 export interface LivenessOptions {
   /** time between two checks of the link: a ping each time, and a keepalive when nothing else went out */
   intervalMs: number;
   /** sends a frame through the link's own sending path */
-  sendFrame(text: string): void;
+  sendFrame(text: ServerFrameText): void;
 }
 
 /**

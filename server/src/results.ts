@@ -1,5 +1,5 @@
 import { rateGame, initialElo } from './elo.js';
-import type { Game } from './games.js';
+import type { Game } from './game.js';
 import { type Outcome, pgnScore, pgnTermination, resultText } from './rules.js';
 import { uciMoves } from './movePlay.js';
 import { pgnTagValue, pgnTimeControl } from './pgnTags.js';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
 import { GameStore } from '../src/gameStore.js';
-import type { Game, Seat } from '../src/games.js';
+import type { Game, Seat } from '../src/game.js';
 import { StarsLedger } from '../src/stars.js';
 import type { Database, Sql } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open.js';

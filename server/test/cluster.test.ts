@@ -469,7 +469,7 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const redis = new Redis(redisServers[redisServers.length - 1].url);
     const resumes: string[] = [];
     redis.on('message', (_channel: string, message: string) => {
-      if (message.startsWith('X')) resumes.push(message);
+      if ((JSON.parse(message) as { type: string }).type === 'resumeElsewhere') resumes.push(message);
     });
     try {
       await redis.subscribe('kelvo:to:killed-6', 'kelvo:to:killed-7');

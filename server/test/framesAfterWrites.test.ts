@@ -1,8 +1,10 @@
 // A game's frames reach its players only once the writes they report have ended, in order.
+import { serverFrameText } from '@kelvo/protocol';
 import { describe, expect, test } from 'vitest';
 import { FrameOrder } from '../src/frameOrder.js';
+import type { Peer } from '../src/game.js';
 import { GameFencedError, GameStore } from '../src/gameStore.js';
-import { GameRegistry, type Peer, frameText } from '../src/games.js';
+import { GameRegistry } from '../src/games.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import type { Database } from '../src/storage/database.js';
 import { heldDatabase } from './support/heldDatabase.js';
@@ -15,7 +17,7 @@ function link(clientId: string) {
   const order = new FrameOrder();
   const peer: Peer = {
     clientId,
-    send: (type, payload) => peer.sendFrame(frameText(type, payload)),
+    send: (type, payload) => peer.sendFrame(serverFrameText(type, payload)),
     sendFrame: (text) => order.send(() => frames.push((JSON.parse(text) as { type: string }).type)),
     hold: () => order.hold(),
   };
@@ -29,7 +31,6 @@ function gameOn(db: Database, initialClockMs = 600_000, shared = false) {
   if (shared) store.fenced = (gameId) => logged.push(`fenced ${gameId}`);
   const ended: string[] = [];
   const registry = new GameRegistry({
-    initialClockMs,
     reconnectGraceMs: 60_000,
     onFinished: (game, outcome) => {
       ended.push(outcome.termination);
@@ -41,8 +42,10 @@ function gameOn(db: Database, initialClockMs = 600_000, shared = false) {
     writes: store,
   });
   const [a, b] = [link('a'), link('b')];
-  registry.join(a.peer, { playerId: 'pa', name: 'A', liveEnabled: false, elo: 1500 });
-  registry.join(b.peer, { playerId: 'pb', name: 'B', liveEnabled: false, elo: 1500 });
+  // As the message pipeline pairs two players: each hears WAITING, then the game starts.
+  for (const { peer } of [a, b]) peer.send('WAITING', {});
+  const entrant = (playerId: string, name: string, peer: Peer) => ({ playerId, name, liveEnabled: false, elo: 1500, peer });
+  registry.start(entrant('pa', 'A', a.peer), entrant('pb', 'B', b.peer), { initialMs: initialClockMs, incrementMs: 0 });
   const game = registry.runningGameOf('pa')!;
   const white = game.white.playerId === 'pa' ? a : b;
   const black = white === a ? b : a;
@@ -62,7 +65,7 @@ describe('frames after writes', () => {
 
     expect(g.registry.move(g.white.peer, 'e2', 'e4')).toBeNull();
     // The mover tries again before the move is stored: the refusal comes after the move's state.
-    g.white.peer.send('ERROR', { code: g.registry.move(g.white.peer, 'd2', 'd4') });
+    g.white.peer.send('ERROR', { code: g.registry.move(g.white.peer, 'd2', 'd4')! });
     await yieldToTimers();
     expect(g.white.frames).toEqual(['WAITING', 'GAME_START']);
     calls[1].finish();

@@ -216,12 +216,16 @@ export interface Player {
   start: Record<string, any>;
 }
 
-/** Two players joined and paired; returned as white and black. */
-export async function startGame(gameUrl: string, names: [string, string] = ['Ana', 'Ben'], liveEnabled = false) {
+/**
+ * Two players joined and paired; returned as white and black. Given two addresses, the first
+ * player joins on the first and the second on the second (whose process then runs the game).
+ */
+export async function startGame(gameUrl: string | readonly [string, string], names: [string, string] = ['Ana', 'Ben'], liveEnabled = false) {
+  const urls = typeof gameUrl === 'string' ? [gameUrl, gameUrl] : gameUrl;
   const players: Player[] = [];
-  for (const name of names) {
+  for (const [i, name] of names.entries()) {
     const identity = newIdentity();
-    const client = await TestClient.as(gameUrl, identity);
+    const client = await TestClient.as(urls[i], identity);
     client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled });
     await client.next('WAITING');
     players.push({ client, ...identity, name, start: {} });

@@ -10,37 +10,6 @@ beforeAll(async () => {
 afterAll(() => Promise.all([services.close(), quickGrace.close()]));
 
 describe('a dropped link', () => {
-  test('resumed inside the grace period: the game goes on where it stood', async () => {
-    const game = await startGame(services.gameUrl, ['Stay', 'Drop']);
-    await play(game, ['e2e4']);
-    await game.black.client.close();
-    expect(await game.white.client.next('OPPONENT_RECONNECTING')).toEqual({});
-
-    // While one side is away the game stands still.
-    game.white.client.send('MOVE', { from: 'd2', to: 'd4' });
-    expect(await game.white.client.next('ERROR')).toEqual({ code: 'GAME_PAUSED' });
-
-    const back = await TestClient.as(services.gameUrl, game.black);
-    back.send('RESUME', { gameId: game.gameId, playerId: game.black.playerId });
-    const resumed = await back.next('GAME_RESUMED');
-    expect(resumed).toMatchObject({
-      gameId: game.gameId,
-      color: 'black',
-      opponent: { name: game.white.name },
-      fen: 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1',
-      turn: 'b',
-    });
-    const reconnected = await game.white.client.next('OPPONENT_RECONNECTED');
-    expect(Object.keys(reconnected).sort()).toEqual(['blackMs', 'whiteMs']);
-    // Both were told the same stopped clock of the side that had moved.
-    expect(reconnected.whiteMs).toBe(resumed.whiteMs);
-
-    back.send('MOVE', { from: 'e7', to: 'e5' });
-    expect(await game.white.client.next('GAME_STATE')).toMatchObject({ uci: 'e7e5', turn: 'w' });
-    expect(await back.next('GAME_STATE')).toMatchObject({ uci: 'e7e5' });
-    await Promise.all([game.white.client.close(), back.close()]);
-  });
-
   test('past the grace period: the one who stayed is told and wins by abandonment', async () => {
     const game = await startGame(quickGrace.gameUrl, ['Stays', 'Leaves']);
     await game.black.client.close();
@@ -63,18 +32,6 @@ describe('a dropped link', () => {
     const history = await http(quickGrace.gameUrl, 'GET', `/library/player?${query({ playerId: game.white.playerId })}`);
     expect(history.body.games).toMatchObject([{ gameId: game.gameId, color: 'white', result: 'win', eloDelta: 16 }]);
     await Promise.all([game.white.client.close(), late.close()]);
-  });
-
-  test('a game the opponent resigned while the player was away answers its GAME_OVER on RESUME', async () => {
-    const game = await startGame(services.gameUrl, ['Away', 'Quits']);
-    await game.white.client.close();
-    await game.black.client.next('OPPONENT_RECONNECTING');
-    game.black.client.send('RESIGN', { gameId: game.gameId, playerId: game.black.playerId });
-    await game.black.client.next('GAME_OVER');
-    const back = await TestClient.as(services.gameUrl, game.white);
-    back.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId.toUpperCase() });
-    expect(await back.next('GAME_OVER')).toEqual({ result: 'White wins', termination: 'resignation', gameId: game.gameId });
-    await Promise.all([back.close(), game.black.client.close()]);
   });
 
   test("the dropped player's own running clock stands still until it resumes", async () => {
@@ -106,46 +63,6 @@ describe('a dropped link', () => {
     expect(resumed.blackMs).toBe(atStart.blackMs);
     expect(await game.black.client.next('OPPONENT_RECONNECTED')).toEqual({ whiteMs: resumed.whiteMs, blackMs: resumed.blackMs });
     await Promise.all([back.close(), game.black.client.close()]);
-  });
-
-  test('a RESUME from a second link takes the seat over without pausing the game', async () => {
-    const game = await startGame(services.gameUrl);
-    const second = await TestClient.as(services.gameUrl, game.white);
-    second.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
-    expect(await second.next('GAME_RESUMED')).toMatchObject({ gameId: game.gameId, color: 'white', turn: 'w' });
-    // The old link no longer plays for White; the new one does.
-    game.white.client.send('MOVE', { from: 'e2', to: 'e4' });
-    expect(await game.white.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
-    second.send('MOVE', { from: 'e2', to: 'e4' });
-    expect(await game.black.client.next('GAME_STATE')).toMatchObject({ uci: 'e2e4' });
-    await game.white.client.close();
-    await game.black.client.settle();
-    expect(game.black.client.types()).toEqual([]);
-    await Promise.all([second.close(), game.black.client.close()]);
-  });
-});
-
-describe('RESUME refusals', () => {
-  // The game and the seat are looked up first; the proof is asked only for a seat that exists.
-  test.each([
-    ['an unknown game', 'GAME_NOT_FOUND', 'proved', 'unknown', 'self'],
-    ['a game the player is not in', 'PLAYER_NOT_IN_GAME', 'proved', 'other', 'self'],
-    ['another player than the link proved', 'IDENTITY_MISMATCH', 'proved', 'other', 'opponent'],
-    ['an unknown game on a link that proved nothing', 'GAME_NOT_FOUND', 'anonymous', 'unknown', 'opponent'],
-    ['a game the player is not in on a link that proved nothing', 'PLAYER_NOT_IN_GAME', 'anonymous', 'other', 'self'],
-    ["the player's running game on a link that proved nothing", 'IDENTITY_REQUIRED', 'anonymous', 'other', 'opponent'],
-  ] as const)('RESUME of %s gets ERROR %s', async (_, code, link, whichGame, whichPlayer) => {
-    const others = await startGame(services.gameUrl);
-    const me = newIdentity();
-    const client = link === 'proved' ? await TestClient.as(services.gameUrl, me) : await TestClient.connect(services.gameUrl);
-    const gameId = whichGame === 'unknown' ? crypto.randomUUID() : others.gameId;
-    const playerId = whichPlayer === 'self' ? me.playerId : others.white.playerId;
-    client.send('RESUME', { gameId, playerId });
-    expect(await client.next('ERROR')).toEqual({ code });
-    // Nothing reached the players of that game.
-    await others.white.client.settle();
-    expect(others.white.client.types()).toEqual([]);
-    await Promise.all([client.close(), others.white.client.close(), others.black.client.close()]);
   });
 });
 

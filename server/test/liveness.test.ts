@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { LinkLiveness, keepaliveFrame } from '../src/liveness.js';
+import { LinkLiveness } from '../src/liveness.js';
 import { type Services, TestClient, newIdentity, startTestServices } from './helpers.js';
 
 /** Just enough of a ws socket for one link's liveness. */
@@ -75,8 +75,7 @@ describe('liveness of one link', () => {
       socket.emit('pong', Buffer.from(socket.lastPing()));
       vi.advanceTimersByTime(intervalMs);
     }
-    expect(sent).toEqual([keepaliveFrame, keepaliveFrame, keepaliveFrame]);
-    expect(JSON.parse(keepaliveFrame)).toEqual({ type: 'KEEPALIVE', payload: {} });
+    expect(sent).toEqual(Array(3).fill('{"type":"KEEPALIVE","payload":{}}'));
     sent.length = 0;
     socket.emit('pong', Buffer.from(socket.lastPing()));
     // A frame between two checks: the next check finds the link busy.

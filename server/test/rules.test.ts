@@ -1,7 +1,7 @@
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
 import { rateGame } from '../src/elo.js';
-import type { Game, Seat } from '../src/games.js';
+import type { Game, Seat } from '../src/game.js';
 import { pgnTagValue, pgnTimeControl, timeControlOfPgnTag } from '../src/pgnTags.js';
 import { recordResult } from '../src/results.js';
 import { outcomeAfterMove, outcomeOnFlag } from '../src/rules.js';

@@ -9,7 +9,7 @@ import { Chess, type Square } from 'chess.js';
 import { afterAll, describe, expect, test } from 'vitest';
 import { GameRecords } from '../src/gameRecords.js';
 import { GameFencedError, GameStore } from '../src/gameStore.js';
-import type { Game, Seat } from '../src/games.js';
+import type { Game, Seat } from '../src/game.js';
 import { playMove } from '../src/movePlay.js';
 import { recordResult } from '../src/results.js';
 import type { Outcome } from '../src/rules.js';

@@ -1,10 +1,12 @@
 import { CapacitorPreferenceStore, DeviceSecretStore } from '../platform/stores';
+import { appConfig } from './config';
 import type { Ports, PurchaseClient } from '../platform/ports';
 import { FetchHttpClient } from '../platform/webHttp';
 import { BrowserSocketFactory } from '../platform/webSocket';
 import { CryptoUuid, SystemClock } from '../platform/systemClock';
 import { LiveKitRoomFactory } from '../platform/liveKitRoom';
 import { DeviceGameFeedback } from '../platform/gameFeedback';
+import { BrowserNetworkStatus } from '../platform/browserNetwork';
 import { AppNavigator } from '../ui/navigation';
 import { DialogController, SnackBarController } from '../ui/dialogs/dialogController';
 
@@ -34,9 +36,10 @@ export function createPlatformBindings(purchases: PurchaseClient): PlatformBindi
       navigator,
       dialogs,
       snackBar,
-      media: new LiveKitRoomFactory(),
+      media: new LiveKitRoomFactory({ connectTimeoutMs: appConfig.liveConnectTimeoutMs }),
       purchases,
       feedback: new DeviceGameFeedback(),
+      network: new BrowserNetworkStatus(),
     },
   };
 }

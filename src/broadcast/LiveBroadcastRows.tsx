@@ -18,27 +18,27 @@ export interface LiveBroadcastRowsProps {
   onBlock(comment: LiveComment): void;
 }
 
-/** Below the board while a broadcast game runs: the preview row, then the audience when live. */
+/**
+ * Below the board while a broadcast game runs: the preview tile on the right and, beside it, the
+ * label, then the counters and the newest comments once live. Laid beside the tile, the audience
+ * adds no height: the own row, the clocks and Resign stay where a person playing can see them.
+ */
 export const LiveBroadcastRows = memo(function LiveBroadcastRows(props: LiveBroadcastRowsProps) {
   return (
-    <>
-      <div className="live-row">
-        <span className="live-row-label">● KELVO LIVE</span>
-        <LivePreviewTile liveActive={props.liveActive} liveError={props.liveError} localTrack={props.localTrack} />
-      </div>
+    <div className={props.liveActive ? 'live-broadcast live-broadcast-on' : 'live-broadcast'} data-testid="live-broadcast">
+      <span className="live-row-label">● KELVO LIVE</span>
       {props.liveActive && (
-        <>
-          <div className="live-stats" data-testid="live-stats">
-            <span>{`❤️ ${props.likes}`}</span>
-            <span>{`⭐ ${props.stars}`}</span>
-            <span>{`💬 ${props.comments.length}`}</span>
-          </div>
-          {props.comments.length > 0 && (
-            <LiveCommentPanel comments={props.comments} playerId={props.playerId} onReport={props.onReport} onBlock={props.onBlock} />
-          )}
-        </>
+        <div className="live-stats" data-testid="live-stats">
+          <span>{`❤️ ${props.likes}`}</span>
+          <span>{`⭐ ${props.stars}`}</span>
+          <span>{`💬 ${props.comments.length}`}</span>
+        </div>
       )}
-    </>
+      {props.liveActive && props.comments.length > 0 && (
+        <LiveCommentPanel comments={props.comments} playerId={props.playerId} onReport={props.onReport} onBlock={props.onBlock} />
+      )}
+      <LivePreviewTile liveActive={props.liveActive} liveError={props.liveError} localTrack={props.localTrack} />
+    </div>
   );
 });
 

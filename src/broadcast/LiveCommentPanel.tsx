@@ -21,16 +21,17 @@ export function LiveCommentPanel({
   const shown = comments.slice(-SHOWN).reverse();
   return (
     <div className="live-comments" data-testid="live-comments">
-      {shown.map((comment, index) => (
-        <div className="live-comment" key={`${comment.id}-${index}`}>
-          <span className="live-comment-text">
-            {comment.name}: {comment.text}
-          </span>
-          {comment.viewerId !== '' && comment.viewerId !== playerId && (
-            <CommentMenu onReport={() => onReport(comment)} onBlock={() => onBlock(comment)} />
-          )}
-        </div>
-      ))}
+      {shown.map((comment, index) => {
+        const actionable = comment.viewerId !== '' && comment.viewerId !== playerId;
+        return (
+          <div className={actionable ? 'live-comment live-comment-actionable' : 'live-comment'} key={`${comment.id}-${index}`}>
+            <span className="live-comment-text">
+              {comment.name}: {comment.text}
+            </span>
+            {actionable && <CommentMenu onReport={() => onReport(comment)} onBlock={() => onBlock(comment)} />}
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -52,10 +52,10 @@ export function EndOfGame({
               </p>
             )}
             <div className="result-actions">
-              <button type="button" className="result-button result-button-main" disabled={!result.rematchEnabled} onClick={onRematch} data-testid="rematch-button">
+              <button type="button" className="result-button tap-target result-button-main" disabled={!result.rematchEnabled} onClick={onRematch} data-testid="rematch-button">
                 {result.rematchLabel}
               </button>
-              <button type="button" className="result-button" disabled={!newGameEnabled} onClick={onNewGame} data-testid="new-game-button">
+              <button type="button" className="result-button tap-target" disabled={!newGameEnabled} onClick={onNewGame} data-testid="new-game-button">
                 New game
               </button>
             </div>

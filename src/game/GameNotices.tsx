@@ -20,10 +20,10 @@ export function DrawOfferNotice({ onAnswer }: { onAnswer(accept: boolean): void 
   return (
     <div className="game-notice game-notice-draw" role="alert" data-testid="draw-offer">
       <span className="game-notice-text">Your opponent offers a draw</span>
-      <button type="button" className="notice-button notice-button-main" onClick={() => onAnswer(true)} data-testid="draw-accept">
+      <button type="button" className="notice-button tap-target notice-button-main" onClick={() => onAnswer(true)} data-testid="draw-accept">
         Accept
       </button>
-      <button type="button" className="notice-button" onClick={() => onAnswer(false)} data-testid="draw-decline">
+      <button type="button" className="notice-button tap-target" onClick={() => onAnswer(false)} data-testid="draw-decline">
         Decline
       </button>
     </div>

@@ -29,7 +29,7 @@ export function MoveStrip({ moves, reviewing, onReview, onBack }: { moves: Strip
             {move.number && <span className="move-number">{move.number}</span>}
             <button
               type="button"
-              className={move.current ? 'move-san move-san-current' : 'move-san'}
+              className={move.current ? 'move-san tap-target move-san-current' : 'move-san tap-target'}
               aria-current={move.current ? 'true' : undefined}
               onClick={() => onReview(move.ply)}
               data-testid={`move-${move.ply}`}
@@ -40,7 +40,7 @@ export function MoveStrip({ moves, reviewing, onReview, onBack }: { moves: Strip
         ))}
       </ol>
       {reviewing && (
-        <button type="button" className="move-strip-back" onClick={onBack} data-testid="back-to-game">
+        <button type="button" className="move-strip-back tap-target" onClick={onBack} data-testid="back-to-game">
           Back to game
         </button>
       )}

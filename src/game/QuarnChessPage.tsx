@@ -160,9 +160,14 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             />
           </div>
 
-          {view.drawOfferReceived && <DrawOfferNotice onAnswer={page.answerDraw} />}
-          {view.opponentAway && <OpponentAwayNotice page={page} />}
-          {stripShown && <MoveStrip moves={view.strip} reviewing={view.reviewing} onReview={page.review} onBack={page.backToGame} />}
+          {/* One slot under the board, as tall whatever it holds: news of the game first, else the moves. */}
+          {view.opponentAway ? (
+            <OpponentAwayNotice page={page} />
+          ) : view.drawOfferReceived ? (
+            <DrawOfferNotice onAnswer={page.answerDraw} />
+          ) : (
+            stripShown && <MoveStrip moves={view.strip} reviewing={view.reviewing} onReview={page.review} onBack={page.backToGame} />
+          )}
 
           {view.showLiveRow && (
             <LiveBroadcastRows

@@ -18,7 +18,7 @@ export function TimeControlChoice({
           type="button"
           role="radio"
           aria-checked={chosen}
-          className={chosen ? 'time-control time-control-chosen' : 'time-control'}
+          className={chosen ? 'time-control tap-target time-control-chosen' : 'time-control tap-target'}
           disabled={!enabled}
           onClick={() => onChoose(control)}
           data-testid={`time-control-${label}`}

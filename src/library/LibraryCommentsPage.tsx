@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { ban, ellipsisVertical, flag, send } from './libraryIcons';
 import { useEffect, useRef } from 'react';
 import { appConfig } from '../app';
+import { SNACK_BAR_CLEAR } from '../ui/dialogs/snackBarPlacement';
 import { Glyph } from '../ui/Glyph';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { RefreshableContent } from '../ui/RefreshableContent';
@@ -68,7 +69,7 @@ function CommentCard({ state, entry }: { state: _LibraryCommentsPageState; entry
 
 function CommentInput({ state }: { state: _LibraryCommentsPageState }) {
   return (
-    <div className="comment-input-row">
+    <div className="comment-input-row" {...{ [SNACK_BAR_CLEAR]: '' }} data-testid="comment-input-row">
       <textarea
         className="comment-field"
         placeholder="Write a comment…"
@@ -82,7 +83,7 @@ function CommentInput({ state }: { state: _LibraryCommentsPageState }) {
       />
       <button
         type="button"
-        className="comment-send"
+        className="comment-send tap-target"
         title="Send comment"
         aria-label="Send comment"
         disabled={state._sending}

@@ -1,16 +1,11 @@
+import { readOwnIdentity } from '../app/ownIdentity';
 import type { Ports } from '../platform/ports';
 import type { ServiceContext } from '../service';
+import { postLibraryComment } from '../service/library';
 import { PageState } from '../ui/pageState';
+import { reloadOnReconnect } from '../ui/reloadOnReconnect';
 import { TextController } from '../ui/textController';
-import {
-  blockCommentAuthor,
-  commentValues,
-  initializeComments,
-  loadComments,
-  reportComment,
-  sendComment,
-  type CommentValues,
-} from './gameComments';
+import { blockCommentAuthor, commentValues, fetchComments, reportComment, withoutAuthor, type CommentValues } from './gameComments';
 import { libraryServiceContext, type LibraryConfig } from './libraryService';
 import type { LibraryCommentsArgs } from './routes';
 
@@ -36,6 +31,9 @@ export class _LibraryCommentsPageState extends PageState {
   _changed = false;
   _error: string | null = null;
 
+  /** Loads again when the network comes back. */
+  private stopReloads: () => void = () => undefined;
+
   constructor(
     readonly ports: Ports,
     readonly config: LibraryConfig,
@@ -55,16 +53,77 @@ export class _LibraryCommentsPageState extends PageState {
   }
 
   override initState(): void {
-    void initializeComments(this);
+    void this.initialize();
+    this.stopReloads = reloadOnReconnect(this.ports.network, this._load);
   }
 
   override dispose(): void {
+    this.stopReloads();
     this._commentController.release();
   }
 
-  _load = () => loadComments(this);
-  _send = () => sendComment(this);
-  _blockCommentAuthor = (comment: unknown) => blockCommentAuthor(this, comment);
+  private async initialize(): Promise<void> {
+    // Only the token is taken from the store: the opener hands in the own id and name.
+    this._actorToken = (await readOwnIdentity(this.ports)).deleteToken;
+    await this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    try {
+      const loaded = await fetchComments(this.serviceContext, this.gameId, this.playerId);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._blockedPlayerIds = loaded.blockedPlayerIds;
+        this._comments = loaded.comments;
+        this._loading = false;
+        this._error = null;
+      });
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = 'Could not load comments.';
+      });
+    }
+  };
+
+  _send = async (): Promise<void> => {
+    const text = this._commentController.text.trim();
+    if (text === '' || this.playerId === '' || this._sending) return;
+    this.setState(() => {
+      this._sending = true;
+    });
+    try {
+      await postLibraryComment(this.serviceContext, {
+        gameId: this.gameId,
+        playerId: this.playerId,
+        playerName: this.playerName,
+        text,
+      });
+      this._commentController.clear();
+      this._changed = true;
+      await this._load();
+    } catch {
+      if (this.mounted) this.ports.snackBar.show('Could not publish comment.');
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._sending = false;
+        });
+      }
+    }
+  };
+
+  _blockCommentAuthor = async (comment: unknown): Promise<void> => {
+    const author = await blockCommentAuthor(this, comment);
+    if (!author) return;
+    this.setState(() => {
+      this._blockedPlayerIds = new Set([...this._blockedPlayerIds, author.authorId]);
+      this._comments = withoutAuthor(this._comments, author.authorId);
+    });
+    this.ports.snackBar.show(author.authorName + ' blocked.');
+  };
+
   _reportComment = (comment: unknown) => reportComment(this, comment);
 
   get display(): CommentsDisplay {

@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { search } from './libraryIcons';
 import { appConfig } from '../app';
+import { textOf } from '../service/json';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { Glyph } from '../ui/Glyph';
 import { WindowedList } from '../ui/WindowedList';
@@ -50,6 +51,11 @@ function LibraryContent({ state }: { state: _LibraryPageState }) {
         />
         {state._searching && <span className="css-spinner" data-testid="search-spinner" />}
       </label>
+      {state.showsNoPlayersFound && (
+        <p className="library-empty-line" data-testid="no-players">
+          No players found
+        </p>
+      )}
       {state._players.map((entry, index) => (
         <PlayerCard key={index} values={playerSummaryValues(entry)} kind="search" onOpen={() => state.openPlayer(entry)} />
       ))}
@@ -73,6 +79,7 @@ function LibraryContent({ state }: { state: _LibraryPageState }) {
             interactions={state._interactions}
             playerId={state._playerId}
             actions={state.gameActions}
+            likeBusy={state.likeBusy(textOf(article.gameId) ?? '')}
           />
         )}
       />

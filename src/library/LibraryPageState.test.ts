@@ -153,6 +153,26 @@ describe('Library home: player search', () => {
     expect(state._searchController.text).toBe('An');
   });
 
+  it('says "No players found" only once a search for a non-blank text has answered with nobody', async () => {
+    const { ports, state } = await openLibrary();
+    const held = httpAnswer.held();
+    ports.http.on('GET', '/library/search', held, httpAnswer.json({ players: [{ name: 'Zoe' }] }));
+    expect(state.showsNoPlayersFound).toBe(false);
+    state.setSearchText('Zed');
+    await settle();
+    // Still asking: nothing said yet.
+    expect(state.showsNoPlayersFound).toBe(false);
+    held.release(httpAnswer.json({ players: [] }));
+    await settle();
+    expect(state.showsNoPlayersFound).toBe(true);
+    state.setSearchText('Zo');
+    await settle();
+    expect(state.showsNoPlayersFound).toBe(false);
+    state.setSearchText('   ');
+    await settle();
+    expect([state.showsNoPlayersFound, state._players]).toEqual([false, []]);
+  });
+
   it.each([
     ['a failed request', httpAnswer.transportFailure()],
     ['a body that is not JSON', notJson()],
@@ -179,6 +199,34 @@ describe('Library home: likes and comments', () => {
     expect(like.headers.Authorization).toBe('Bearer ' + OWN_TOKEN);
     expect(ports.http.requestsTo('GET', '/library/top10')).toHaveLength(2);
     expect(state.gameCard(state._articles[0])).toMatchObject({ liked: true, likes: '1' });
+  });
+
+  it('a like under way takes no second tap until its reload has finished; another game takes its own', async () => {
+    const { ports, state } = await openLibrary();
+    const answer = httpAnswer.held();
+    const otherGame = httpAnswer.held();
+    const reload = httpAnswer.held();
+    ports.http.on('POST', '/library/like', answer, otherGame, okAnswer());
+    ports.http.on('GET', '/library/top10', reload, httpAnswer.json({ top10: [] }));
+    void state._toggleLike('g1');
+    void state._toggleLike('g1');
+    void state._toggleLike('g2');
+    await settle();
+    const likes = () => ports.http.requestsTo('POST', '/library/like').map((r) => JSON.parse(r.body!).gameId);
+    expect(likes()).toEqual(['g1', 'g2']);
+    expect([state.likeBusy('g1'), state.likeBusy('g2')]).toEqual([true, true]);
+    answer.release(okAnswer());
+    await settle();
+    // Answered, but the heart shows the change only after the reload: still busy.
+    void state._toggleLike('g1');
+    await settle();
+    expect(likes()).toEqual(['g1', 'g2']);
+    expect(state.likeBusy('g1')).toBe(true);
+    reload.release(httpAnswer.json({ top10: [] }));
+    await settle();
+    expect(state.likeBusy('g1')).toBe(false);
+    await state._toggleLike('g1');
+    expect(likes()).toEqual(['g1', 'g2', 'g1']);
   });
 
   it.each([

@@ -1,10 +1,13 @@
+import { readOwnIdentity } from '../app/ownIdentity';
 import type { Ports } from '../platform/ports';
 import type { JsonRecord, ServiceContext } from '../service';
+import { BusyKeys } from '../ui/busyKeys';
 import { PageState } from '../ui/pageState';
+import { reloadOnReconnect } from '../ui/reloadOnReconnect';
 import { TextController } from '../ui/textController';
 import { gameCardValues, gameTitle, playerSummaryValues, type GameCardValues } from './cardValues';
-import { gameActionsOf, openComments, toggleLike, type GameActions } from './gameReactions';
-import { initializeLibrary, loadLibrary, searchPlayers } from './libraryHome';
+import { gameActionsOf, likeKey, openComments, toggleLike, type GameActions } from './gameReactions';
+import { fetchLibrary, findPlayers } from './libraryHome';
 import { libraryServiceContext, type LibraryConfig } from './libraryService';
 import { libraryPlayerRoute } from './routes';
 
@@ -27,9 +30,14 @@ export class _LibraryPageState extends PageState {
   _loading = true;
   /** The game cards' buttons. */
   readonly gameActions: GameActions = gameActionsOf(this);
+  /** Likes under way, by game. */
+  readonly busy = new BusyKeys(() => this.setState());
   /** While set, replaces the content. */
   _error: string | null = null;
   readonly _searchController = new TextController();
+
+  /** Loads again when the network comes back. */
+  private stopReloads: () => void = () => undefined;
 
   constructor(
     readonly ports: Ports,
@@ -44,15 +52,64 @@ export class _LibraryPageState extends PageState {
 
   override initState(): void {
     void this._initializeLibrary();
+    this.stopReloads = reloadOnReconnect(this.ports.network, this._load);
   }
 
   override dispose(): void {
+    this.stopReloads();
     this._searchController.release();
   }
 
-  _initializeLibrary = () => initializeLibrary(this);
-  _load = () => loadLibrary(this);
-  _searchPlayers = (text: string) => searchPlayers(this, text);
+  _initializeLibrary = async (): Promise<void> => {
+    const identity = await readOwnIdentity(this.ports);
+    this._playerId = identity.playerId;
+    this._playerName = identity.playerName;
+    this._actorToken = identity.deleteToken;
+    await this._load();
+  };
+
+  _load = async (): Promise<void> => {
+    try {
+      const lists = await fetchLibrary(this.serviceContext);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._top10 = lists.top10;
+        this._articles = lists.articles;
+        this._interactions = lists.interactions;
+        this._loading = false;
+        this._error = null;
+      });
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = 'Could not load the Library.';
+      });
+    }
+  };
+
+  /** One request per change, no delay: each answer replaces the list when it arrives. */
+  _searchPlayers = async (fieldText: string): Promise<void> => {
+    const text = fieldText.trim();
+    if (text === '') {
+      this.setState(() => {
+        this._players = [];
+        this._searching = false;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._searching = true;
+    });
+    const players = await findPlayers(this.serviceContext, text);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._players = players;
+      this._searching = false;
+    });
+  };
+
   _toggleLike = (gameId: string) => toggleLike(this, gameId);
   _openComments = (gameId: string, title: string) => openComments(this, gameId, title);
   _gameTitle = (article: unknown) => gameTitle(article);
@@ -62,6 +119,15 @@ export class _LibraryPageState extends PageState {
     this._searchController.text = text;
     this.setState();
     void this._searchPlayers(text);
+  }
+
+  /** A search that found nobody says so, once its answer is in. */
+  get showsNoPlayersFound(): boolean {
+    return this._searchController.text.trim() !== '' && !this._searching && this._players.length === 0;
+  }
+
+  likeBusy(gameId: string): boolean {
+    return this.busy.has(likeKey(gameId));
   }
 
   gameCard(article: JsonRecord): GameCardValues {

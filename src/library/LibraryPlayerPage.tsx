@@ -2,7 +2,7 @@ import { IonButton, IonPage } from '@ionic/react';
 import { addCircleOutline, ban, flag, personAdd, personRemove, play, star } from './libraryIcons';
 import { memo } from 'react';
 import { appConfig } from '../app';
-import type { JsonRecord } from '../service';
+import { asRecord, textOf, type JsonRecord } from '../service/json';
 import { Glyph } from '../ui/Glyph';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { WindowedList } from '../ui/WindowedList';
@@ -51,7 +51,13 @@ function ProfileContent({ state }: { state: _LibraryPlayerPageState }) {
         )}
         {state.showsActions && (
           <div className="profile-actions">
-            <IonButton fill="outline" size="small" onClick={() => void state._toggleFollow()} data-testid="follow-button">
+            <IonButton
+              fill="outline"
+              size="small"
+              disabled={state.followBusy}
+              onClick={() => void state._toggleFollow()}
+              data-testid="follow-button"
+            >
               <Glyph icon={header.followingTarget ? personRemove : personAdd} className="button-glyph-start" />
               {header.followingTarget ? 'Following' : 'Follow'}
             </IonButton>
@@ -84,6 +90,7 @@ function ProfileContent({ state }: { state: _LibraryPlayerPageState }) {
               interactions={state._interactions}
               playerId={state._playerId}
               actions={state.gameActions}
+              likeBusy={state.likeBusy(textOf(asRecord(entry).gameId) ?? '')}
             />
           )}
         />
@@ -97,11 +104,13 @@ const HistoryCard = memo(function HistoryCard({
   interactions,
   playerId,
   actions,
+  likeBusy,
 }: {
   entry: unknown;
   interactions: JsonRecord;
   playerId: string;
   actions: GameActions;
+  likeBusy: boolean;
 }) {
   const card = historyCardValues(entry, interactions, playerId);
   return (
@@ -113,7 +122,15 @@ const HistoryCard = memo(function HistoryCard({
       </div>
       <span className="history-line" data-testid="history-result">{card.resultLine}</span>
       {card.dateLine !== null && <span className="history-date" data-testid="history-date">{card.dateLine}</span>}
-      <ReactionButtons values={card} gameId={card.gameId} title={card.title} playerId={playerId} actions={actions} goldStars />
+      <ReactionButtons
+        values={card}
+        gameId={card.gameId}
+        title={card.title}
+        playerId={playerId}
+        actions={actions}
+        goldStars
+        likeBusy={likeBusy}
+      />
       {card.pgn !== '' && (
         <div className="history-pgn">
           <span className="pgn-heading">PGN</span>

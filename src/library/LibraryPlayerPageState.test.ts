@@ -144,6 +144,24 @@ describe('profile: follow, block, report', () => {
     expect(state.header.followingTarget).toBe(!following);
   });
 
+  it('a follow under way takes no second tap, so a double tap does not undo it', async () => {
+    const { ports, state } = await openProfile();
+    const answer = httpAnswer.held();
+    ports.http.on('POST', '/library/follow', answer, okAnswer());
+    void state._toggleFollow();
+    void state._toggleFollow();
+    await settle();
+    expect(ports.http.requestsTo('POST', '/library/follow')).toHaveLength(1);
+    expect(state.followBusy).toBe(true);
+    answer.release(okAnswer());
+    await settle();
+    expect(state.followBusy).toBe(false);
+    // The reload came back: the next tap is a new toggle.
+    expect(ports.http.requestsTo('GET', '/library/player')).toHaveLength(2);
+    await state._toggleFollow();
+    expect(ports.http.requestsTo('POST', '/library/follow')).toHaveLength(2);
+  });
+
   it('a refused follow shows the snack bar and reloads nothing', async () => {
     const { ports, state } = await openProfile();
     ports.http.on('POST', '/library/follow', httpAnswer.json({ ok: false }, 400));

@@ -1,14 +1,19 @@
+import { readOwnIdentity } from '../app/ownIdentity';
 import type { Ports } from '../platform/ports';
 import type { JsonRecord, ServiceContext } from '../service';
 import { showRevenueCatStars, showSendStars, type StarsScreen } from '../stars';
+import { BusyKeys } from '../ui/busyKeys';
 import { PageState } from '../ui/pageState';
+import { reloadOnReconnect } from '../ui/reloadOnReconnect';
 import { historyCardValues, profileHeaderValues, type HistoryCardValues, type ProfileHeaderValues } from './cardValues';
-import { gameActionsOf, openComments, toggleLike, type GameActions } from './gameReactions';
+import { gameActionsOf, likeKey, openComments, toggleLike, type GameActions } from './gameReactions';
 import { libraryServiceContext, type LibraryConfig } from './libraryService';
-import { blockPlayer, loadProfile, reportPlayer, toggleFollow } from './playerProfile';
+import { blockPlayer, fetchProfile, reportPlayer, toggleFollow } from './playerProfile';
 import type { LibraryPlayerArgs } from './routes';
 
 export type ProfileDisplay = 'loading' | 'profile' | 'message';
+
+const FOLLOW = 'follow';
 
 /** One player's public profile with the history of their games. */
 export class _LibraryPlayerPageState extends PageState implements StarsScreen {
@@ -26,7 +31,12 @@ export class _LibraryPlayerPageState extends PageState implements StarsScreen {
   _loading = true;
   /** The game cards' buttons. */
   readonly gameActions: GameActions = gameActionsOf(this);
+  /** Likes and the follow under way: each takes no second tap until its reload has finished. */
+  readonly busy = new BusyKeys(() => this.setState());
   _error: string | null = null;
+
+  /** Loads again when the network comes back. */
+  private stopReloads: () => void = () => undefined;
 
   constructor(
     readonly ports: Ports,
@@ -44,12 +54,40 @@ export class _LibraryPlayerPageState extends PageState implements StarsScreen {
 
   override initState(): void {
     void this._load();
+    this.stopReloads = reloadOnReconnect(this.ports.network, this._load);
   }
 
-  _load = () => loadProfile(this);
+  override dispose(): void {
+    this.stopReloads();
+  }
+
+  _load = async (): Promise<void> => {
+    const identity = await readOwnIdentity(this.ports);
+    this._playerId = identity.playerId;
+    this._playerName = identity.playerName;
+    this._deleteToken = identity.deleteToken;
+    try {
+      const loaded = await fetchProfile(this.serviceContext, this.targetPlayerId, this._playerId);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._player = loaded.player;
+        this._interactions = loaded.interactions;
+        this._games = loaded.games;
+        this._loading = false;
+        this._error = null;
+      });
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = 'Could not load player.';
+      });
+    }
+  };
+
   _toggleLike = (gameId: string) => toggleLike(this, gameId);
   _openComments = (gameId: string, title: string) => openComments(this, gameId, title);
-  _toggleFollow = () => toggleFollow(this);
+  _toggleFollow = () => this.busy.run(FOLLOW, () => toggleFollow(this));
   _reportPlayer = () => reportPlayer(this);
   _blockPlayer = () => blockPlayer(this);
   _sendStars = () => showSendStars(this, this._deleteToken, this._playerId, this.targetPlayerId);
@@ -80,6 +118,14 @@ export class _LibraryPlayerPageState extends PageState implements StarsScreen {
 
   get showsActions(): boolean {
     return !this.isOwnProfile && this._playerId !== '' && this._playerId !== this.targetPlayerId;
+  }
+
+  get followBusy(): boolean {
+    return this.busy.has(FOLLOW);
+  }
+
+  likeBusy(gameId: string): boolean {
+    return this.busy.has(likeKey(gameId));
   }
 
   historyCard(entry: unknown): HistoryCardValues {

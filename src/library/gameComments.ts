@@ -1,25 +1,28 @@
-// Loading, publishing and moderating the comments of one game: functions of its state.
-import { readOwnIdentity } from '../app';
-import {
-  asRecord,
-  blockPlayer,
-  chooseReportReason,
-  COMMENT_REPORT_REASONS,
-  isRecord,
-  loadBlockedPlayerIds,
-  loadInteractionsForComments,
-  postLibraryComment,
-  report,
-  textOf,
-} from '../service';
-import type { _LibraryCommentsPageState } from './LibraryCommentsPageState';
-
+// The comments of one game: reading them, and the moderation of a comment.
+// The flows read their page through `CommentsPage` and hand back what changed;
+// the page assigns it.
+import type { Ports } from '../platform/ports';
+import { asRecord, isRecord, textOf } from '../service/json';
+import { loadInteractionsForComments } from '../service/library';
+import { blockPlayer, loadBlockedPlayerIds, report } from '../service/moderation';
+import type { ServiceContext } from '../service/request';
+import { COMMENT_REPORT_REASONS, chooseReportReason } from '../service/reportReasons';
 
 export interface CommentValues {
   authorId: string;
   authorName: string;
   text: string;
   commentId: string;
+}
+
+/** What the moderation flows read of the comments page. */
+export interface CommentsPage {
+  readonly mounted: boolean;
+  readonly ports: Pick<Ports, 'dialogs' | 'snackBar'>;
+  readonly serviceContext: ServiceContext;
+  readonly gameId: string;
+  /** Own id; empty when the device has none. */
+  readonly playerId: string;
 }
 
 /** A comment as the page reads it; an entry that is not an object reads as empty. */
@@ -42,110 +45,75 @@ export function withoutBlockedAuthors(comments: unknown[], blocked: ReadonlySet<
   });
 }
 
-export async function initializeComments(state: _LibraryCommentsPageState): Promise<void> {
-  // Only the token is taken from the store: the opener hands in the own id and name.
-  state._actorToken = (await readOwnIdentity(state.ports)).deleteToken;
-  await state._load();
+/** Every object whose author is the given one goes; entries that are not objects stay. */
+export function withoutAuthor(comments: unknown[], authorId: string): unknown[] {
+  return comments.filter((entry) => !isRecord(entry) || textOf(entry.playerId) !== authorId);
 }
 
-/** Interactions first, then the own blocks; a failed blocks read leaves the list unfiltered. */
-export async function loadComments(state: _LibraryCommentsPageState): Promise<void> {
-  const ctx = state.serviceContext;
-  try {
-    const interactions = await loadInteractionsForComments(ctx);
-    const record = asRecord(interactions[state.gameId]);
-    let blocked = new Set<string>();
-    if (state.playerId !== '') blocked = (await loadBlockedPlayerIds(ctx, state.playerId)) ?? new Set<string>();
-    const comments = Array.isArray(record.comments) ? record.comments : [];
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._blockedPlayerIds = blocked;
-      state._comments = withoutBlockedAuthors(comments, blocked);
-      state._loading = false;
-      state._error = null;
-    });
-  } catch {
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._loading = false;
-      state._error = 'Could not load comments.';
-    });
-  }
+export interface LoadedComments {
+  blockedPlayerIds: Set<string>;
+  /** In the order sent, without those of blocked authors. */
+  comments: unknown[];
 }
 
-export async function sendComment(state: _LibraryCommentsPageState): Promise<void> {
-  const text = state._commentController.text.trim();
-  if (text === '' || state.playerId === '' || state._sending) return;
-  state.setState(() => {
-    state._sending = true;
-  });
-  try {
-    await postLibraryComment(state.serviceContext, {
-      gameId: state.gameId,
-      playerId: state.playerId,
-      playerName: state.playerName,
-      text,
-    });
-    state._commentController.clear();
-    state._changed = true;
-    await state._load();
-  } catch {
-    if (state.mounted) state.ports.snackBar.show('Could not publish comment.');
-  } finally {
-    if (state.mounted) {
-      state.setState(() => {
-        state._sending = false;
-      });
-    }
-  }
+/**
+ * Interactions first, then the own blocks; a failed blocks read leaves the list
+ * unfiltered. Rejects when the interactions cannot be read.
+ */
+export async function fetchComments(ctx: ServiceContext, gameId: string, playerId: string): Promise<LoadedComments> {
+  const interactions = await loadInteractionsForComments(ctx);
+  const record = asRecord(interactions[gameId]);
+  let blocked = new Set<string>();
+  if (playerId !== '') blocked = (await loadBlockedPlayerIds(ctx, playerId)) ?? new Set<string>();
+  const comments = Array.isArray(record.comments) ? record.comments : [];
+  return { blockedPlayerIds: blocked, comments: withoutBlockedAuthors(comments, blocked) };
 }
 
 /** Someone else's comment, seen by a device with an identity. */
-function isOthersComment(state: _LibraryCommentsPageState, authorId: string): boolean {
-  return state.playerId !== '' && authorId !== '' && authorId !== state.playerId;
+function isOthersComment(page: CommentsPage, authorId: string): boolean {
+  return page.playerId !== '' && authorId !== '' && authorId !== page.playerId;
 }
 
-export async function blockCommentAuthor(state: _LibraryCommentsPageState, comment: unknown): Promise<void> {
-  const { authorId, authorName } = commentValues(comment);
-  if (!isOthersComment(state, authorId)) return;
-  const confirmed = await state.ports.dialogs.confirm({
-    title: 'Block ' + authorName + '?',
+/**
+ * Confirms, then blocks the comment's author. Gives the author once the service
+ * has the block and the page is still shown; null otherwise (a failure has said so).
+ */
+export async function blockCommentAuthor(page: CommentsPage, comment: unknown): Promise<CommentValues | null> {
+  const values = commentValues(comment);
+  if (!isOthersComment(page, values.authorId)) return null;
+  const confirmed = await page.ports.dialogs.confirm({
+    title: 'Block ' + values.authorName + '?',
     message: 'Comments from this player will no longer appear for you.',
     cancelText: 'Cancel',
     confirmText: 'Block',
   });
-  if (confirmed !== true || !state.mounted) return;
+  if (confirmed !== true || !page.mounted) return null;
   try {
-    await blockPlayer(state.serviceContext, { blockerPlayerId: state.playerId, targetPlayerId: authorId });
+    await blockPlayer(page.serviceContext, { blockerPlayerId: page.playerId, targetPlayerId: values.authorId });
   } catch {
-    if (state.mounted) state.ports.snackBar.show('Could not block player.');
-    return;
+    if (page.mounted) page.ports.snackBar.show('Could not block player.');
+    return null;
   }
-  if (!state.mounted) return;
-  state.setState(() => {
-    state._blockedPlayerIds = new Set([...state._blockedPlayerIds, authorId]);
-    state._comments = state._comments.filter((entry) => !isRecord(entry) || textOf(entry.playerId) !== authorId);
-  });
-  state.ports.snackBar.show(authorName + ' blocked.');
+  return page.mounted ? values : null;
 }
 
-export async function reportComment(state: _LibraryCommentsPageState, comment: unknown): Promise<void> {
+export async function reportComment(page: CommentsPage, comment: unknown): Promise<void> {
   const { authorId, commentId } = commentValues(comment);
-  if (!isOthersComment(state, authorId)) return;
-  const reason = await chooseReportReason(state.ports.dialogs, 'Report comment', COMMENT_REPORT_REASONS);
-  if (reason === null || !state.mounted) return;
+  if (!isOthersComment(page, authorId)) return;
+  const reason = await chooseReportReason(page.ports.dialogs, 'Report comment', COMMENT_REPORT_REASONS);
+  if (reason === null || !page.mounted) return;
   try {
-    await report(state.serviceContext, {
-      reporterPlayerId: state.playerId,
+    await report(page.serviceContext, {
+      reporterPlayerId: page.playerId,
       targetPlayerId: authorId,
       context: 'library_comment',
-      gameId: state.gameId,
+      gameId: page.gameId,
       contentId: commentId,
       reason,
     });
   } catch {
-    if (state.mounted) state.ports.snackBar.show('Could not submit report.');
+    if (page.mounted) page.ports.snackBar.show('Could not submit report.');
     return;
   }
-  if (state.mounted) state.ports.snackBar.show('Comment reported.');
+  if (page.mounted) page.ports.snackBar.show('Comment reported.');
 }

@@ -1,28 +1,41 @@
 // The like, comments, Stars and video actions of a game, shared by the
 // Library home and the profile; each reloads the page that started it.
 import type { Ports } from '../platform/ports';
-import { type ServiceContext, toggleLibraryLike } from '../service';
+import { toggleLibraryLike } from '../service/library';
+import type { ServiceContext } from '../service/request';
+import type { BusyKeys } from '../ui/busyKeys';
 import { libraryCommentsRoute, libraryVideoRoute } from './routes';
 
 export interface ReactingPage {
   readonly mounted: boolean;
   readonly ports: Pick<Ports, 'navigator' | 'snackBar'>;
   readonly serviceContext: ServiceContext;
-  _playerId: string;
-  _playerName: string;
+  readonly _playerId: string;
+  readonly _playerName: string;
+  /** Toggles under way; a like is one until its reload has finished. */
+  readonly busy: BusyKeys;
   _load(): Promise<void>;
 }
 
-/** The service toggles the like; the heart changes only through the reload. */
+export function likeKey(gameId: string): string {
+  return 'like:' + gameId;
+}
+
+/**
+ * The service toggles the like; the heart changes only through the reload. A like
+ * under way takes no second tap: the second request would undo the first.
+ */
 export async function toggleLike(page: ReactingPage, gameId: string): Promise<void> {
   if (page._playerId === '' || gameId === '') return;
-  try {
-    await toggleLibraryLike(page.serviceContext, { gameId, playerId: page._playerId });
-  } catch {
-    if (page.mounted) page.ports.snackBar.show('Could not update Like.');
-    return;
-  }
-  await page._load();
+  await page.busy.run(likeKey(gameId), async () => {
+    try {
+      await toggleLibraryLike(page.serviceContext, { gameId, playerId: page._playerId });
+    } catch {
+      if (page.mounted) page.ports.snackBar.show('Could not update Like.');
+      return;
+    }
+    await page._load();
+  });
 }
 
 /** Reloads only when the comments page reports a published comment. */

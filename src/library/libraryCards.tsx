@@ -45,6 +45,7 @@ export function ReactionButtons({
   playerId,
   actions,
   goldStars,
+  likeBusy,
 }: {
   values: ReactionValues;
   gameId: string;
@@ -52,6 +53,8 @@ export function ReactionButtons({
   playerId: string;
   actions: GameActions;
   goldStars?: boolean;
+  /** A like under way: its button takes no second tap. */
+  likeBusy: boolean;
 }) {
   const enabled = reactionButtons(gameId, playerId);
   const stop = (action: () => void) => (event: { stopPropagation(): void }) => {
@@ -62,8 +65,8 @@ export function ReactionButtons({
     <span className="reaction-row">
       <button
         type="button"
-        className={values.liked ? 'reaction-button reaction-liked' : 'reaction-button'}
-        disabled={!enabled.like}
+        className={values.liked ? 'reaction-button tap-target reaction-liked' : 'reaction-button tap-target'}
+        disabled={!enabled.like || likeBusy}
         onClick={stop(() => actions.like(gameId))}
         aria-label={values.liked ? 'Unlike' : 'Like'}
         aria-pressed={values.liked}
@@ -74,7 +77,7 @@ export function ReactionButtons({
       </button>
       <button
         type="button"
-        className="reaction-button"
+        className="reaction-button tap-target"
         disabled={!enabled.comments}
         onClick={stop(() => actions.comments(gameId, title))}
         aria-label="Comments"
@@ -85,7 +88,7 @@ export function ReactionButtons({
       </button>
       <button
         type="button"
-        className={goldStars ? 'reaction-button reaction-gold' : 'reaction-button'}
+        className={goldStars ? 'reaction-button tap-target reaction-gold' : 'reaction-button tap-target'}
         disabled={!enabled.stars}
         onClick={stop(actions.stars)}
         aria-label="Stars"
@@ -104,11 +107,13 @@ export const GameCard = memo(function GameCard({
   interactions,
   playerId,
   actions,
+  likeBusy,
 }: {
   article: JsonRecord;
   interactions: JsonRecord;
   playerId: string;
   actions: GameActions;
+  likeBusy: boolean;
 }) {
   const values = gameCardValues(article, interactions, playerId);
   const tappable = values.videoUrl !== '';
@@ -132,6 +137,7 @@ export const GameCard = memo(function GameCard({
             title={values.title}
             playerId={playerId}
             actions={actions}
+            likeBusy={likeBusy}
           />
         </div>
       </div>

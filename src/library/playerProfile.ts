@@ -1,21 +1,12 @@
-// Loading a player profile and acting on its player: functions of its state.
-import { readOwnIdentity } from '../app';
-import {
-  asRecord,
-  blockPlayer as requestBlock,
-  chooseReportReason,
-  isRecord,
-  type JsonRecord,
-  loadChessArticles,
-  loadInteractions,
-  loadPlayerProfile,
-  PLAYER_REPORT_REASONS,
-  report,
-  setFollow,
-  textOf,
-} from '../service';
-import type { _LibraryPlayerPageState } from './LibraryPlayerPageState';
-
+// A player profile: reading it, and acting on its player. The actions read their
+// page through `ProfilePage`; what they change comes back through its reload.
+import type { Ports } from '../platform/ports';
+import { asRecord, isRecord, textOf, type JsonRecord } from '../service/json';
+import { loadChessArticles } from '../service/content';
+import { loadInteractions, loadPlayerProfile, setFollow } from '../service/library';
+import { blockPlayer as requestBlock, report } from '../service/moderation';
+import type { ServiceContext } from '../service/request';
+import { PLAYER_REPORT_REASONS, chooseReportReason } from '../service/reportReasons';
 
 /** Feed articles by game id; a later article with the same id wins. */
 export function articleIndex(articles: unknown[]): Map<string, JsonRecord> {
@@ -39,88 +30,87 @@ export function withPublications(games: unknown[], index: Map<string, JsonRecord
   });
 }
 
-export async function loadProfile(state: _LibraryPlayerPageState): Promise<void> {
-  const identity = await readOwnIdentity(state.ports);
-  state._playerId = identity.playerId;
-  state._playerName = identity.playerName;
-  state._deleteToken = identity.deleteToken;
-  const ctx = state.serviceContext;
-  try {
-    const [profile, articles, interactions] = await Promise.all([
-      loadPlayerProfile(ctx, { playerId: state.targetPlayerId, viewerId: state._playerId }),
-      loadChessArticles(ctx),
-      loadInteractions(ctx),
-    ]);
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._player = { ...profile.player };
-      state._interactions = interactions;
-      state._games = withPublications(profile.games, articleIndex(articles));
-      state._loading = false;
-      state._error = null;
-    });
-  } catch {
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._loading = false;
-      state._error = 'Could not load player.';
-    });
-  }
+export interface LoadedProfile {
+  player: JsonRecord;
+  interactions: JsonRecord;
+  /** In the order sent, each with its `publication` when the feed has one. */
+  games: unknown[];
+}
+
+/** The profile, the feed and the interactions at once; rejects when any of them fails. */
+export async function fetchProfile(ctx: ServiceContext, targetPlayerId: string, viewerId: string): Promise<LoadedProfile> {
+  const [profile, articles, interactions] = await Promise.all([
+    loadPlayerProfile(ctx, { playerId: targetPlayerId, viewerId }),
+    loadChessArticles(ctx),
+    loadInteractions(ctx),
+  ]);
+  return { player: { ...profile.player }, interactions, games: withPublications(profile.games, articleIndex(articles)) };
+}
+
+/** What the follow, block and report flows read of the profile page. */
+export interface ProfilePage {
+  readonly mounted: boolean;
+  readonly ports: Pick<Ports, 'dialogs' | 'snackBar'>;
+  readonly serviceContext: ServiceContext;
+  readonly targetPlayerId: string;
+  readonly _playerId: string;
+  readonly _player: JsonRecord | null;
+  _load(): Promise<void>;
 }
 
 /** Another player, seen by a device with an identity. */
-function actsOnOther(state: _LibraryPlayerPageState): boolean {
-  return state._playerId !== '' && state.targetPlayerId !== '' && state._playerId !== state.targetPlayerId;
+function actsOnOther(page: ProfilePage): boolean {
+  return page._playerId !== '' && page.targetPlayerId !== '' && page._playerId !== page.targetPlayerId;
 }
 
-export async function toggleFollow(state: _LibraryPlayerPageState): Promise<void> {
-  if (!actsOnOther(state)) return;
-  const following = asRecord(state._player).followingTarget === true;
+export async function toggleFollow(page: ProfilePage): Promise<void> {
+  if (!actsOnOther(page)) return;
+  const following = asRecord(page._player).followingTarget === true;
   try {
-    await setFollow(state.serviceContext, {
-      followerId: state._playerId,
-      targetPlayerId: state.targetPlayerId,
+    await setFollow(page.serviceContext, {
+      followerId: page._playerId,
+      targetPlayerId: page.targetPlayerId,
       follow: !following,
     });
   } catch {
-    if (state.mounted) state.ports.snackBar.show('Could not update Follow.');
+    if (page.mounted) page.ports.snackBar.show('Could not update Follow.');
     return;
   }
-  await state._load();
+  await page._load();
 }
 
-export async function blockPlayer(state: _LibraryPlayerPageState): Promise<void> {
-  if (!actsOnOther(state)) return;
-  const confirmed = await state.ports.dialogs.confirm({
+export async function blockPlayer(page: ProfilePage): Promise<void> {
+  if (!actsOnOther(page)) return;
+  const confirmed = await page.ports.dialogs.confirm({
     title: 'Block player?',
     message: 'You will no longer interact with this player where blocking is supported.',
     cancelText: 'Cancel',
     confirmText: 'Block',
   });
-  if (confirmed !== true || !state.mounted) return;
+  if (confirmed !== true || !page.mounted) return;
   try {
-    await requestBlock(state.serviceContext, { blockerPlayerId: state._playerId, targetPlayerId: state.targetPlayerId });
+    await requestBlock(page.serviceContext, { blockerPlayerId: page._playerId, targetPlayerId: page.targetPlayerId });
   } catch {
-    if (state.mounted) state.ports.snackBar.show('Could not block player.');
+    if (page.mounted) page.ports.snackBar.show('Could not block player.');
     return;
   }
-  if (state.mounted) state.ports.snackBar.show('Player blocked.');
+  if (page.mounted) page.ports.snackBar.show('Player blocked.');
 }
 
-export async function reportPlayer(state: _LibraryPlayerPageState): Promise<void> {
-  if (!actsOnOther(state)) return;
-  const reason = await chooseReportReason(state.ports.dialogs, 'Report player', PLAYER_REPORT_REASONS);
-  if (reason === null || !state.mounted) return;
+export async function reportPlayer(page: ProfilePage): Promise<void> {
+  if (!actsOnOther(page)) return;
+  const reason = await chooseReportReason(page.ports.dialogs, 'Report player', PLAYER_REPORT_REASONS);
+  if (reason === null || !page.mounted) return;
   try {
-    await report(state.serviceContext, {
-      reporterPlayerId: state._playerId,
-      targetPlayerId: state.targetPlayerId,
+    await report(page.serviceContext, {
+      reporterPlayerId: page._playerId,
+      targetPlayerId: page.targetPlayerId,
       context: 'profile',
       reason,
     });
   } catch {
-    if (state.mounted) state.ports.snackBar.show('Could not submit report.');
+    if (page.mounted) page.ports.snackBar.show('Could not submit report.');
     return;
   }
-  if (state.mounted) state.ports.snackBar.show('Report submitted.');
+  if (page.mounted) page.ports.snackBar.show('Report submitted.');
 }

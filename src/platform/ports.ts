@@ -18,8 +18,27 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Rejects only on a transport failure; any status resolves. */
+  /** Rejects only on a transport failure (a `NoConnection`); any status resolves. */
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A request that never reached its host: no network, or the host cannot be reached. Shown as it stands. */
+export class NoConnection extends Error {
+  constructor(cause?: unknown) {
+    super('No connection', { cause });
+    this.name = 'NoConnection';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Whether the system reports a network. */
+export interface NetworkStatus {
+  readonly online: boolean;
+  /** Calls the listener at every change; returns the way to stop listening. */
+  subscribe(listener: (online: boolean) => void): () => void;
 }
 
 /** One report of the game socket; a single listener receives all of them. */
@@ -333,4 +352,5 @@ export interface Ports {
   media: MediaRoomFactory;
   purchases: PurchaseClient;
   feedback: GameFeedback;
+  network: NetworkStatus;
 }

@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Ports } from '../platform/ports';
 import type { AppNavigator } from './navigation';
 import { listenEscapeAsBack } from './backAction';
+import { PageLoadBoundary } from './PageLoadBoundary';
 import { PageForRoute, type PageRegistry } from './pageRegistry';
 
 /**
@@ -23,7 +24,9 @@ export function NavigationStack({ navigator, home, pages, ports }: { navigator: 
       </div>
       {stack.map((entry, index) => (
         <div key={entry.key} className="stack-layer" hidden={index < stack.length - 1}>
-          <PageForRoute pages={pages} route={entry.route} close={(value) => navigator.close(entry.key, value)} ports={ports} />
+          <PageLoadBoundary network={ports.network} onBack={() => navigator.close(entry.key)}>
+            <PageForRoute pages={pages} route={entry.route} close={(value) => navigator.close(entry.key, value)} ports={ports} />
+          </PageLoadBoundary>
         </div>
       ))}
     </>

@@ -36,12 +36,21 @@ describe('the live channel', () => {
 
   it('a failed load keeps the games and shows its text until a good load clears it', async () => {
     const games = [liveGame(true, false)];
-    const { ports, state } = await channelPage(channelAnswer(games), httpAnswer.empty(502), httpAnswer.json([]), channelAnswer(games));
+    const { ports, state } = await channelPage(
+      channelAnswer(games),
+      httpAnswer.empty(502),
+      httpAnswer.json([]),
+      httpAnswer.transportFailure(),
+      channelAnswer(games),
+    );
     await ports.clock.advance(2000);
     expect(state._error).toBe('Exception: HTTP 502');
     expect(state._activeGames).toHaveLength(1);
     await ports.clock.advance(2000);
     expect(state._error).toBe('Exception: Invalid live response');
+    // A request that never reached the service says so, not the browser's own words.
+    await ports.clock.advance(2000);
+    expect(state._error).toBe('No connection');
     await ports.clock.advance(2000);
     expect(state._error).toBeNull();
   });

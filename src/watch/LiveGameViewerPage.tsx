@@ -3,6 +3,7 @@ import { chatbubbleOutline, heart, heartOutline, send, star } from 'ionicons/ico
 import { appConfig } from '../app';
 import { asRecord, textOf } from '../service';
 import { GameBoard } from '../ui/board/GameBoard';
+import { SNACK_BAR_CLEAR } from '../ui/dialogs/snackBarPlacement';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { TrackVideo } from '../ui/TrackVideo';
 import { usePageState } from '../ui/usePageState';
@@ -41,7 +42,7 @@ export function LiveGameViewerPage({ ports, args, close }: RoutedPageProps) {
                 <button
                   type="button"
                   key={streamer._color}
-                  className={streamer.playerId === state._selectedStreamerId ? 'streamer-chip streamer-chip-selected' : 'streamer-chip'}
+                  className={streamer.playerId === state._selectedStreamerId ? 'streamer-chip tap-target streamer-chip-selected' : 'streamer-chip tap-target'}
                   aria-pressed={streamer.playerId === state._selectedStreamerId}
                   onClick={() => state.chooseStreamer(streamer)}
                 >
@@ -97,7 +98,7 @@ export function LiveGameViewerPage({ ports, args, close }: RoutedPageProps) {
                   ))}
                 </div>
               )}
-              <div className="viewer-comment-input">
+              <div className="viewer-comment-input" {...{ [SNACK_BAR_CLEAR]: '' }} data-testid="viewer-comment-input">
                 <IonInput
                   className="viewer-comment-field"
                   placeholder="Write a comment…"

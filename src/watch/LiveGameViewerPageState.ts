@@ -98,7 +98,7 @@ export class LiveGameViewerPageState extends PageState {
   }
 
   get _streamers(): Streamer[] {
-    return streamers(this);
+    return streamers(this._game);
   }
 
   _refresh = () => refresh(this);

@@ -144,6 +144,26 @@ describe('hearts and Stars', () => {
     expect(page.ports.snackBar.shown).toEqual(['Could not send heart.']);
   });
 
+  it('a double tap on the heart, or a double send of a comment, sends one request each', async () => {
+    const page = await viewer(liveGame(true, false));
+    const heart = httpAnswer.held();
+    const comment = httpAnswer.held();
+    page.ports.http.on('POST', '/live/like', heart);
+    page.ports.http.on('POST', '/live/comment', comment);
+    page.state.setCommentText('gg');
+    void page.state._toggleLiveViewerLike();
+    void page.state._toggleLiveViewerLike();
+    void page.state._sendLiveViewerComment();
+    void page.state._sendLiveViewerComment();
+    await settle();
+    expect(page.ports.http.requestsTo('POST', '/live/like')).toHaveLength(1);
+    expect(page.ports.http.requestsTo('POST', '/live/comment')).toHaveLength(1);
+    heart.release(httpAnswer.json({ ok: true, liked: true }));
+    comment.release(httpAnswer.json({ ok: true }));
+    await settle();
+    expect([page.state._liked, page.state._liking, page.state._sendingComment]).toEqual([true, false, false]);
+  });
+
   it('without an identity the heart does nothing at all', async () => {
     const page = await viewer(liveGame(true, false), null);
     await page.state._toggleLiveViewerLike();

@@ -1,17 +1,43 @@
 import { readOwnIdentity } from '../app';
-import { readLiveComment } from '../broadcast';
-import { loadLiveSocial, postLiveComment, toggleLiveLike } from '../service';
-import type { LiveGameViewerPageState } from './LiveGameViewerPageState';
+import { readLiveComment, type LiveComment } from '../broadcast';
+import type { Ports } from '../platform/ports';
+import { loadLiveSocial, postLiveComment, toggleLiveLike } from '../service/live';
+import type { ServiceContext } from '../service/request';
+import type { TextController } from '../ui/textController';
 
 // The audience's side: reading the broadcast's comments and hearts, writing a comment, giving a heart.
 
-export function liveCommentStreamerId(state: LiveGameViewerPageState): string {
+/** The fields of the viewer page that its comments and hearts read and write. */
+export interface ViewerCommentsPage {
+  readonly mounted: boolean;
+  readonly gameId: string;
+  readonly ports: Pick<Ports, 'preferences' | 'secrets' | 'snackBar'>;
+  readonly serviceContext: ServiceContext;
+  setState(change?: () => void): void;
+  /** Read only: the connection owns these. */
+  readonly _selectedStreamerId: string | null;
+  readonly _streamers: readonly { playerId: string }[];
+  readonly _gameEnded: boolean;
+  _viewerId: string;
+  _viewerName: string;
+  _actorToken: string;
+  _viewerComments: LiveComment[];
+  readonly _commentController: TextController;
+  _liveLikes: number;
+  _liked: boolean;
+  _liking: boolean;
+  _sendingComment: boolean;
+  readonly _liveCommentStreamerId: string;
+  _loadLiveViewerComments(): Promise<void>;
+}
+
+export function liveCommentStreamerId(state: Pick<ViewerCommentsPage, '_selectedStreamerId' | '_streamers'>): string {
   const selected = (state._selectedStreamerId ?? '').trim();
   if (selected !== '') return selected;
   return (state._streamers[0]?.playerId ?? '').trim();
 }
 
-export async function loadLiveViewerIdentity(state: LiveGameViewerPageState): Promise<void> {
+export async function loadLiveViewerIdentity(state: ViewerCommentsPage): Promise<void> {
   const identity = await readOwnIdentity(state.ports);
   if (!state.mounted) return;
   state.setState(() => {
@@ -22,7 +48,7 @@ export async function loadLiveViewerIdentity(state: LiveGameViewerPageState): Pr
   await state._loadLiveViewerComments();
 }
 
-export async function loadLiveViewerComments(state: LiveGameViewerPageState): Promise<void> {
+export async function loadLiveViewerComments(state: ViewerCommentsPage): Promise<void> {
   const streamerId = state._liveCommentStreamerId;
   if (streamerId === '') {
     if (state.mounted && state._viewerComments.length > 0) {
@@ -40,7 +66,7 @@ export async function loadLiveViewerComments(state: LiveGameViewerPageState): Pr
   });
 }
 
-export async function sendLiveViewerComment(state: LiveGameViewerPageState): Promise<void> {
+export async function sendLiveViewerComment(state: ViewerCommentsPage): Promise<void> {
   if (state._gameEnded || state._sendingComment) return;
   const streamerId = state._liveCommentStreamerId;
   const text = state._commentController.text.trim();
@@ -73,7 +99,7 @@ export async function sendLiveViewerComment(state: LiveGameViewerPageState): Pro
   }
 }
 
-export async function toggleLiveViewerLike(state: LiveGameViewerPageState): Promise<void> {
+export async function toggleLiveViewerLike(state: ViewerCommentsPage): Promise<void> {
   if (state._gameEnded || state._liking) return;
   const streamerId = state._liveCommentStreamerId;
   if (streamerId === '' || state._viewerId === '') return;
@@ -100,7 +126,7 @@ export async function toggleLiveViewerLike(state: LiveGameViewerPageState): Prom
 }
 
 /** Stars for a live broadcast are not connected yet: the button only says so. */
-export function showLiveStarsNotice(state: LiveGameViewerPageState): void {
+export function showLiveStarsNotice(state: ViewerCommentsPage): void {
   if (state._gameEnded || !state.mounted) return;
   state.ports.snackBar.show('Live Stars are being connected to the streamer.');
 }

@@ -1,7 +1,9 @@
-import type { MediaRoom, MediaRoomEvent, MediaRoomListener, MediaTrack } from '../platform/ports';
-import { failureText, isRecord, type JsonRecord, loadActiveLiveGames, requestLiveToken, textOf } from '../service';
+import type { MediaRoom, MediaRoomEvent, MediaRoomListener, MediaTrack, Ports } from '../platform/ports';
+import { failureText } from '../service/failure';
+import { isRecord, textOf, type JsonRecord } from '../service/json';
+import { loadActiveLiveGames, requestLiveToken } from '../service/live';
+import type { ServiceContext } from '../service/request';
 import { copyRecord } from './liveRecords';
-import type { LiveGameViewerPageState } from './LiveGameViewerPageState';
 
 // Which side's camera is shown, and the room connected to it. Every step
 // after a wait checks that its attempt is still the current one.
@@ -12,10 +14,35 @@ export interface Streamer extends JsonRecord {
   _color: 'white' | 'black';
 }
 
-export function streamers(state: LiveGameViewerPageState): Streamer[] {
+/** The fields of the viewer page that the camera connection reads and writes. */
+export interface ViewerConnectionPage {
+  readonly mounted: boolean;
+  readonly gameId: string;
+  readonly ports: Pick<Ports, 'media'>;
+  readonly serviceContext: ServiceContext;
+  setState(change?: () => void): void;
+  _game: JsonRecord;
+  _gameEnded: boolean;
+  _viewerRoom: MediaRoom | null;
+  _roomListener: MediaRoomListener | null;
+  _remoteVideoTrack: MediaTrack | null;
+  _connecting: boolean;
+  _connectError: string | null;
+  _selectedStreamerId: string | null;
+  _connectGeneration: number;
+  readonly _streamers: Streamer[];
+  _ensureLiveViewer(): Promise<void>;
+  _connectToStreamer(streamerId: string): Promise<void>;
+  _disconnectViewerRoom(): Promise<void>;
+  _disposeViewerConnection(): Promise<void>;
+  /** The comments follow every re-read of the game. */
+  _loadLiveViewerComments(): Promise<void>;
+}
+
+export function streamers(game: JsonRecord): Streamer[] {
   const result: Streamer[] = [];
   for (const color of ['white', 'black'] as const) {
-    const side = state._game[color];
+    const side = game[color];
     if (!isRecord(side)) continue;
     const copy = copyRecord(side);
     const playerId = textOf(copy.playerId) ?? '';
@@ -29,7 +56,7 @@ export function streamerLabel(streamer: JsonRecord): string {
   return `${color} · ${textOf(streamer.name) ?? 'Player'}`;
 }
 
-export async function refresh(state: LiveGameViewerPageState): Promise<void> {
+export async function refresh(state: ViewerConnectionPage): Promise<void> {
   try {
     const games = await loadActiveLiveGames(state.serviceContext);
     if (!games) return;
@@ -50,7 +77,7 @@ export async function refresh(state: LiveGameViewerPageState): Promise<void> {
   }
 }
 
-export async function ensureLiveViewer(state: LiveGameViewerPageState): Promise<void> {
+export async function ensureLiveViewer(state: ViewerConnectionPage): Promise<void> {
   if (!state.mounted) return;
   if (state._gameEnded) {
     if (state._viewerRoom) await state._disconnectViewerRoom();
@@ -94,7 +121,7 @@ async function closeRoom(listener: MediaRoomListener | null, room: MediaRoom | n
   await step(() => room.release());
 }
 
-export async function connectToStreamer(state: LiveGameViewerPageState, streamerId: string): Promise<void> {
+export async function connectToStreamer(state: ViewerConnectionPage, streamerId: string): Promise<void> {
   if (streamerId === '') return;
   const attempt = ++state._connectGeneration;
   const current = () => state.mounted && state._connectGeneration === attempt;
@@ -145,7 +172,7 @@ export async function connectToStreamer(state: LiveGameViewerPageState, streamer
 }
 
 /** What the streamer already publishes: subscribe to what has no track yet, show the first video that has one. */
-async function scanPublishedVideo(state: LiveGameViewerPageState, room: MediaRoom, current: () => boolean): Promise<void> {
+async function scanPublishedVideo(state: ViewerConnectionPage, room: MediaRoom, current: () => boolean): Promise<void> {
   for (const participant of room.remoteParticipants()) {
     for (const publication of participant.videoTrackPublications()) {
       const track = publication.track;
@@ -166,7 +193,7 @@ async function scanPublishedVideo(state: LiveGameViewerPageState, room: MediaRoo
   }
 }
 
-function handleRoomEvent(state: LiveGameViewerPageState, attempt: number, event: MediaRoomEvent): void {
+function handleRoomEvent(state: ViewerConnectionPage, attempt: number, event: MediaRoomEvent): void {
   if (!state.mounted || state._connectGeneration !== attempt) return;
   switch (event.kind) {
     case 'trackSubscribed':
@@ -189,7 +216,7 @@ function handleRoomEvent(state: LiveGameViewerPageState, attempt: number, event:
   }
 }
 
-export async function disconnectViewerRoom(state: LiveGameViewerPageState): Promise<void> {
+export async function disconnectViewerRoom(state: ViewerConnectionPage): Promise<void> {
   state._connectGeneration += 1;
   await state._disposeViewerConnection();
   if (state.mounted) {
@@ -200,7 +227,7 @@ export async function disconnectViewerRoom(state: LiveGameViewerPageState): Prom
   }
 }
 
-export async function disposeViewerConnection(state: LiveGameViewerPageState): Promise<void> {
+export async function disposeViewerConnection(state: ViewerConnectionPage): Promise<void> {
   const listener = state._roomListener;
   const room = state._viewerRoom;
   state._roomListener = null;
@@ -216,7 +243,9 @@ export type VideoArea =
   | { kind: 'text'; text: string };
 
 /** What the video area shows, the first that applies. */
-export function videoArea(state: LiveGameViewerPageState): VideoArea {
+export function videoArea(
+  state: Pick<ViewerConnectionPage, '_streamers' | '_remoteVideoTrack' | '_connecting' | '_connectError'>,
+): VideoArea {
   if (state._streamers.length === 0) return { kind: 'no camera', text: 'No camera is live for this game.' };
   if (state._remoteVideoTrack) return { kind: 'video', track: state._remoteVideoTrack };
   if (state._connecting) return { kind: 'connecting', text: 'Connecting to camera…' };

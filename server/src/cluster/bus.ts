@@ -1,3 +1,4 @@
+import { type ProcessMessage, decodeProcessMessage, encodeProcessMessage } from '@kelvo/protocol';
 import { Redis } from 'ioredis';
 import {
   channelScript,
@@ -16,7 +17,7 @@ import {
 
 const scripts = {
   kelvoJoin: { numberOfKeys: 6, lua: joinScript },
-  kelvoLeave: { numberOfKeys: 2, lua: leaveScript },
+  kelvoLeave: { numberOfKeys: 1, lua: leaveScript },
   kelvoClaim: { numberOfKeys: 2, lua: claimScript },
   kelvoRelease: { numberOfKeys: 6, lua: releaseScript },
   kelvoOrphans: { numberOfKeys: 3, lua: orphansScript },
@@ -29,20 +30,8 @@ const scripts = {
 type ScriptCall = (...args: (string | number)[]) => Promise<unknown>;
 type Scripted = Redis & Record<keyof typeof scripts, ScriptCall>;
 
-export type JoinAnswer =
-  | { kind: 'playing'; gameId: string }
-  | { kind: 'queued' }
-  | { kind: 'paired'; gameId: string; players: [string, QueueEntryRecord][] };
-
-/** A queue entry as stored: where the waiting link is. */
-export interface QueueEntryRecord {
-  proc: string;
-  link: string;
-  name: string;
-  liveEnabled: boolean;
-  /** the rating read when the player queued; the game starts with it */
-  elo: number;
-}
+/** A message heard on this process's channel, or on the channel of every process. */
+export type MessageHandler = (message: ProcessMessage, toEveryProcess: boolean) => void;
 
 /** `ended`: the game ended moments ago: nobody runs it. */
 export type ClaimAnswer = { kind: 'me' | 'claimed' | 'ended' } | { kind: 'other'; owner: string };
@@ -62,14 +51,19 @@ export class Bus {
   private constructor(
     url: string,
     readonly me: string,
-    private readonly onMessage: (channel: string, message: string) => void,
+    onMessage: MessageHandler,
+    log: (message: string, detail?: unknown) => void,
   ) {
     // A command that cannot reach Redis fails after a few tries (the link gets SERVER_ERROR) instead of waiting for ever.
     const options = { lazyConnect: true, connectionName: `kelvo-${me}`, maxRetriesPerRequest: 5 };
     this.redis = new Redis(url, options) as Scripted;
     this.sub = new Redis(url, options);
     for (const [name, script] of Object.entries(scripts)) this.redis.defineCommand(name, script);
-    this.sub.on('message', this.onMessage);
+    this.sub.on('message', (channel: string, text: string) => {
+      const message = decodeProcessMessage(text);
+      if (message.ok) onMessage(message.value, channel === keys.all);
+      else log(`a message between processes was refused: ${message.error}`);
+    });
     this.sub.on('ready', () => {
       if (this.subscribed) this.resubscribed();
     });
@@ -78,8 +72,8 @@ export class Bus {
     this.sub.on('error', () => {});
   }
 
-  static async open(url: string, me: string, onMessage: (channel: string, message: string) => void): Promise<Bus> {
-    const bus = new Bus(url, me, onMessage);
+  static async open(url: string, me: string, onMessage: MessageHandler, log: (message: string, detail?: unknown) => void): Promise<Bus> {
+    const bus = new Bus(url, me, onMessage, log);
     try {
       await Promise.all([bus.redis.connect(), bus.sub.connect()]);
       await bus.sub.subscribe(keys.to(me), keys.all);
@@ -97,13 +91,14 @@ export class Bus {
     return bus;
   }
 
-  publish(to: string, message: string): Promise<number> {
-    return this.redis.publish(keys.to(to), message);
+  /** Answers how many processes heard the message. */
+  publish(to: string, message: ProcessMessage): Promise<number> {
+    return this.redis.publish(keys.to(to), encodeProcessMessage(message));
   }
 
   /** Fire and forget, in order with every other command; `unheard` runs when no subscriber received it. */
-  send(to: string, message: string, unheard?: () => void): void {
-    this.redis.publish(keys.to(to), message).then(
+  send(to: string, message: ProcessMessage, unheard?: () => void): void {
+    this.publish(to, message).then(
       (receivers) => {
         if (receivers === 0) unheard?.();
       },
@@ -111,29 +106,9 @@ export class Bus {
     );
   }
 
-  broadcast(message: string): void {
-    this.redis.publish(keys.all, message).catch(() => {});
-  }
-
-  async join(playerId: string, entry: QueueEntryRecord, newGameId: string): Promise<JoinAnswer> {
-    const r = (await this.redis.kelvoJoin(
-      keys.queue, keys.queued, keys.playing, keys.owner, keys.owned(this.me), keys.seats,
-      playerId, JSON.stringify(entry), newGameId, this.me, keys.alivePrefix,
-    )) as string[];
-    if (r[0] === 'playing') return { kind: 'playing', gameId: r[1] };
-    if (r[0] === 'queued') return { kind: 'queued' };
-    return {
-      kind: 'paired',
-      gameId: r[1],
-      players: [
-        [r[2], JSON.parse(r[3]) as QueueEntryRecord],
-        [r[4], JSON.parse(r[5]) as QueueEntryRecord],
-      ],
-    };
-  }
-
-  leaveQueue(playerId: string, link: string): Promise<unknown> {
-    return this.redis.kelvoLeave(keys.queue, keys.queued, playerId, link);
+  /** To every process (this one hears it too). */
+  broadcast(message: ProcessMessage): void {
+    this.redis.publish(keys.all, encodeProcessMessage(message)).catch(() => {});
   }
 
   async claim(gameId: string): Promise<ClaimAnswer> {

@@ -8,14 +8,16 @@
  *   each running game's clock and timers.
  * - `kelvo:playing` (hash player → game): the running game of each player; `kelvo:seats` (hash
  *   game → its two players, space-separated), so that a game's end frees them.
- * - `kelvo:queue` (list of players, oldest first) and `kelvo:queued` (hash player → entry):
- *   the matchmaking queue.
+ * - `kelvo:queue:<time control>` (list of players, oldest first; one per control, keyed as
+ *   `timeControlKey` writes it, "600000+0") and `kelvo:queued` (hash player → entry, the entry
+ *   naming its control): the matchmaking queues. A player waits in one of them at most.
  * - `kelvo:live` (hash game → live record) and `kelvo:channel`: the live channel's reads.
  * - `kelvo:ended:<game>`: a game that ended moments ago (released once its end is stored, or its
  *   write failed): a late RESUME hears how it ended, and a record left by a failed write is not
  *   taken over before the marker lapses.
  * - Channels: `kelvo:to:<process>` (frames and messages of links, to one process) and
- *   `kelvo:all` (changes every process must hear of).
+ *   `kelvo:all` (changes every process must hear of); each message is one JSON object of
+ *   `ProcessMessage` (`@kelvo/protocol`).
  */
 export const keys = {
   alivePrefix: 'kelvo:alive:',
@@ -26,7 +28,9 @@ export const keys = {
   owned: (process: string) => `kelvo:owned:${process}`,
   playing: 'kelvo:playing',
   seats: 'kelvo:seats',
-  queue: 'kelvo:queue',
+  queuePrefix: 'kelvo:queue:',
+  /** the queue of one time control, by its key */
+  queue: (control: string) => `kelvo:queue:${control}`,
   queued: 'kelvo:queued',
   live: 'kelvo:live',
   channel: 'kelvo:channel',
@@ -42,23 +46,34 @@ export const tickMs = 1000;
 export const endedMs = 60_000;
 
 /**
- * Queues a player, or answers the running game it is in. A player already queued keeps its
- * place (its newest link takes the entry over). Two queued players are paired here, once, into a
- * game owned by the caller.
- * KEYS: queue, queued, playing, owner, owned:<me>, seats; ARGV: player, entry, new game id, me, alive prefix
+ * Queues a player in the queue of its time control, or answers the running game it is in. A
+ * player already queued under that control keeps its place (its newest link takes the entry
+ * over); one queued under another control moves to the end of this one. Two queued players are
+ * paired here, once, into a game owned by the caller.
+ * KEYS: queue:<control>, queued, playing, owner, owned:<me>, seats;
+ * ARGV: player, entry, new game id, me, alive prefix, queue prefix, control
  */
 export const joinScript = `
 local playing = redis.call('HGET', KEYS[3], ARGV[1])
 if playing then return {'playing', playing} end
-if redis.call('HEXISTS', KEYS[2], ARGV[1]) == 0 then redis.call('RPUSH', KEYS[1], ARGV[1]) end
+local was = redis.call('HGET', KEYS[2], ARGV[1])
+if was then
+  local control = cjson.decode(was).control or ''
+  if control ~= ARGV[7] then
+    redis.call('LREM', ARGV[6] .. control, 1, ARGV[1])
+    was = false
+  end
+end
+if not was then redis.call('RPUSH', KEYS[1], ARGV[1]) end
 redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
 -- The oldest entry of a process that has died waits for nobody.
 while redis.call('LLEN', KEYS[1]) >= 2 do
   local head = redis.call('LINDEX', KEYS[1], 0)
   local e = redis.call('HGET', KEYS[2], head)
-  if e and redis.call('EXISTS', ARGV[5] .. cjson.decode(e).proc) == 1 then break end
+  local d = e and cjson.decode(e)
+  if d and d.control == ARGV[7] and redis.call('EXISTS', ARGV[5] .. d.processId) == 1 then break end
   redis.call('LPOP', KEYS[1])
-  redis.call('HDEL', KEYS[2], head)
+  if d and d.control == ARGV[7] then redis.call('HDEL', KEYS[2], head) end
 end
 if redis.call('LLEN', KEYS[1]) < 2 then return {'queued'} end
 local a = redis.call('LPOP', KEYS[1])
@@ -74,15 +89,16 @@ return {'paired', ARGV[3], a, ea, b, eb}
 `;
 
 /**
- * Takes a player out of the queue; with a link id, only while that link holds the entry.
- * KEYS: queue, queued; ARGV: player, link ('' for any)
+ * Takes a player out of the queue its entry names; with a link id, only while that link holds the entry.
+ * KEYS: queued; ARGV: player, link ('' for any), queue prefix
  */
 export const leaveScript = `
-local e = redis.call('HGET', KEYS[2], ARGV[1])
+local e = redis.call('HGET', KEYS[1], ARGV[1])
 if not e then return 0 end
-if ARGV[2] ~= '' and cjson.decode(e).link ~= ARGV[2] then return 0 end
-redis.call('HDEL', KEYS[2], ARGV[1])
-redis.call('LREM', KEYS[1], 1, ARGV[1])
+local d = cjson.decode(e)
+if ARGV[2] ~= '' and d.link ~= ARGV[2] then return 0 end
+redis.call('HDEL', KEYS[1], ARGV[1])
+redis.call('LREM', ARGV[3] .. (d.control or ''), 1, ARGV[1])
 return 1
 `;
 

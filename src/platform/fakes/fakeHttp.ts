@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../ports';
+import { NoConnection, type HttpClient, type HttpMethod, type HttpRequest, type HttpResponse } from '../ports';
 
 /** A request as the client sent it; `path` is the URL's pathname, `query` its parsed search. */
 export interface RecordedRequest {
@@ -62,7 +62,7 @@ export const httpAnswer = {
     return response(status, new Uint8Array(), {});
   },
   /** `send` rejects, as with no connection. */
-  transportFailure(error: unknown = new TypeError('Failed to fetch')): FakeAnswer {
+  transportFailure(error: unknown = new NoConnection(new TypeError('Failed to fetch'))): FakeAnswer {
     return { kind: 'transportFailure', error };
   },
   /** `send` never settles. */

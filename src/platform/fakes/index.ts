@@ -2,6 +2,7 @@ import type { Ports } from '../ports';
 import { FakeClock } from './fakeClock';
 import { FakeHttp } from './fakeHttp';
 import { FakeMediaRoomFactory, FakePurchaseClient } from './fakeMediaAndPurchases';
+import { FakeNetwork } from './fakeNetwork';
 import { FakeSocketFactory } from './fakeSocket';
 import { FakePreferences, FakeSecrets, FakeUuid } from './fakeStores';
 import { FakeDialogs, FakeFeedback, FakeNavigator, FakeSnackBar } from './fakeUi';
@@ -9,6 +10,7 @@ import { FakeDialogs, FakeFeedback, FakeNavigator, FakeSnackBar } from './fakeUi
 export * from './fakeClock';
 export * from './fakeHttp';
 export * from './fakeMediaAndPurchases';
+export * from './fakeNetwork';
 export * from './fakeSocket';
 export * from './fakeStores';
 export * from './fakeUi';
@@ -26,6 +28,7 @@ export interface FakePorts extends Ports {
   media: FakeMediaRoomFactory;
   purchases: FakePurchaseClient;
   feedback: FakeFeedback;
+  network: FakeNetwork;
 }
 
 export function fakePorts(): FakePorts {
@@ -42,5 +45,6 @@ export function fakePorts(): FakePorts {
     media: new FakeMediaRoomFactory(),
     purchases: new FakePurchaseClient(),
     feedback: new FakeFeedback(),
+    network: new FakeNetwork(),
   };
 }

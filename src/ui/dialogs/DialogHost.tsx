@@ -1,9 +1,10 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { useBackAction } from '../../platform/backButton';
 import type { SheetChoice, SheetItem, SheetToggle } from '../../platform/ports';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
 import { sheetIcon } from './sheetIcons';
+import { SNACK_BAR_CLEAR, keyboardInset, snackBarLift } from './snackBarPlacement';
 
 /** Renders the dialog in front, if any; the answer is settled when it has been dismissed. */
 export function DialogHost({ controller }: { controller: DialogController }) {
@@ -275,12 +276,48 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
     const timer = setTimeout(() => controller.dismiss(message.id), SNACK_BAR_MS);
     return () => clearTimeout(timer);
   }, [controller, message]);
+  const bar = useRef<HTMLDivElement>(null);
+  useClearOfFields(bar, message?.id ?? null);
   if (!message) return null;
   return (
-    <div key={message.id} className="snack-bar" role="status" data-testid="snack-bar">
+    <div key={message.id} ref={bar} className="snack-bar" role="status" data-testid="snack-bar">
       {message.text}
     </div>
   );
+}
+
+/**
+ * Keeps the shown bar above the keyboard and above any marked field it would lie over, as the
+ * page scrolls and the keyboard comes and goes.
+ */
+function useClearOfFields(bar: RefObject<HTMLDivElement | null>, messageId: number | null): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (messageId === null || !element) return;
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      element.style.setProperty('--snack-lift', '0px');
+      const resting = element.getBoundingClientRect();
+      const fields = [...document.querySelectorAll(`[${SNACK_BAR_CLEAR}]`)].map((field) => field.getBoundingClientRect());
+      const visual = window.visualViewport;
+      const inset = keyboardInset(window.innerHeight, visual ? { height: visual.height, offsetTop: visual.offsetTop } : null);
+      element.style.setProperty('--snack-lift', `${snackBarLift(resting, fields, inset)}px`);
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(place);
+    };
+    place();
+    window.addEventListener('scroll', later, true);
+    window.addEventListener('resize', later);
+    window.visualViewport?.addEventListener('resize', later);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('scroll', later, true);
+      window.removeEventListener('resize', later);
+      window.visualViewport?.removeEventListener('resize', later);
+    };
+  }, [bar, messageId]);
 }
 
 const SNACK_BAR_MS = 4000;

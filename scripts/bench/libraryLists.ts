@@ -4,16 +4,11 @@
 // profile with 2,000 finished games; a library of 50 games is the baseline.
 //
 //   npm run bench -- library-lists [--games 5000] [--history 2000] [--steps 300]
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { CPU_SLOWDOWN, buildApp, launch, longTasks, newContext, pageNow, removeBuild, serveBuild, slowDown } from './harness';
 
 const args = process.argv.slice(2);
-const option = (name, fallback) => {
+const option = (name: string, fallback: number) => {
   const index = args.indexOf(`--${name}`);
   return index >= 0 ? Number(args[index + 1]) : fallback;
 };
@@ -21,24 +16,18 @@ const GAMES = option('games', 5000);
 const HISTORY = option('history', 2000);
 const STEPS = option('steps', 300);
 const BASELINE_GAMES = 50;
-const THROTTLE = 4;
 const GAME_URL = 'http://game.bench.invalid';
 const CONTENT_URL = 'http://content.bench.invalid';
 const OWN_ID = '5d1c0a2e-7b3f-4c8e-9a41-2f6b8d0e1c37';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 const PGN_MOVES = '1. e4 e5 2. Nf3 Nc6 3. Bb5 a6 4. Ba4 Nf6 5. O-O Be7 6. Re1 b5 7. Bb3 d6 8. c3 O-O 9. h3 Nb8 10. d4 Nbd7';
-const pgn = (white, black) =>
+const pgn = (white: string, black: string) =>
   `[Event "Kelvo Chess online game"]\n[Site "Kelvo Chess"]\n[White "${white}"]\n[Black "${black}"]\n[Result "1-0"]\n\n${PGN_MOVES} 1-0`;
-const gameId = (n) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+const gameId = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 
-function fixtures(games) {
-  const articles = [];
-  const interactions = {};
+function fixtures(games: number) {
+  const articles: object[] = [];
+  const interactions: Record<string, object> = {};
   for (let n = 0; n < games; n++) {
     const white = `White ${n}`;
     const black = `Black ${n}`;
@@ -77,36 +66,11 @@ function fixtures(games) {
   };
 }
 
-async function buildApp() {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'kelvo-bench-app-'));
-  process.env.GAME_SERVICE_URL = GAME_URL;
-  process.env.CONTENT_SITE_URL = CONTENT_URL;
-  await build({ root: process.cwd(), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = http.createServer((request, response) => {
-    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.join(outDir, path.normalize(urlPath));
-    if (!file.startsWith(outDir) || !isFile(file)) file = path.join(outDir, 'index.html');
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
-    response.writeHead(200, { 'Content-Type': type });
-    response.end(readFileSync(file));
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => { server.close(); rmSync(outDir, { recursive: true, force: true }); } };
-}
-
-function isFile(file) {
-  try {
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** Opens one list and scrolls it; returns the long tasks of both phases. */
-async function measure(browser, appUrl, games, list) {
+async function measure(browser: Browser, appUrl: string, games: number, list: 'library' | 'profile') {
   const data = fixtures(games);
   const bodies = Object.fromEntries(Object.entries(data).map(([key, value]) => [key, JSON.stringify(value)]));
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await newContext(browser);
   await context.routeWebSocket(/\/ws$/, (ws) => void ws.close());
   await context.route(/bench\.invalid/, (route) => {
     const { pathname } = new URL(route.request().url());
@@ -114,20 +78,13 @@ async function measure(browser, appUrl, games, list) {
     if (body === undefined) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ status: 200, contentType: 'application/json', body, headers: { 'Access-Control-Allow-Origin': '*' } });
   });
-  await context.addInitScript(() => {
-    window.__longTasks = [];
-    new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error}\n`));
   await page.goto(appUrl);
   await page.getByTestId('identity-line').waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await slowDown(page);
   await page.waitForTimeout(500);
-  const startOpen = await page.evaluate(() => performance.now());
+  const startOpen = await pageNow(page);
   let cards;
   if (list === 'library') {
     await page.getByRole('button', { name: 'Kelvo Library®' }).click();
@@ -138,29 +95,30 @@ async function measure(browser, appUrl, games, list) {
   }
   await cards.first().waitFor({ timeout: 120000 });
   await page.waitForTimeout(1000);
-  const startScroll = await page.evaluate(() => performance.now());
+  const startScroll = await pageNow(page);
   await page.mouse.move(206, 600);
   for (let step = 0; step < STEPS; step++) {
     await page.mouse.wheel(0, 900);
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(1000);
-  const end = await page.evaluate(() => performance.now());
+  const end = await pageNow(page);
   const shown = await cards.count();
-  const tasks = await page.evaluate(() => window.__longTasks);
-  await context.close();
-  const phase = (from, to) => {
-    const inPhase = tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration);
-    return { count: inPhase.length, max: inPhase.length ? Math.max(...inPhase) : 0, total: inPhase.reduce((a, b) => a + b, 0) };
+  const phase = async (from: number, to: number) => {
+    const inPhase = await longTasks(page, from, to);
+    return { count: inPhase.length, max: Math.max(0, ...inPhase), total: inPhase.reduce((a, b) => a + b, 0) };
   };
-  return { open: phase(startOpen, startScroll), scroll: phase(startScroll, end), shown, total: list === 'library' ? games : Math.min(HISTORY, games) };
+  const result = { open: await phase(startOpen, startScroll), scroll: await phase(startScroll, end), shown, total: list === 'library' ? games : Math.min(HISTORY, games) };
+  await context.close();
+  return result;
 }
 
-const app = await buildApp();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-const rows = [];
+const dir = await buildApp(GAME_URL, CONTENT_URL);
+const app = await serveBuild(dir);
+const browser = await launch();
+const rows: [string, Awaited<ReturnType<typeof measure>>][] = [];
 try {
-  for (const [label, games, list] of [
+  for (const [label, games, list] of <[string, number, 'library' | 'profile'][]>[
     [`library, ${BASELINE_GAMES} games (baseline)`, BASELINE_GAMES, 'library'],
     [`library, ${GAMES} games`, GAMES, 'library'],
     [`profile, ${BASELINE_GAMES} games (baseline)`, BASELINE_GAMES, 'profile'],
@@ -170,11 +128,12 @@ try {
   }
 } finally {
   await browser.close();
-  app.close();
+  await app.close();
+  removeBuild(dir);
 }
 
-const ms = (value) => value.toFixed(0);
-process.stdout.write(`\nLong tasks (over 50 ms) at ${THROTTLE}x CPU slowdown, ${STEPS} wheel steps of 900 px\n\n`);
+const ms = (value: number) => value.toFixed(0);
+process.stdout.write(`\nLong tasks (over 50 ms) at ${CPU_SLOWDOWN}x CPU slowdown, ${STEPS} wheel steps of 900 px\n\n`);
 process.stdout.write('| list | open: tasks / longest / total ms | scroll: tasks / longest / total ms | cards rendered after scrolling |\n|---|---|---|---|\n');
 for (const [label, r] of rows) {
   process.stdout.write(

@@ -1,0 +1,293 @@
+// What a player feels of the app's speed, in Chromium at 412 × 915 with the CPU slowed 4× (and,
+// for the rows that say so, 150 ms latency at 1.6 Mbps), on a service seeded with a library of
+// finished games. Each figure is the median of the runs; each run also measures the one-button
+// page, served the same way, so the machine's load shows beside the figures.
+//
+//   npm run bench -- app-speed [--runs=5] [--games=2400] [--history=1200] [--only=start,library,profile,sheets]
+//                              [--service=REV] [--plain-files]
+//
+// --service=REV runs the service as of that commit (e.g. before a change to its answers);
+// --plain-files serves the app's files uncompressed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { extractBaseline } from '../../server/bench/baseline';
+import { seedDatabase } from '../../server/bench/seed';
+import { defaultContentDir } from '../../server/src/config';
+import { startServices } from '../../server/src/index';
+import {
+  CPU_SLOWDOWN,
+  PLAIN_PAGE,
+  type Frames,
+  type Target,
+  buildApp,
+  launch,
+  longestTask,
+  median,
+  newContext,
+  pageNow,
+  pressedAt,
+  recordFrames,
+  removeBuild,
+  scrollBy,
+  serveBuild,
+  slowDown,
+  stopFrames,
+  whenPressable,
+  whenShown,
+} from './harness';
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const count = (name: string, fallback: number) => {
+  const n = Number(flag(name) ?? fallback);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number of at least 1`);
+  return n;
+};
+const RUNS = count('runs', 5);
+const GAMES = count('games', 2400);
+const HISTORY = count('history', 1200);
+const groups = new Set((flag('only') ?? 'start,library,profile,sheets').split(','));
+const serviceRev = flag('service');
+const SETTLE_MS = 1000;
+const SCROLL_STEPS = 120;
+const SCROLL_PIXELS = 600;
+
+const PLAIN_BUTTON: Target[] = [{ css: 'button', text: 'Play' }];
+const LOBBY: Target[] = [
+  { css: '[data-testid="play-button"]' },
+  { css: 'ion-button', text: 'Kelvo Library®' },
+  { css: 'ion-button', text: 'My Kelvo Profile®' },
+];
+const CONSENT: Target[] = [
+  { css: 'ion-button', text: 'I Agree & Continue' },
+  { css: 'ion-button', text: 'Kelvo Library®' },
+  { css: 'ion-button', text: 'My Kelvo Profile®' },
+];
+
+// A seeded library on a SQLite file, as `npm start` has it.
+const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-app-speed-'));
+const databaseFile = path.join(dataDir, 'kelvo.sqlite');
+// Every game within the last few minutes: the feed holds all of them for the next hour.
+const seeded = seedDatabase(databaseFile, { games: GAMES, players: 3000, busyGames: HISTORY, spanMs: 5 * 60_000 });
+const start: typeof startServices = serviceRev
+  ? (await import(pathToFileURL(path.join(extractBaseline(serviceRev), 'index.ts')).href)).startServices
+  : startServices;
+const services = await start({
+  host: '127.0.0.1',
+  port: 0,
+  contentPort: 0,
+  databaseFile,
+  log: false,
+  sandboxStore: true,
+  // An older commit's sources are extracted without the video beside them.
+  contentDir: defaultContentDir,
+});
+const dir = await buildApp(services.gameUrl, services.contentUrl);
+const site = await serveBuild(dir, { compressed: !args.includes('--plain-files') });
+const appUrl = site.url;
+const plainUrl = `${site.url}${PLAIN_PAGE}`;
+
+/** The returning player: the seeded player with the long history, terms accepted, name kept. */
+const returningStorage = {
+  'CapacitorStorage.quarnchess_player_id': seeded.busyPlayerId,
+  'CapacitorStorage.quarnchess_delete_token': seeded.busyToken,
+  'CapacitorStorage.quarnchess_player_name': seeded.busyName,
+  'CapacitorStorage.kelvo_chess_legal_accepted_v2': 'true',
+};
+
+type Figures = Record<string, number>;
+const runs: Figures[] = [];
+
+/** A page of `context` slowed down, loaded, and timed until `targets` can be pressed. */
+async function load(context: BrowserContext, url: string, targets: Target[], slowNetwork = false): Promise<{ page: Page; ready: number; longest: number }> {
+  const page = await context.newPage();
+  await slowDown(page, { slowNetwork });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ready = await whenPressable(page, targets);
+  await page.waitForTimeout(SETTLE_MS);
+  return { page, ready, longest: await longestTask(page, 0) };
+}
+
+/** A visit in a fresh browser profile: nothing cached, nothing stored. */
+async function firstVisit(browser: Browser, url: string, targets: Target[], slowNetwork: boolean) {
+  const context = await newContext(browser);
+  try {
+    const { ready, longest } = await load(context, url, targets, slowNetwork);
+    return { ready, longest };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A profile that has opened the app before: its files cached, its player stored. */
+async function returningContext(browser: Browser, url: string, targets: Target[]): Promise<BrowserContext> {
+  const context = await newContext(browser, url === plainUrl ? {} : returningStorage);
+  const page = await context.newPage();
+  await page.goto(url);
+  await whenPressable(page, targets);
+  await page.close();
+  return context;
+}
+
+/**
+ * Opens a screen from a loaded lobby: its longest task until shown and a second after (any task
+ * still running at the tap counts: the tap's own task starts just before its pointerdown
+ * handler), and when it showed, from the tap.
+ */
+async function open(page: Page, press: () => Promise<void>, shown: Target[]): Promise<{ longest: number; content: number }> {
+  await page.waitForTimeout(SETTLE_MS);
+  const before = await pageNow(page);
+  await press();
+  const at = await whenShown(page, shown);
+  const tapped = await pressedAt(page);
+  if (tapped === null || tapped < before) throw new Error('the tap did not reach the page');
+  await page.waitForTimeout(SETTLE_MS);
+  return { longest: await longestTask(page, before, Infinity, tapped), content: at - tapped };
+}
+
+async function scroll(page: Page): Promise<Frames> {
+  await recordFrames(page);
+  await scrollBy(page, SCROLL_STEPS, SCROLL_PIXELS);
+  return stopFrames(page);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first().click();
+const inPage = (testId: string, css: string): Target[] => [{ css: `[data-testid="${testId}"] ${css}` }];
+
+async function oneRun(browser: Browser): Promise<Figures> {
+  const f: Figures = {};
+  if (groups.has('start')) {
+    for (const slow of [false, true]) {
+      const tag = slow ? 'slow ' : '';
+      const plain = await firstVisit(browser, plainUrl, PLAIN_BUTTON, slow);
+      const app = await firstVisit(browser, appUrl, CONSENT, slow);
+      f[`${tag}first plain`] = plain.ready;
+      f[`${tag}first app`] = app.ready;
+      f[`${tag}first longest`] = app.longest;
+    }
+    const plainContext = await returningContext(browser, plainUrl, PLAIN_BUTTON);
+    const plain = await load(plainContext, plainUrl, PLAIN_BUTTON);
+    await plainContext.close();
+    f['returning plain'] = plain.ready;
+  }
+  const context = await returningContext(browser, appUrl, LOBBY);
+  try {
+    const lobby = async (slowNetwork = false) => load(context, appUrl, LOBBY, slowNetwork);
+    if (groups.has('start')) {
+      const { page, ready, longest } = await lobby();
+      f['returning app'] = ready;
+      f['returning longest'] = longest;
+      await page.close();
+    }
+    if (groups.has('library')) {
+      const { page } = await lobby();
+      const opened = await open(page, () => button(page, 'Kelvo Library®'), inPage('library-page', '[data-testid="game-card"]'));
+      f['library longest'] = opened.longest;
+      f['library content'] = opened.content;
+      const frames = await scroll(page);
+      f['library dropped'] = frames.dropped;
+      f['library worst'] = frames.worst;
+      await page.close();
+      const slow = await lobby(true);
+      const slowOpened = await open(slow.page, () => button(slow.page, 'Kelvo Library®'), inPage('library-page', '[data-testid="game-card"]'));
+      f['slow library content'] = slowOpened.content;
+      await slow.page.close();
+    }
+    if (groups.has('profile') || groups.has('sheets')) {
+      const { page } = await lobby();
+      const opened = await open(page, () => button(page, 'My Kelvo Profile®'), inPage('player-page', '[data-testid="history-card"]'));
+      f['profile longest'] = opened.longest;
+      if (groups.has('profile')) {
+        const frames = await scroll(page);
+        f['profile dropped'] = frames.dropped;
+        f['profile worst'] = frames.worst;
+      }
+      if (groups.has('sheets')) {
+        const stars = await open(page, () => page.getByTestId('player-page').getByTestId('buy-stars').click(), [{ css: '[data-testid="sheet-package-0"]' }]);
+        f['stars longest'] = stars.longest;
+      }
+      await page.close();
+    }
+    if (groups.has('sheets')) {
+      const live = await lobby();
+      const channel = await open(live.page, () => button(live.page, 'Kelvo Live®'), [{ css: '.watch-empty, [data-testid="live-games"]' }]);
+      f['live longest'] = channel.longest;
+      await live.page.close();
+      const settings = await lobby();
+      const sheet = await open(settings.page, () => button(settings.page, 'Settings'), [{ css: '[data-testid="sheet-clear"]' }]);
+      f['settings longest'] = sheet.longest;
+      await settings.page.close();
+    }
+  } finally {
+    await context.close();
+  }
+  return f;
+}
+
+const browser = await launch();
+try {
+  for (let run = 0; run < RUNS; run++) {
+    runs.push(await oneRun(browser));
+    process.stderr.write(`run ${run + 1} of ${RUNS} done\n`);
+  }
+} finally {
+  await browser.close();
+  await site.close();
+  await services.close();
+  removeBuild(dir);
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const m = (key: string) => median(runs.map((r) => r[key]));
+const has = (key: string) => runs.every((r) => key in r);
+const ms = (key: string) => `${m(key).toFixed(0)} ms`;
+const ratio = (app: string, plain: string) => `${(m(app) / m(plain)).toFixed(1)}× (${m(app).toFixed(0)} vs ${m(plain).toFixed(0)} ms)`;
+const percent = (key: string) => `${(m(key) * 100).toFixed(0)} %`;
+const rows: [string, string, string][] = [];
+if (has('returning app')) {
+  rows.push(["a returning player's lobby until Play, Library and Profile can be pressed", ratio('returning app', 'returning plain'), '≤ 3×']);
+  rows.push(['a first visit until the controls can be pressed', `${ratio('first app', 'first plain')}; slow network ${ratio('slow first app', 'slow first plain')}`, '≤ 6× / ≤ 4×']);
+  rows.push(['longest task at start (first visit / returning / first visit, slow network)', `${ms('first longest')} / ${ms('returning longest')} / ${ms('slow first longest')}`, '≤ 200 ms']);
+}
+if (has('library content')) {
+  rows.push([
+    `opening the library (${GAMES} games)`,
+    `longest task ${ms('library longest')}, content after ${ms('library content')}; ${ms('slow library content')} on the slow network`,
+    'no task over 50 ms; content ≤ 300 ms, ≤ 1 s on the slow network',
+  ]);
+}
+const opens = [
+  ['a profile', 'profile longest'],
+  ['the Stars sheet', 'stars longest'],
+  ['the live channel', 'live longest'],
+  ['the settings sheet', 'settings longest'],
+].filter(([, key]) => has(key));
+if (opens.length > 0) {
+  rows.push([`opening ${opens.map(([name]) => name).join(' / ')}`, `tasks ${opens.map(([, key]) => m(key).toFixed(0)).join(' / ')} ms`, 'no task over 50 ms']);
+}
+const scrolls = [
+  [`the library (${GAMES} games)`, 'library'],
+  [`a profile (${HISTORY})`, 'profile'],
+].filter(([, key]) => has(`${key} dropped`));
+if (scrolls.length > 0) {
+  rows.push([
+    `scrolling ${scrolls.map(([name]) => name).join(' / ')}`,
+    scrolls.map(([, key]) => `${percent(`${key} dropped`)} frames dropped, worst ${ms(`${key} worst`)}`).join(' / '),
+    '≤ 10 %, worst ≤ 50 ms',
+  ]);
+}
+
+process.stdout.write(
+  `\nChromium at 412 × 915, CPU ${CPU_SLOWDOWN}× slower; slow network: 150 ms latency at 1.6 Mbps. Medians of ${RUNS} run(s). ` +
+    `Service${serviceRev ? ` as of ${serviceRev}` : ''} on a SQLite file: ${GAMES} games, a player with ${HISTORY}; ` +
+    `app files ${args.includes('--plain-files') ? 'sent plain' : 'compressed as the browser asks'}, the one-button page served the same way.\n\n`,
+);
+process.stdout.write('| figure | measured | goal |\n|---|---|---|\n');
+for (const row of rows) process.stdout.write(`| ${row.join(' | ')} |\n`);
+if (has('returning plain')) {
+  process.stdout.write(`\none-button page in this run: first visit ${ms('first plain')}, slow network ${ms('slow first plain')}, returning ${ms('returning plain')}\n`);
+}
+process.exit(0);

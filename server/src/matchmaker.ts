@@ -1,0 +1,77 @@
+import crypto from 'node:crypto';
+import { type TimeControl, timeControlKey } from '@kelvo/protocol';
+
+/** A waiting player's entry: who waits, and on which link of which process. */
+export interface QueueEntry {
+  processId: string;
+  /** the waiting link's id (`clientId`) */
+  link: string;
+  name: string;
+  liveEnabled: boolean;
+  /** the rating read when the player queued; the game starts with it */
+  elo: number;
+}
+
+export interface QueuedPlayer {
+  playerId: string;
+  entry: QueueEntry;
+}
+
+export type JoinAnswer =
+  /** the player has a running game (paired earlier, perhaps by another process) */
+  | { kind: 'playing'; gameId: string }
+  | { kind: 'queued' }
+  /** paired, oldest entry first; the caller runs the game */
+  | { kind: 'paired'; gameId: string; players: [QueuedPlayer, QueuedPlayer] };
+
+/**
+ * The queue: one per time control, oldest first. A player waits in one queue at most; its newest
+ * link's JOIN takes the entry over and keeps its place, unless it asks for another control.
+ */
+export interface Matchmaker {
+  join(playerId: string, entry: QueueEntry, control: TimeControl): Promise<JoinAnswer>;
+  /** Takes the player out of the queue; with `link`, only while that link holds the entry. */
+  leave(playerId: string, link?: string): Promise<void>;
+}
+
+/** The queue of one process alone. */
+export class InProcessMatchmaker implements Matchmaker {
+  /** waiting players by control key, oldest first */
+  private readonly queues = new Map<string, QueuedPlayer[]>();
+  /** the control key each waiting player waits under */
+  private readonly waitingIn = new Map<string, string>();
+
+  async join(playerId: string, entry: QueueEntry, control: TimeControl): Promise<JoinAnswer> {
+    const key = timeControlKey(control);
+    if (this.waitingIn.has(playerId) && this.waitingIn.get(playerId) !== key) this.remove(playerId);
+    let queue = this.queues.get(key);
+    if (!queue) this.queues.set(key, (queue = []));
+    const waiting = queue.find((q) => q.playerId === playerId);
+    if (waiting) waiting.entry = entry;
+    else queue.push({ playerId, entry });
+    this.waitingIn.set(playerId, key);
+    if (queue.length < 2) return { kind: 'queued' };
+    const [a, b] = queue.splice(0, 2);
+    for (const paired of [a, b]) this.waitingIn.delete(paired.playerId);
+    if (queue.length === 0) this.queues.delete(key);
+    return { kind: 'paired', gameId: crypto.randomUUID(), players: [a, b] };
+  }
+
+  async leave(playerId: string, link?: string): Promise<void> {
+    const queue = this.queues.get(this.waitingIn.get(playerId) ?? '');
+    const waiting = queue?.find((q) => q.playerId === playerId);
+    if (waiting && (link === undefined || waiting.entry.link === link)) this.remove(playerId);
+  }
+
+  private remove(playerId: string): void {
+    const key = this.waitingIn.get(playerId);
+    if (key === undefined) return;
+    this.waitingIn.delete(playerId);
+    const queue = this.queues.get(key)!;
+    queue.splice(
+      queue.findIndex((q) => q.playerId === playerId),
+      1,
+    );
+    if (queue.length === 0) this.queues.delete(key);
+  }
+}

@@ -1,0 +1,355 @@
+// Every message of a game link goes through here, whether the link's game runs in this process or
+// in another: one process alone is the case where there is no other. What differs is behind two
+// interfaces: the `Matchmaker` (in process, or shared over Redis) and `OtherProcesses`.
+import crypto from 'node:crypto';
+import type { ClientFrame, ClientPayload, ErrorCode, GameFrame, TimeControl } from '@kelvo/protocol';
+import type { Peer } from './game.js';
+import type { GameRegistry } from './games.js';
+import type { Identities } from './identity.js';
+import type { JoinAnswer, Matchmaker } from './matchmaker.js';
+import { MessageOrder } from './messageOrder.js';
+import type { Players } from './players.js';
+import type { TimeControls } from './timeControls.js';
+import { nameText } from './validate.js';
+
+/** A link as the handlers see it: a socket of this process, or a link of another process. */
+export interface Link extends Peer {
+  /** the player the link proved, or null */
+  playerId: string | null;
+  error(code: ErrorCode): void;
+}
+
+/** A socket of this process. */
+export interface LocalLink extends Link {
+  /** false once the link is closing: nothing it sends is acted on any more */
+  readonly open: boolean;
+  /** Closes the link (1012) so that the app reconnects and resumes where its game runs now. */
+  closeForResume(): void;
+}
+
+/** A link of this process, as the pipeline keeps it. */
+export interface LinkState {
+  readonly link: LocalLink;
+  /** the game it is seated in, when that game runs on another process */
+  route: { owner: string; gameId: string } | null;
+  /** it holds (or held) a queue entry */
+  queued: boolean;
+  /** every process it sent a message to or was seated by: each keeps a peer for it until told it ended (null: none) */
+  peerAt: Set<string> | null;
+  readonly order: MessageOrder;
+}
+
+/** The messages that name their game. */
+type ForGame = Extract<GameFrame, { type: 'RESIGN' | 'RESUME' }>;
+
+/** An answer to a message: the ERROR code for the link, or null; a message that waits answers later. */
+type Reply = ErrorCode | null | Promise<ErrorCode | null>;
+
+/** The processes that share the games with this one; one process alone has none. */
+export interface OtherProcesses {
+  /** Runs before any message is acted on (a process whose lease may have lapsed gives its games up first). */
+  beforeMessage(): void;
+  /**
+   * A message for a game this process does not run: forwarded to the process that does, or 'here'
+   * when nobody else runs it (taken over here, or ended, or unknown: this process answers it).
+   */
+  reach(gameId: string, from: LinkState, frame: GameFrame): Promise<'here' | 'forwarded' | 'unreachable'>;
+  /** Hands a link's message to the process running its game; false when no process heard it. */
+  forward(owner: string, from: LinkState, frame: GameFrame): Promise<boolean>;
+  /** The peer of a link of another process whose queue entry was paired here. */
+  peerOf(processId: string, clientId: string, playerId: string): Peer;
+  /** The link ended: the processes keeping a peer for it forget it. */
+  linkEnded(state: LinkState): void;
+  /** A deleted player: the links of the other processes stop acting for it. */
+  playerDeleted(playerId: string): void;
+}
+
+const noOtherProcesses: OtherProcesses = {
+  beforeMessage() {},
+  reach: async () => 'here',
+  forward: async () => false,
+  peerOf: () => absentPeer(),
+  linkEnded() {},
+  playerDeleted() {},
+};
+
+/** The seat of a queued link that ended before its pairing reached it: it starts away. */
+const absentPeer = (): Peer => ({ clientId: crypto.randomUUID(), send() {}, sendFrame() {} });
+
+const squareShape = /^[a-h][1-8]$/;
+const isSquare = (text: string) => squareShape.test(text);
+
+const resumeOf = (gameId: string, playerId: string): ForGame => ({ type: 'RESUME', payload: { gameId, playerId } });
+
+export interface PipelineOptions {
+  /** this process's name in queue entries */
+  processId: string;
+  registry: GameRegistry;
+  identities: Identities;
+  players: Players;
+  matchmaker: Matchmaker;
+  timeControls: TimeControls;
+  /** The result of a finished game the player was in, for a RESUME that comes too late. */
+  endedGame?(gameId: string, playerId: string): Promise<{ result: string; termination: string } | null>;
+  /** Set when other processes share the games. */
+  others?: OtherProcesses;
+  log(message: string, detail?: unknown): void;
+}
+
+export class MessagePipeline {
+  private readonly links = new Map<string, LinkState>();
+  private readonly registry: GameRegistry;
+  private readonly others: OtherProcesses;
+  private readonly fault = (err: unknown) => this.options.log('game message failed', err);
+
+  constructor(private readonly options: PipelineOptions) {
+    this.registry = options.registry;
+    this.others = options.others ?? noOtherProcesses;
+  }
+
+  opened(link: LocalLink): void {
+    this.links.set(link.clientId, { link, route: null, queued: false, peerAt: null, order: new MessageOrder(this.fault) });
+  }
+
+  /** A frame a link of this process sent. */
+  received(link: LocalLink, frame: ClientFrame): void {
+    const state = this.links.get(link.clientId);
+    if (!state) return;
+    this.others.beforeMessage();
+    // Its game was given up just now: the link is being closed for a resume elsewhere.
+    if (!link.open) return;
+    state.order.run(() => this.answer(link, () => this.route(state, frame)));
+  }
+
+  /** After the messages already in: a JOIN still reading storage must not queue a closed link. */
+  closed(link: LocalLink): void {
+    const state = this.links.get(link.clientId);
+    if (!state) return;
+    this.links.delete(link.clientId);
+    const playerId = link.playerId;
+    state.order.run(() => {
+      this.registry.leave(link);
+      if (state.queued && playerId) void this.options.matchmaker.leave(playerId, link.clientId).catch(() => {});
+      this.others.linkEnded(state);
+    });
+  }
+
+  /** A message of a link of another process for a game run here, handled as one of this process's is. */
+  handleHere(link: Link, frame: GameFrame): void | Promise<void> {
+    return this.answer(link, () => this.here(link, frame));
+  }
+
+  linkState(clientId: string): LinkState | undefined {
+    return this.links.get(clientId);
+  }
+
+  allLinks(): IterableIterator<LinkState> {
+    return this.links.values();
+  }
+
+  closeForResume(state: LinkState): void {
+    state.route = null;
+    state.link.closeForResume();
+  }
+
+  /** A deleted player leaves the queue and no open link acts for it any more. */
+  forgetPlayer(playerId: string): void {
+    void this.options.matchmaker.leave(playerId).catch(() => {});
+    this.unbind(playerId);
+    this.others.playerDeleted(playerId);
+  }
+
+  /** The links of this process stop acting for the player. */
+  unbind(playerId: string): void {
+    for (const { link } of this.links.values()) if (link.playerId === playerId) link.playerId = null;
+  }
+
+  /** A queued link whose GAME_START may have gone unheard: resumed into its game, if it has one by now. */
+  resumeIfPaired(state: LinkState, gameOf: (playerId: string) => Promise<string | null>): void {
+    const { link } = state;
+    state.order.run(() =>
+      this.answer(link, async () => {
+        const playerId = link.playerId;
+        if (!playerId || !state.queued || state.route || !this.links.has(link.clientId)) return null;
+        const gameId = await gameOf(playerId);
+        // Paired here, or heard meanwhile: nothing was missed.
+        if (!gameId || !state.queued || state.route) return null;
+        return this.toGame(state, resumeOf(gameId, playerId));
+      }),
+    );
+  }
+
+  /** Runs a handler and sends back its error; a fault is logged and answered SERVER_ERROR. */
+  private answer(link: Link, run: () => Reply): void | Promise<void> {
+    const fault = (err: unknown) => {
+      this.options.log('game message failed', err);
+      link.error('SERVER_ERROR');
+    };
+    const report = (code: ErrorCode | null) => {
+      if (code) link.error(code);
+    };
+    try {
+      const code = run();
+      if (typeof code === 'string' || code === null) return report(code);
+      return code.then(report, fault);
+    } catch (err) {
+      fault(err);
+    }
+  }
+
+  private route(state: LinkState, frame: ClientFrame): Reply {
+    const { link } = state;
+    switch (frame.type) {
+      case 'SYNC_IDENTITY':
+        return this.prove(link, frame.payload.playerId, frame.payload.deleteToken);
+      case 'JOIN':
+        return this.join(state, frame.payload);
+      case 'MOVE':
+        // A move of a game run here is answered at once.
+        return state.route ? this.moveElsewhere(state, state.route.owner, frame) : this.here(link, frame);
+      case 'RESIGN':
+        return actingAs(link, frame.payload.playerId) ?? this.toGame(state, frame);
+      case 'RESUME':
+        return this.toGame(state, frame);
+      // Read, but not served yet: the queue, draw and rematch handlers come with those features.
+      case 'LEAVE_QUEUE':
+      case 'OFFER_DRAW':
+      case 'ANSWER_DRAW':
+      case 'REMATCH':
+        return 'INVALID_MESSAGE';
+    }
+  }
+
+  /** Checks the identity a message claims; binds the link on first proof. */
+  private async prove(link: Link, playerId: string, deleteToken: string): Promise<ErrorCode | null> {
+    if (link.playerId !== null && link.playerId !== playerId) return 'IDENTITY_MISMATCH';
+    const check = await this.options.identities.proveOrRegister(playerId, deleteToken);
+    if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : 'INVALID_IDENTITY';
+    link.playerId = playerId;
+    return null;
+  }
+
+  /** Queues the player, or pairs it; a player with a running game takes its seat over instead. */
+  private async join(state: LinkState, join: ClientPayload<'JOIN'>): Promise<ErrorCode | null> {
+    const { link } = state;
+    const { playerId } = join;
+    const refused = await this.prove(link, playerId, join.deleteToken);
+    if (refused) return refused;
+    const name = nameText(join.playerName);
+    if (name === null) return 'INVALID_NAME';
+    const control = this.options.timeControls.chosen(join.timeControl);
+    if (control === null) return 'INVALID_TIME_CONTROL';
+    let gameId = this.registry.runningGameOf(playerId)?.id;
+    if (gameId === undefined) {
+      // Read here, so that the pairing never waits for storage.
+      const elo = await this.options.players.rating(playerId);
+      const entry = { processId: this.options.processId, link: link.clientId, name, liveEnabled: join.liveEnabled, elo };
+      const answer = await this.options.matchmaker.join(playerId, entry, control);
+      if (answer.kind !== 'playing') {
+        state.queued = true;
+        link.send('WAITING', {});
+        // Started before any other wait: once paired, the game must run here before anyone may RESUME it.
+        if (answer.kind === 'paired') this.startPaired(answer, control);
+        await this.options.players.setName(playerId, name);
+        return null;
+      }
+      gameId = answer.gameId;
+    }
+    // Its running game: the seat is taken over, as a RESUME would.
+    const code = await this.toGame(state, resumeOf(gameId, playerId));
+    if (code === null) await this.options.players.setName(playerId, name);
+    return code;
+  }
+
+  /** Starts a game this process paired; a seat whose link is gone starts away. */
+  private startPaired(answer: Extract<JoinAnswer, { kind: 'paired' }>, control: TimeControl): void {
+    const absent: Peer[] = [];
+    const [a, b] = answer.players.map(({ playerId, entry }) => {
+      let peer: Peer;
+      if (entry.processId === this.options.processId) {
+        const state = this.links.get(entry.link);
+        if (state && state.link.playerId === playerId) {
+          state.route = null;
+          state.queued = false;
+          peer = state.link;
+        } else absent.push((peer = absentPeer()));
+      } else peer = this.others.peerOf(entry.processId, entry.link, playerId);
+      return { playerId, name: entry.name, liveEnabled: entry.liveEnabled, elo: entry.elo, peer };
+    });
+    this.registry.start(a, b, control, answer.gameId);
+    for (const peer of absent) this.registry.leave(peer);
+  }
+
+  /** A message for the game it names: handled here when this process runs it (or takes it over), else forwarded. */
+  private toGame(state: LinkState, frame: ForGame): Reply {
+    const { gameId } = frame.payload;
+    const leaving = frame.type === 'RESUME' ? this.leaveQueue(state) : null;
+    if (!leaving && this.registry.game(gameId)) return this.settle(state, frame);
+    return (async () => {
+      await leaving;
+      if (!this.registry.game(gameId)) {
+        const reached = await this.others.reach(gameId, state, frame);
+        if (reached === 'forwarded') return null;
+        if (reached === 'unreachable') return 'SERVER_ERROR';
+      }
+      return this.settle(state, frame);
+    })();
+  }
+
+  /** A RESUME takes a queued link out of the queue, whether it finds its game or not; null when it waits in none. */
+  private leaveQueue(state: LinkState): Promise<void> | null {
+    const playerId = state.link.playerId;
+    if (!state.queued || playerId === null) return null;
+    state.queued = false;
+    return this.options.matchmaker.leave(playerId, state.link.clientId);
+  }
+
+  /** The link's message is answered here: it is no longer routed to the game's former owner. */
+  private settle(state: LinkState, frame: ForGame): Reply {
+    if (state.route?.gameId === frame.payload.gameId) state.route = null;
+    return this.here(state.link, frame);
+  }
+
+  /** The MOVE of a link seated in a game of another process; a link nobody hears resumes where the game runs now. */
+  private async moveElsewhere(state: LinkState, owner: string, frame: Extract<GameFrame, { type: 'MOVE' }>): Promise<ErrorCode | null> {
+    const { from, to } = frame.payload;
+    if (!isSquare(from) || !isSquare(to)) return 'ILLEGAL_MOVE';
+    if (!(await this.others.forward(owner, state, frame))) this.closeForResume(state);
+    return null;
+  }
+
+  /** A message for a game of this process (or one nobody runs), from a link here or elsewhere. */
+  private here(link: Link, frame: GameFrame): Reply {
+    const { registry } = this;
+    switch (frame.type) {
+      case 'MOVE': {
+        const { from, to } = frame.payload;
+        if (!isSquare(from) || !isSquare(to)) return 'ILLEGAL_MOVE';
+        return registry.move(link, from, to);
+      }
+      case 'RESIGN':
+        return actingAs(link, frame.payload.playerId) ?? registry.resign(link, frame.payload.playerId, frame.payload.gameId);
+      case 'RESUME': {
+        const { gameId, playerId } = frame.payload;
+        const refusal = registry.seatRefusal(gameId, playerId);
+        if (refusal === 'GAME_NOT_FOUND' && this.options.endedGame) return this.endedOrNotFound(link, gameId, playerId);
+        // The proof matters only once there is a seat to take.
+        return refusal ?? actingAs(link, playerId) ?? registry.resume(link, playerId, gameId);
+      }
+    }
+  }
+
+  /** A game that ended while the player was away answers with how it ended. */
+  private async endedOrNotFound(link: Link, gameId: string, playerId: string): Promise<ErrorCode | null> {
+    const ended = await this.options.endedGame!(gameId, playerId);
+    if (!ended) return 'GAME_NOT_FOUND';
+    link.send('GAME_OVER', { result: ended.result, termination: ended.termination, gameId });
+    return null;
+  }
+}
+
+/** Messages that act for a player need the link to have proved that player. */
+function actingAs(link: Link, playerId: string): ErrorCode | null {
+  if (link.playerId === null) return 'IDENTITY_REQUIRED';
+  return link.playerId === playerId ? null : 'IDENTITY_MISMATCH';
+}

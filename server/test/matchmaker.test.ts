@@ -1,0 +1,102 @@
+// Both matchmakers keep one queue per time control: the same cases, in one process and in Redis.
+import crypto from 'node:crypto';
+import type { TimeControl } from '@kelvo/protocol';
+import { afterAll, describe, expect, test } from 'vitest';
+import { Bus } from '../src/cluster/bus.js';
+import { keys } from '../src/cluster/keys.js';
+import { RedisMatchmaker } from '../src/cluster/redisMatchmaker.js';
+import { InProcessMatchmaker, type JoinAnswer, type Matchmaker } from '../src/matchmaker.js';
+import { type RedisServer, startRedisServer } from './support/redisServer.js';
+
+const ten: TimeControl = { initialMs: 600_000, incrementMs: 0 };
+const blitz: TimeControl = { initialMs: 180_000, incrementMs: 2_000 };
+
+/** `join` player control link, or `leave` player [link]: a link is named `<player>@<n>`. */
+type Step = ['join', string, TimeControl, number?] | ['leave', string, number?];
+
+interface Setup {
+  processId: string;
+  /** a matchmaker whose queues are empty */
+  fresh(): Promise<Matchmaker>;
+}
+
+const redis: RedisServer | null = await startRedisServer();
+const bus = redis ? await Bus.open(redis.url, 'matchmaker-test', () => {}, () => {}) : null;
+afterAll(async () => {
+  await bus?.close();
+  await redis?.stop();
+});
+
+const setups: [string, Setup | null][] = [
+  ['in one process', { processId: 'local', fresh: async () => new InProcessMatchmaker() }],
+  [
+    'in Redis',
+    bus && {
+      processId: bus.me,
+      fresh: async () => {
+        // Entries of a process without a lease pair nobody: this one holds its lease for the test.
+        await bus.redis.set(keys.alive(bus.me), '1', 'PX', 60_000);
+        const queues = await bus.redis.keys(`${keys.queuePrefix}*`);
+        await bus.redis.del(keys.queued, ...queues);
+        return new RedisMatchmaker(bus);
+      },
+    },
+  ],
+];
+
+const cases: [string, Step[], string[]][] = [
+  [
+    'players under one control are paired oldest first; another control waits in its own queue',
+    [['join', 'A', ten], ['join', 'B', blitz], ['join', 'C', ten], ['join', 'D', blitz]],
+    ['queued', 'queued', 'paired A@1 C@1', 'paired B@1 D@1'],
+  ],
+  [
+    'a player who asks for another control moves to that queue',
+    [['join', 'A', ten], ['join', 'A', blitz], ['join', 'B', ten], ['join', 'C', blitz]],
+    ['queued', 'queued', 'queued', 'paired A@1 C@1'],
+  ],
+  [
+    "a player's newest link takes the entry over; the player is never paired with itself",
+    [['join', 'A', blitz, 1], ['join', 'A', blitz, 2], ['join', 'B', blitz]],
+    ['queued', 'queued', 'paired A@2 B@1'],
+  ],
+  [
+    'leaving with a link takes the entry only while that link holds it',
+    [['join', 'A', ten, 1], ['join', 'A', ten, 2], ['leave', 'A', 1], ['join', 'B', ten], ['join', 'C', ten, 1], ['leave', 'C', 1], ['join', 'D', ten]],
+    ['queued', 'queued', 'paired A@2 B@1', 'queued', 'queued'],
+  ],
+  [
+    'leaving without a link always takes the entry',
+    [['join', 'A', blitz], ['leave', 'A'], ['join', 'B', blitz], ['join', 'C', ten]],
+    ['queued', 'queued', 'queued'],
+  ],
+];
+
+describe.each(setups)('the matchmaker %s', (_name, setup) => {
+  test.skipIf(setup === null).each(cases)('%s', async (_, steps, expected) => {
+    if (!setup) return;
+    const matchmaker = await setup.fresh();
+    const ids = new Map<string, string>();
+    const idOf = (player: string) => ids.get(player) ?? ids.set(player, crypto.randomUUID()).get(player)!;
+    const nameOf = new Map<string, string>();
+    const told = (answer: JoinAnswer): string => {
+      if (answer.kind !== 'paired') return answer.kind;
+      expect(answer.gameId).toMatch(/^[0-9a-f-]{36}$/);
+      for (const { entry } of answer.players) expect(entry).toMatchObject({ processId: setup!.processId, liveEnabled: false, elo: 1500 });
+      return `paired ${answer.players.map(({ playerId, entry }) => `${nameOf.get(playerId)}@${entry.link.split('@')[1]}`).join(' ')}`;
+    };
+    const answers: string[] = [];
+    for (const step of steps) {
+      if (step[0] === 'leave') {
+        const [, player, link] = step;
+        await matchmaker.leave(idOf(player), link === undefined ? undefined : `${player}@${link}`);
+        continue;
+      }
+      const [, player, control, link = 1] = step;
+      nameOf.set(idOf(player), player);
+      const entry = { processId: setup.processId, link: `${player}@${link}`, name: player, liveEnabled: false, elo: 1500 };
+      answers.push(told(await matchmaker.join(idOf(player), entry, control)));
+    }
+    expect(answers).toEqual(expected);
+  });
+});
