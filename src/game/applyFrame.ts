@@ -160,7 +160,7 @@ function gameResumed(model: GamePageModel, seat: ReceivedResumed, nowMs: number)
       drawOffer: drawBy === null ? 'none' : drawBy === color ? 'sent' : 'received',
     },
     board: { reviewPly: moves === model.game.moves ? model.board.reviewPly : null, premove: null },
-    notation: sameGame ? model.notation : NO_NOTATION,
+    notation: sameGame && moves.length > 0 ? model.notation : NO_NOTATION,
     result: null,
     clock: syncClock(model.clock, seat, nowMs),
   };

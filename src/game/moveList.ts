@@ -23,9 +23,9 @@ export function resumedMoves(model: GamePageModel, told: readonly string[] | und
   return sameGame ? model.game.moves : NO_MOVES;
 }
 
-/** The effect that writes the list again when it changed. */
+/** The effect that writes the list again when it changed (an empty list needs no writing). */
 export function notateIfChanged(before: GamePageModel, after: GamePageModel): Effect[] {
-  return after.game.moves === before.game.moves ? [] : [{ type: 'notate', moves: after.game.moves }];
+  return after.game.moves === before.game.moves || after.game.moves.length === 0 ? [] : [{ type: 'notate', moves: after.game.moves }];
 }
 
 /** The library's answer, taken only for the list the game has now (a later one is on its way otherwise). */
