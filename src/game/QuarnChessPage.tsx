@@ -39,6 +39,16 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
   const targets: ViewFocusTargets = { content: useRef(null), statusAnchor: useRef(null), endArea: useRef(null) };
   // The strip stays once a game has moves, for a look back after its end.
   const stripShown = view.playing || view.strip.length > 0;
+  // One slot, as tall whatever it holds: news of the game first, else the moves. Under the board;
+  // while live, under the own row, so that a small phone keeps the board, the live rows and both
+  // players in view.
+  const underBoard = view.opponentAway ? (
+    <OpponentAwayNotice page={page} />
+  ) : view.drawOfferReceived ? (
+    <DrawOfferNotice onAnswer={page.answerDraw} />
+  ) : stripShown ? (
+    <MoveStrip moves={view.strip} reviewing={view.reviewing} onReview={page.review} onBack={page.backToGame} />
+  ) : null;
   useViewFocus(page.viewFocus, targets);
   return (
     <IonPage>
@@ -160,14 +170,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             />
           </div>
 
-          {/* One slot under the board, as tall whatever it holds: news of the game first, else the moves. */}
-          {view.opponentAway ? (
-            <OpponentAwayNotice page={page} />
-          ) : view.drawOfferReceived ? (
-            <DrawOfferNotice onAnswer={page.answerDraw} />
-          ) : (
-            stripShown && <MoveStrip moves={view.strip} reviewing={view.reviewing} onReview={page.review} onBack={page.backToGame} />
-          )}
+          {!view.showLiveRow && underBoard}
 
           {view.showLiveRow && (
             <LiveBroadcastRows
@@ -184,6 +187,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           )}
 
           {view.playing && <PlayerRow page={page} side={view.ownSide} testId="own-row" name={model.identity.name} captured={view.ownCaptured} own />}
+          {view.showLiveRow && underBoard}
 
           {/* During a game the turn line, Offer draw and Resign come right under the own row, so a phone shows them with the board. */}
           {view.playing && (
