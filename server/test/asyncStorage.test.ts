@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { GameStore } from '../src/gameStore.js';
 import type { Game, Seat } from '../src/game.js';
 import { StarsLedger } from '../src/stars.js';
-import type { Database, Sql } from '../src/storage/database.js';
+import type { Sql } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { openTestDatabase } from './helpers.js';

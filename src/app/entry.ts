@@ -1,17 +1,7 @@
-import type { PurchaseClient, PurchaseConfiguration } from '../platform/ports';
+import type { PurchaseClient } from '../platform/ports';
+import { purchaseConfiguration } from '../platform/purchases/configuration';
 
-export function purchaseConfiguration(apiKey: string): PurchaseConfiguration {
-  return {
-    apiKey,
-    appUserId: null,
-    purchasesAreCompletedBy: 'purchases-client',
-    shouldShowInAppMessagesAutomatically: true,
-    pendingTransactionsForPrepaidPlansEnabled: false,
-    automaticDeviceIdentifierCollectionEnabled: true,
-    diagnosticsEnabled: false,
-    preferredUILocaleOverride: null,
-  };
-}
+export { purchaseConfiguration };
 
 /**
  * Configures the purchase client and waits for it; the first page is shown

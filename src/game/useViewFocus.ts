@@ -51,7 +51,6 @@ export function useViewFocus(focus: { target: ViewFocus; seq: number } | null, t
       cancelAnimationFrame(frame);
       shown?.disconnect();
     };
-    // Each new request scrolls once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Each new request scrolls once: only `seq` starts it.
   }, [seq]);
 }
