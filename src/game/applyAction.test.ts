@@ -270,6 +270,7 @@ describe('draw offers', () => {
     ['in a game with no offer open', aGame(), ['askOfferDraw']],
     ['with an own offer open', aGame({ game: { drawOffer: 'sent' } }), []],
     ['with the opponent offer open', aGame({ game: { drawOffer: 'received' } }), []],
+    ['after an own offer was declined, before an own move', aGame({ game: { drawOffer: 'declined' } }), []],
     ['with the link lost', aGame({ link: 'broken' }), []],
     ['in the lobby', aModel(), []],
   ])('"Offer draw" %s asks: %j', (_case, model, effects) => {

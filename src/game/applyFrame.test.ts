@@ -348,7 +348,7 @@ describe('ERROR', () => {
 
 describe('the queue, draw offers and rematches in every phase', () => {
   const CARD = { gameId: 'g0', color: 'white' as const, outcome: 'won' as const, headline: 'You won', how: 'by checkmate', rating: null };
-  const PAGES: Record<string, (changes?: { drawOffer?: 'sent' | 'received'; rematch?: 'asked' | 'offered' }) => GamePageModel> = {
+  const PAGES: Record<string, (changes?: { drawOffer?: 'sent' | 'received' | 'declined'; rematch?: 'asked' | 'offered' }) => GamePageModel> = {
     // After a game: its result card stays in the lobby.
     lobby: (c = {}) => aModel({ status: 'Game over · White wins · checkmate', game: { color: 'white' }, result: { ...CARD, rematch: { kind: c.rematch ?? 'none' } } }),
     queued: () => aModel({ phase: QUEUED, leavingQueue: true, status: 'Waiting for opponent…', game: { color: 'white' } }),
@@ -383,7 +383,8 @@ describe('the queue, draw offers and rematches in every phase', () => {
     ['lobby', {}, 'DRAW_OFFER_ENDED', { gameId: 'g0', reason: 'declined' }, LOBBY_AS_IS],
     ['queued', {}, 'DRAW_OFFER_ENDED', { reason: 'declined' }, QUEUED_AS_IS],
     // Only the one who offered hears that it was declined.
-    ['playing', { drawOffer: 'sent' }, 'DRAW_OFFER_ENDED', { gameId: 'g1', reason: 'declined' }, { ...PLAYING_AS_IS, effects: ['notice', 'redraw'] }],
+    // …and may offer again only after a move of its own.
+    ['playing', { drawOffer: 'sent' }, 'DRAW_OFFER_ENDED', { gameId: 'g1', reason: 'declined' }, { ...PLAYING_AS_IS, drawOffer: 'declined', effects: ['notice', 'redraw'] }],
     ['playing', { drawOffer: 'sent' }, 'DRAW_OFFER_ENDED', { gameId: 'g1', reason: 'lapsed' }, PLAYING_AS_IS],
     ['playing', { drawOffer: 'received' }, 'DRAW_OFFER_ENDED', { gameId: 'g1', reason: 'declined' }, PLAYING_AS_IS],
     ['playing', { drawOffer: 'sent' }, 'DRAW_OFFER_ENDED', { gameId: 'g7', reason: 'declined' }, { ...PLAYING_AS_IS, drawOffer: 'sent' }],
@@ -481,6 +482,8 @@ describe('a new position, beyond the specified members', () => {
     ['own offer, the own move comes back', 'sent', AFTER_E4, 'b', 'sent'],
     ['the opponent offer, the own move', 'received', AFTER_E4, 'b', 'none'],
     ['the opponent offer, their own move', 'received', AFTER_E4_E5, 'w', 'received'],
+    ['own offer declined, the opponent moves', 'declined', AFTER_E4_E5, 'w', 'declined'],
+    ['own offer declined, an own move', 'declined', AFTER_E4, 'b', 'none'],
   ] as const)('a draw offer: %s', (_case, drawOffer, fen, turn, after) => {
     // As White: "b" to move after White moved, "w" after Black moved.
     expect(apply(aGame({ game: { drawOffer } }), 'GAME_STATE', { fen, turn, uci: 'e2e4' }).model.game.drawOffer).toBe(after);

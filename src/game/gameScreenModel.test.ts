@@ -178,6 +178,7 @@ describe('the screen beyond the specified items', () => {
     ['no offer', 'none', 'Offer draw', true, false],
     ['an own offer', 'sent', 'Draw offered', false, false],
     ['the opponent offer', 'received', 'Offer draw', false, true],
+    ['an own offer declined, before an own move', 'declined', 'Offer draw', false, false],
   ] as const)('the draw button with %s', (_case, drawOffer, label, enabled, received) => {
     const view = gameScreenModel(aGame({ game: { drawOffer } }), 0);
     expect([view.drawLabel, view.drawEnabled, view.drawOfferReceived]).toEqual([label, enabled, received]);

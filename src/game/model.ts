@@ -56,8 +56,11 @@ export interface GameModel {
   opponentGraceEndsAtMs: number | null;
 }
 
-/** `sent`: by the player, waiting for the opponent; `received`: by the opponent, waiting for an answer. */
-export type DrawOffer = 'none' | 'sent' | 'received';
+/**
+ * `sent`: by the player, waiting for the opponent; `received`: by the opponent, waiting for an
+ * answer; `declined`: the player's offer was declined, and another may be made only after a move.
+ */
+export type DrawOffer = 'none' | 'sent' | 'received' | 'declined';
 
 /** What the board shows beside the game as it stands. */
 export interface BoardModel {

@@ -28,6 +28,7 @@ export function answerDraw(model: GamePageModel, accept: boolean): Step {
   return redraw(next, send({ type: 'ANSWER_DRAW', payload: { gameId: gameIdOf(model.phase), accept } }));
 }
 
+/** The service told both of an offer; a frame naming none of the colours changes nothing. */
 export function drawOffered(model: GamePageModel, offer: ReceivedOffer): Step {
   const by = colorOf(offer.by);
   if (!isPlaying(model) || by === null || !about(offer.gameId, gameIdOf(model.phase))) return redraw(model);
@@ -37,17 +38,23 @@ export function drawOffered(model: GamePageModel, offer: ReceivedOffer): Step {
 
 export function drawOfferEnded(model: GamePageModel, ended: ReceivedOfferEnded): Step {
   if (!isPlaying(model) || !about(ended.gameId, gameIdOf(model.phase)) || model.game.drawOffer === 'none') return redraw(model);
-  const next = { ...model, game: { ...model.game, drawOffer: 'none' as const } };
-  // Only the one who offered is told: the one who declined knows.
-  if (model.game.drawOffer === 'sent' && ended.reason === 'declined') return redraw(next, { type: 'notice', text: 'Your draw offer was declined' });
-  return redraw(next);
+  // Only the one who offered is told: the one who declined knows. A declined offer is made
+  // again only after a move of one's own (the service refuses it before).
+  if (model.game.drawOffer === 'sent' && ended.reason === 'declined') {
+    return redraw({ ...model, game: { ...model.game, drawOffer: 'declined' } }, { type: 'notice', text: 'Your draw offer was declined' });
+  }
+  return redraw({ ...model, game: { ...model.game, drawOffer: 'none' } });
 }
 
-/** A move by the side that did not offer ends the offer (the service says so too). */
+/**
+ * A move by the side that did not offer ends the offer (the service says so too); an own move
+ * lets the player whose offer was declined offer again.
+ */
 export function lapsedByMove(model: GamePageModel, moverLetter: string): GamePageModel['game']['drawOffer'] {
   const { drawOffer, color } = model.game;
   if (drawOffer === 'none') return drawOffer;
   const own = ownLetter(color);
+  if (drawOffer === 'declined') return moverLetter === own ? 'none' : drawOffer;
   const offererLetter = drawOffer === 'sent' ? own : own === 'w' ? 'b' : 'w';
   return moverLetter === offererLetter ? drawOffer : 'none';
 }
