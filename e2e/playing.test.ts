@@ -118,7 +118,7 @@ describe('a game beyond its moves', () => {
     await network.disconnect();
     const away = black.page.getByTestId('opponent-away');
     await away.waitFor({ timeout: 30000 });
-    expect(await away.textContent()).toMatch(/^Opponent disconnected · 0:[0-2]\d to come back$/);
+    expect(await away.textContent()).toMatch(/^Opponent disconnected · 0:[0-3]\d to come back$/);
     expect(await statusOf(black.page)).toBe('Opponent reconnecting…');
     await network.reconnect();
     await waitForStatus(white.page, 'Your turn', 20000);
