@@ -66,8 +66,12 @@ export type ClientFrame =
   | { type: 'JOIN'; payload: JoinPayload }
   | { type: 'MOVE'; payload: MovePayload }
   | { type: 'RESIGN'; payload: ResignPayload }
-  /** out of the queue; answered QUEUE_LEFT, unless a pairing came first (then GAME_START) */
+  /**
+   * out of the queue; answered QUEUE_LEFT, unless a pairing came first (then GAME_START comes and
+   * nothing else); also QUEUE_LEFT when the player waits in no queue and plays no game
+   */
   | { type: 'LEAVE_QUEUE'; payload: Empty }
+  /** one open offer per game: offering while the opponent's offer is open accepts it */
   | { type: 'OFFER_DRAW'; payload: GameIdPayload }
   | { type: 'ANSWER_DRAW'; payload: AnswerDrawPayload }
   /** asks for a rematch of the finished game, or takes the opponent's offer of one */
@@ -193,7 +197,7 @@ export type ServerFrame =
   | { type: 'DRAW_OFFER_ENDED'; payload: DrawOfferEndedPayload }
   /** to both players of the finished game */
   | { type: 'REMATCH_OFFERED'; payload: RematchOfferedPayload }
-  /** to both players of the finished game */
+  /** to the players of the finished game still at its result (one who left it, or asked in vain, alone) */
   | { type: 'REMATCH_ENDED'; payload: RematchEndedPayload };
 
 export type ServerFrameType = ServerFrame['type'];

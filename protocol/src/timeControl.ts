@@ -10,10 +10,9 @@ export interface TimeControl {
 /** Ten minutes a side, nothing added: the control a JOIN without `timeControl` asks for. */
 export const DEFAULT_TIME_CONTROL: TimeControl = Object.freeze({ initialMs: 600_000, incrementMs: 0 });
 
-const minutes = (initial: number, incrementSeconds: number): TimeControl =>
-  Object.freeze({ initialMs: initial * 60_000, incrementMs: incrementSeconds * 1000 });
+const minutes = (m: number, incrementSeconds: number): TimeControl => Object.freeze({ initialMs: m * 60_000, incrementMs: incrementSeconds * 1000 });
 
-/** The controls a player may choose, fastest first, the default among them. */
+/** The controls a player may choose, shortest first, the default among them. */
 export const OFFERED_TIME_CONTROLS: readonly TimeControl[] = Object.freeze([
   minutes(1, 0),
   minutes(3, 0),

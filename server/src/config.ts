@@ -13,6 +13,8 @@ export interface ServiceConfig {
   databasePoolSize: number;
   reconnectGraceMs: number;
   initialClockMs: number;
+  /** how long a rematch offer stands before it lapses */
+  rematchOfferMs: number;
   /** every link is pinged this often; one that has not answered the last ping by the next is ended */
   heartbeatMs: number;
   livekitUrl: string;
@@ -66,6 +68,7 @@ export const defaultConfig: ServiceConfig = {
   databasePoolSize: 20,
   reconnectGraceMs: 30_000,
   initialClockMs: 600_000,
+  rematchOfferMs: 60_000,
   heartbeatMs: 10_000,
   livekitUrl: '',
   livekitApiKey: '',
@@ -167,6 +170,7 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
   for (const [name, value] of [
     ['initialClockMs', config.initialClockMs],
     ['reconnectGraceMs', config.reconnectGraceMs],
+    ['rematchOfferMs', config.rematchOfferMs],
   ] as const) {
     if (!Number.isInteger(value) || value < 1 || value > maxTimerMs) {
       throw new RangeError(`${name} must be a whole number from 1 to ${maxTimerMs}, got ${value}`);
@@ -206,6 +210,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     databasePoolSize: intFrom(env.KELVO_DATABASE_POOL_SIZE, defaultConfig.databasePoolSize, 'KELVO_DATABASE_POOL_SIZE', 1, 1000),
     reconnectGraceMs: intFrom(env.KELVO_RECONNECT_GRACE_MS, defaultConfig.reconnectGraceMs, 'KELVO_RECONNECT_GRACE_MS', 1, maxTimerMs),
     initialClockMs: intFrom(env.KELVO_INITIAL_CLOCK_MS, defaultConfig.initialClockMs, 'KELVO_INITIAL_CLOCK_MS', 1, maxTimerMs),
+    rematchOfferMs: intFrom(env.KELVO_REMATCH_OFFER_MS, defaultConfig.rematchOfferMs, 'KELVO_REMATCH_OFFER_MS', 1, maxTimerMs),
     heartbeatMs: intFrom(env.KELVO_HEARTBEAT_MS, defaultConfig.heartbeatMs, 'KELVO_HEARTBEAT_MS', 1, maxHeartbeatMs),
     livekitUrl: env.LIVEKIT_URL?.trim() ?? '',
     livekitApiKey: env.LIVEKIT_API_KEY?.trim() ?? '',

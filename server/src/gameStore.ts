@@ -1,7 +1,8 @@
+import type { Ratings } from '@kelvo/protocol';
 import { Chess } from 'chess.js';
 import { nowIso } from './db.js';
 import { GameRecords } from './gameRecords.js';
-import type { Game, GameChanges, Seat } from './game.js';
+import { type Game, type GameChanges, type Seat, newGame, newSeat } from './game.js';
 import type { Color } from './rules.js';
 import type { Database, RunResult, Sql, SqlParams } from './storage/database.js';
 
@@ -22,6 +23,13 @@ interface RunningRow {
   white_ms: number;
   black_ms: number;
   owner_epoch: number;
+}
+
+/** How a finished game ended, as a late RESUME hears it. */
+export interface EndedGame {
+  result: string;
+  termination: string;
+  ratings: Ratings;
 }
 
 /** The end of a game was refused: another process took the game over, and it goes on there. */
@@ -113,18 +121,21 @@ export class GameStore implements GameChanges {
   /**
    * Ends the running record in the transaction of `recordResult` (a game is never both running and
    * finished), after the game's writes in flight. Written after a stop too: a result is never lost.
+   * Once committed, the game carries the ratings `recordResult` answered (its players hear them).
    */
-  finished(game: Game, recordResult: (tx: Sql) => Promise<void>): Promise<void> {
+  finished(game: Game, recordResult: (tx: Sql) => Promise<Ratings | void>): Promise<void> {
     const fence = { id: game.id, epoch: this.epochOf(game.id) };
     this.epochs.delete(game.id);
     return this.chain(game.id, async () => {
       try {
-        await this.db.transaction(async (tx) => {
-          await recordResult(tx);
+        const ratings = await this.db.transaction(async (tx) => {
+          const rated = await recordResult(tx);
           const { changes } = await tx.run(sql.finish, fence);
           // Rolls the result back: the process that runs the game now records its end.
           if (changes === 0 && this.fenced) throw new GameFencedError(game.id);
+          return rated;
         });
+        if (ratings) game.ratings = ratings;
       } catch (err) {
         if (err instanceof GameFencedError) this.refused.add(game.id);
         throw err;
@@ -148,10 +159,13 @@ export class GameStore implements GameChanges {
     while (this.inFlight.size > 0) await Promise.allSettled(this.inFlight.values());
   }
 
-  /** How a finished game the player was in ended. */
-  async endedGame(gameId: string, playerId: string): Promise<{ result: string; termination: string } | null> {
+  /** How a finished game the player was in ended, and both players' ratings across it. */
+  async endedGame(gameId: string, playerId: string): Promise<EndedGame | null> {
     const record = await this.records.finishedGame(gameId, playerId);
-    return record && { result: record.result, termination: record.termination };
+    if (!record) return null;
+    const { white, black } = record;
+    const ratings = { white: { before: white.eloBefore, after: white.eloAfter }, black: { before: black.eloBefore, after: black.eloAfter } };
+    return { result: record.result, termination: record.termination, ratings };
   }
 
   /** The running games as stored, each with its seats empty and its clocks stopped. */
@@ -281,16 +295,14 @@ function gameOf(row: RunningRow): Game | null {
       return null;
     }
   }
-  const seat = (color: Color): Seat => ({
-    color,
-    playerId: color === 'white' ? row.white_id : row.black_id,
-    name: color === 'white' ? row.white_name : row.black_name,
-    elo: color === 'white' ? row.white_elo : row.black_elo,
-    liveEnabled: (color === 'white' ? row.white_live : row.black_live) === 1,
-    peer: null,
-    graceTimer: null,
-  });
-  return {
+  const seat = (color: Color): Seat =>
+    newSeat(color, {
+      playerId: color === 'white' ? row.white_id : row.black_id,
+      name: color === 'white' ? row.white_name : row.black_name,
+      elo: color === 'white' ? row.white_elo : row.black_elo,
+      liveEnabled: (color === 'white' ? row.white_live : row.black_live) === 1,
+    });
+  return newGame({
     id: row.id,
     chess,
     white: seat('white'),
@@ -299,7 +311,5 @@ function gameOf(row: RunningRow): Game | null {
     timeControl: { initialMs: row.started_clock_ms, incrementMs: row.increment_ms },
     whiteMs: row.white_ms,
     blackMs: row.black_ms,
-    turnStartedAt: null,
-    flagTimer: null,
-  };
+  });
 }

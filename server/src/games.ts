@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import { type ErrorCode, type TimeControl, serverFrameText } from '@kelvo/protocol';
+import { type ErrorCode, type ServerPayload, type TimeControl, serverFrameText } from '@kelvo/protocol';
 import { Chess, type Square } from 'chess.js';
-import type { Game, GameChanges, Peer, Seat } from './game.js';
+import { type Game, type GameChanges, type Peer, type Seat, newGame, newSeat } from './game.js';
 import { clocksAfterMove, clocksAt, remainingMs } from './gameClock.js';
-import { playMove } from './movePlay.js';
+import { playMove, uciMoves } from './movePlay.js';
 import {
   type Color,
   type Outcome,
@@ -61,30 +61,22 @@ export class GameRegistry {
 
   constructor(private readonly options: RegistryOptions) {}
 
-  /** Starts a game between two paired players under `control`; a seat whose link is gone starts away (see `leave`). */
-  start(a: Entrant, b: Entrant, control: TimeControl, id: string = crypto.randomUUID()): Game {
-    const [w, bl] = crypto.randomInt(2) === 0 ? [a, b] : [b, a];
-    const seat = (color: Color, e: Entrant): Seat => ({
-      color,
-      playerId: e.playerId,
-      name: e.name,
-      elo: e.elo,
-      liveEnabled: e.liveEnabled,
-      peer: e.peer,
-      graceTimer: null,
-    });
-    const game: Game = {
+  /**
+   * Starts a game between two paired players under `control`, colours drawn by lot (`colours`
+   * 'as given': `a` plays White); a seat whose link is gone starts away (see `leave`).
+   */
+  start(a: Entrant, b: Entrant, control: TimeControl, id: string = crypto.randomUUID(), colours: 'by lot' | 'as given' = 'by lot'): Game {
+    const [w, bl] = colours === 'as given' || crypto.randomInt(2) === 0 ? [a, b] : [b, a];
+    const game = newGame({
       id,
       chess: new Chess(),
-      white: seat('white', w),
-      black: seat('black', bl),
+      white: newSeat('white', w, w.peer),
+      black: newSeat('black', bl, bl.peer),
       startedAt: new Date(),
       timeControl: control,
       whiteMs: control.initialMs,
       blackMs: control.initialMs,
-      turnStartedAt: null,
-      flagTimer: null,
-    };
+    });
     this.games.set(game.id, game);
     for (const s of [game.white, game.black]) {
       this.gameByPlayer.set(s.playerId, game);
@@ -101,6 +93,7 @@ export class GameRegistry {
         turn: game.chess.turn(),
         whiteMs: game.whiteMs,
         blackMs: game.blackMs,
+        timeControl: game.timeControl,
       };
       const peer = s.peer!;
       this.post(game, peer, () => peer.send('GAME_START', start));
@@ -130,8 +123,50 @@ export class GameRegistry {
     if (!outcome) this.startClocks(game, at);
     this.options.changes?.moved(game, uci);
     const state = serverFrameText('GAME_STATE', { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...clocksAt(game, at), uci });
-    for (const peer of [game.white.peer, game.black.peer]) if (peer) this.post(game, peer, () => peer.sendFrame(state));
+    this.toBoth(game, (peer) => peer.sendFrame(state));
+    // Having moved, a side whose offer was declined may offer again; the opponent's open offer lapses.
+    seat.drawDeclined = false;
+    const lapsed = game.drawOffer === opposite(seat.color);
+    if (lapsed) game.drawOffer = null;
     if (outcome) this.finish(game, outcome);
+    else if (lapsed) this.toBoth(game, (peer) => peer.send('DRAW_OFFER_ENDED', { gameId: game.id, reason: 'lapsed' }));
+    return null;
+  }
+
+  /**
+   * A draw offer by the link's side. One offer is open at a time: offering while the opponent's
+   * stands accepts it, offering again while one's own stands changes nothing, and a side whose
+   * offer was declined offers again only once it has moved (NO_OFFER until then).
+   */
+  offerDraw(peer: Peer, gameId: string): ErrorCode | null {
+    const seated = this.seatByPeer.get(peer);
+    if (!seated || seated.game.id !== gameId) return 'NOT_IN_GAME';
+    const { game, seat } = seated;
+    if (game.drawOffer === seat.color) return null;
+    if (game.drawOffer === opposite(seat.color)) {
+      this.finish(game, { winner: null, termination: terminations.agreement });
+      return null;
+    }
+    if (seat.drawDeclined) return 'NO_OFFER';
+    game.drawOffer = seat.color;
+    this.toBoth(game, (p) => p.send('DRAW_OFFERED', { gameId: game.id, by: seat.color }));
+    return null;
+  }
+
+  /** The answer to the opponent's open draw offer: accepted, the game is drawn by agreement. */
+  answerDraw(peer: Peer, gameId: string, accept: boolean): ErrorCode | null {
+    const seated = this.seatByPeer.get(peer);
+    if (!seated || seated.game.id !== gameId) return 'NOT_IN_GAME';
+    const { game, seat } = seated;
+    const offerer = opposite(seat.color);
+    if (game.drawOffer !== offerer) return 'NO_OFFER';
+    if (accept) {
+      this.finish(game, { winner: null, termination: terminations.agreement });
+      return null;
+    }
+    game.drawOffer = null;
+    seatOf(game, offerer).drawDeclined = true;
+    this.toBoth(game, (p) => p.send('DRAW_OFFER_ENDED', { gameId: game.id, reason: 'declined' }));
     return null;
   }
 
@@ -145,6 +180,11 @@ export class GameRegistry {
     return null;
   }
 
+  /** The running game in which the link of `peer` holds a seat, if any. */
+  seatedIn(peer: Peer): string | undefined {
+    return this.seatByPeer.get(peer)?.game.id;
+  }
+
   /** Why `playerId` holds no seat in the running game `gameId`, or null when it does. */
   seatRefusal(gameId: string, playerId: string): ErrorCode | null {
     const game = this.games.get(gameId);
@@ -152,33 +192,44 @@ export class GameRegistry {
     return this.seatOfPlayer(game, playerId) ? null : 'PLAYER_NOT_IN_GAME';
   }
 
+  /**
+   * The seat of `playerId` taken by the link of `peer`: GAME_RESUMED with the whole game so far.
+   * A link is told once per seat: asked again (the service resumed it on its identity, then the
+   * app's RESUME came), it answers nothing.
+   */
   resume(peer: Peer, playerId: string, gameId: string): ErrorCode | null {
     const game = this.games.get(gameId);
     if (!game) return 'GAME_NOT_FOUND';
     const seat = this.seatOfPlayer(game, playerId);
     if (!seat) return 'PLAYER_NOT_IN_GAME';
+    if (seat.peer === peer && seat.resumedPeer === peer) return null;
     const wasAway = seat.peer === null;
     // A newer link of the same identity takes the seat over from a stale one.
     if (seat.peer && seat.peer !== peer) this.seatByPeer.delete(seat.peer);
     seat.peer = peer;
+    seat.resumedPeer = peer;
     this.seatByPeer.set(peer, { game, seat });
     if (seat.graceTimer) clearTimeout(seat.graceTimer);
     seat.graceTimer = null;
+    seat.graceEndsAt = null;
     const at = now();
     const other = seatOf(game, opposite(seat.color));
     if (wasAway && other.peer) this.startClocks(game, at);
     const clocks = clocksAt(game, at);
-    const resumed = {
+    const resumed: ServerPayload<'GAME_RESUMED'> = {
       gameId: game.id,
       color: seat.color,
       opponent: { name: other.name },
       fen: game.chess.fen(),
       turn: game.chess.turn(),
       ...clocks,
+      timeControl: game.timeControl,
+      moves: uciMoves(game.chess),
+      ...(game.drawOffer ? { drawOffer: game.drawOffer } : {}),
     };
     this.post(game, peer, () => peer.send('GAME_RESUMED', resumed));
     const otherPeer = other.peer;
-    if (!otherPeer) this.post(game, peer, () => peer.send('OPPONENT_RECONNECTING', {}));
+    if (!otherPeer) this.post(game, peer, () => peer.send('OPPONENT_RECONNECTING', this.graceLeft(other)));
     else if (wasAway) this.post(game, otherPeer, () => otherPeer.send('OPPONENT_RECONNECTED', clocks));
     return null;
   }
@@ -192,12 +243,9 @@ export class GameRegistry {
     if (!this.isPaused(game)) this.stopClocks(game, now());
     this.options.changes?.clocksChanged(game);
     seat.peer = null;
+    this.startGrace(seat, () => this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned }));
     const otherPeer = seatOf(game, opposite(seat.color)).peer;
-    if (otherPeer) this.post(game, otherPeer, () => otherPeer.send('OPPONENT_RECONNECTING', {}));
-    seat.graceTimer = setTimeout(() => {
-      seat.graceTimer = null;
-      this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned });
-    }, this.options.reconnectGraceMs);
+    if (otherPeer) this.post(game, otherPeer, () => otherPeer.send('OPPONENT_RECONNECTING', this.graceLeft(seat)));
   }
 
   /**
@@ -214,12 +262,11 @@ export class GameRegistry {
     }
     for (const seat of [game.white, game.black]) {
       this.gameByPlayer.set(seat.playerId, game);
-      seat.graceTimer = setTimeout(() => {
-        seat.graceTimer = null;
+      this.startGrace(seat, () => {
         const other = seatOf(game, opposite(seat.color));
         const winner = other.peer === null ? null : opposite(seat.color);
         this.finish(game, { winner, termination: terminations.abandoned });
-      }, this.options.reconnectGraceMs);
+      });
     }
   }
 
@@ -285,15 +332,33 @@ export class GameRegistry {
       if (s.peer) this.seatByPeer.delete(s.peer);
     }
     this.options.onFinished(game, outcome);
-    const message = { result: resultText(outcome.winner), termination: outcome.termination, gameId: game.id };
-    for (const s of [game.white, game.black]) {
-      const peer = s.peer;
-      if (!peer) continue;
-      // An abandoned game ends for the one who stayed with the disconnect alone: the result is
-      // stored and shows in the library, but there was no game to complete on screen.
-      if (outcome.termination === terminations.abandoned) this.post(game, peer, () => peer.send('OPPONENT_DISCONNECTED', {}));
-      else this.post(game, peer, () => peer.send('GAME_OVER', message));
-    }
+    const result = resultText(outcome.winner);
+    const { termination } = outcome;
+    // The ratings are known once the end is stored, which is when these frames go out.
+    const rated = () => (game.ratings ? { ratings: game.ratings } : {});
+    // An abandoned game ends for the one who stayed with the disconnect: the frame tells how it was
+    // scored, but there was no game to complete on screen.
+    if (termination === terminations.abandoned) this.toBoth(game, (peer) => peer.send('OPPONENT_DISCONNECTED', { gameId: game.id, result, termination, ...rated() }));
+    else this.toBoth(game, (peer) => peer.send('GAME_OVER', { result, termination, gameId: game.id, ...rated() }));
+  }
+
+  /** A frame of `game` for each seat's link there is, in its place behind the game's writes. */
+  private toBoth(game: Game, send: (peer: Peer) => void): void {
+    for (const peer of [game.white.peer, game.black.peer]) if (peer) this.post(game, peer, () => send(peer));
+  }
+
+  /** The seat is away: the game is lost for it (by `end`) unless it comes back within the grace. */
+  private startGrace(seat: Seat, end: () => void): void {
+    seat.graceEndsAt = now() + this.options.reconnectGraceMs;
+    seat.graceTimer = setTimeout(() => {
+      seat.graceTimer = null;
+      end();
+    }, this.options.reconnectGraceMs);
+  }
+
+  /** What is left of an away seat's grace, as it is sent (whole milliseconds). */
+  private graceLeft(seat: Seat): ServerPayload<'OPPONENT_RECONNECTING'> {
+    return seat.graceEndsAt === null ? {} : { graceMs: Math.max(0, Math.round(seat.graceEndsAt - now())) };
   }
 
   /**
@@ -350,6 +415,7 @@ export class GameRegistry {
     for (const s of [game.white, game.black]) {
       if (s.graceTimer) clearTimeout(s.graceTimer);
       s.graceTimer = null;
+      s.graceEndsAt = null;
     }
   }
 

@@ -13,6 +13,7 @@ import { Players } from './players.js';
 import type { LinkStats } from './linkGuard.js';
 import { InProcessMatchmaker } from './matchmaker.js';
 import { MessagePipeline } from './messagePipeline.js';
+import { InProcessRematchBook } from './rematchBook.js';
 import { ReadChanges } from './readCache.js';
 import { GameLinks, attachGameSocket } from './protocol.js';
 import { recordResult } from './results.js';
@@ -70,6 +71,8 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     await db.close();
     throw err;
   }
+  // Set below; a game's end reaches it only after its write, which is after the start has run on.
+  let pipeline: MessagePipeline | null = null;
   const registry = new GameRegistry({
     reconnectGraceMs: config.reconnectGraceMs,
     onFinished: (game, outcome) => {
@@ -88,13 +91,14 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
           cluster?.fencedOff(game);
         },
       );
-      // Released in Redis once the result is stored, before the players' GAME_OVER goes out
-      // (same connection): a JOIN right after the end queues the player. Not when the end was refused.
-      if (cluster) {
-        store.afterWrites(game.id, () => {
-          if (!store.endRefused(game.id)) cluster.finished(game);
-        });
-      }
+      // Kept for a rematch and released in Redis once the result is stored, before the players'
+      // GAME_OVER goes out (same connection): a REMATCH or JOIN right after the end finds it so.
+      // Not when the end was refused.
+      store.afterWrites(game.id, () => {
+        if (store.endRefused(game.id)) return;
+        pipeline?.gameEnded(game);
+        cluster?.finished(game);
+      });
     },
     changes: cluster ? cluster.changes(store) : store,
     writes: store,
@@ -111,12 +115,17 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   cluster?.relayStoreWakes(stars.storeTransactions);
   const identities = new Identities(db);
   // One pipeline for every link's messages: the single process is the cluster of one.
-  const pipeline = new MessagePipeline({
+  const queue = cluster ? null : new InProcessMatchmaker();
+  // A player who waits in a queue or plays takes no rematch.
+  const busy = (playerId: string) => registry.runningGameOf(playerId) !== undefined || queue!.isQueued(playerId);
+  pipeline = new MessagePipeline({
     processId: cluster?.processId ?? 'local',
     registry,
     identities,
     players,
-    matchmaker: cluster ? cluster.matchmaker : new InProcessMatchmaker(),
+    matchmaker: cluster ? cluster.matchmaker : queue!,
+    rematchBook: cluster ? cluster.rematchBook : new InProcessRematchBook(busy),
+    rematchOfferMs: config.rematchOfferMs,
     timeControls: serviceTimeControls(config.initialClockMs),
     endedGame: (gameId, playerId) => store.endedGame(gameId, playerId),
     others: cluster?.others,
@@ -200,6 +209,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
         await cluster?.leaving();
         await gameSocket.close();
         registry.close();
+        pipeline.close();
         stars.storeTransactions.close();
         await Promise.all([api.close(), content.close()]);
         // A game that ended while the links closed is still being written.

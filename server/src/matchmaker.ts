@@ -30,8 +30,8 @@ export type JoinAnswer =
  */
 export interface Matchmaker {
   join(playerId: string, entry: QueueEntry, control: TimeControl): Promise<JoinAnswer>;
-  /** Takes the player out of the queue; with `link`, only while that link holds the entry. */
-  leave(playerId: string, link?: string): Promise<void>;
+  /** Takes the player out of the queue; with `link`, only while that link holds the entry. Answers whether it did. */
+  leave(playerId: string, link?: string): Promise<boolean>;
 }
 
 /** The queue of one process alone. */
@@ -57,10 +57,17 @@ export class InProcessMatchmaker implements Matchmaker {
     return { kind: 'paired', gameId: crypto.randomUUID(), players: [a, b] };
   }
 
-  async leave(playerId: string, link?: string): Promise<void> {
+  async leave(playerId: string, link?: string): Promise<boolean> {
     const queue = this.queues.get(this.waitingIn.get(playerId) ?? '');
     const waiting = queue?.find((q) => q.playerId === playerId);
-    if (waiting && (link === undefined || waiting.entry.link === link)) this.remove(playerId);
+    if (!waiting || (link !== undefined && waiting.entry.link !== link)) return false;
+    this.remove(playerId);
+    return true;
+  }
+
+  /** Whether the player waits in a queue. */
+  isQueued(playerId: string): boolean {
+    return this.waitingIn.has(playerId);
   }
 
   private remove(playerId: string): void {

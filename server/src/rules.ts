@@ -13,6 +13,8 @@ export const terminations = {
   timeout: 'timeout',
   timeoutVsInsufficientMaterial: 'timeout vs insufficient material',
   resignation: 'resignation',
+  /** both players agreed to a draw */
+  agreement: 'agreement',
   abandoned: 'abandoned',
 } as const;
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
 import { GameStore } from '../src/gameStore.js';
-import type { Game, Seat } from '../src/game.js';
+import { type Game, type Seat, newGame, newSeat } from '../src/game.js';
 import { StarsLedger } from '../src/stars.js';
 import type { Sql } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open.js';
@@ -96,13 +96,11 @@ describe('the Stars ledger under concurrent sends', () => {
 });
 
 function runningGame(): Game {
-  const seat = (color: 'white' | 'black'): Seat => ({
-    color, playerId: crypto.randomUUID(), name: color, elo: 1500, liveEnabled: false, peer: null, graceTimer: null,
-  });
-  return {
+  const seat = (color: 'white' | 'black'): Seat => newSeat(color, { playerId: crypto.randomUUID(), name: color, elo: 1500, liveEnabled: false });
+  return newGame({
     id: crypto.randomUUID(), chess: new Chess(), white: seat('white'), black: seat('black'),
-    startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 600_000, blackMs: 600_000, turnStartedAt: null, flagTimer: null,
-  };
+    startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 600_000, blackMs: 600_000,
+  });
 }
 
 describe('running-game writes', () => {

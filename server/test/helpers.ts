@@ -165,6 +165,17 @@ export class TestClient {
     return this.closedPromise;
   }
 
+  /** The next frame of any of `types` (earlier ones first), as it came; frames of other types stay queued. */
+  async nextOf(types: string[], timeoutMs = 5000): Promise<Frame> {
+    const found = () => this.frames.findIndex((f) => types.includes(f.type));
+    const until = Date.now() + timeoutMs;
+    while (found() < 0) {
+      if (Date.now() > until) throw new Error(`no ${types.join(' or ')} frame; queued: ${this.types().join(', ') || 'none'}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return this.frames.splice(found(), 1)[0];
+  }
+
   /** The next frame of `type`, earlier ones first; frames of other types stay queued. */
   next(type: string, timeoutMs = 5000): Promise<Record<string, any>> {
     const i = this.frames.findIndex((f) => f.type === type);
@@ -219,14 +230,20 @@ export interface Player {
 /**
  * Two players joined and paired; returned as white and black. Given two addresses, the first
  * player joins on the first and the second on the second (whose process then runs the game).
+ * With `timeControl`, both JOINs name it.
  */
-export async function startGame(gameUrl: string | readonly [string, string], names: [string, string] = ['Ana', 'Ben'], liveEnabled = false) {
+export async function startGame(
+  gameUrl: string | readonly [string, string],
+  names: [string, string] = ['Ana', 'Ben'],
+  liveEnabled = false,
+  timeControl?: { initialMs: number; incrementMs: number },
+) {
   const urls = typeof gameUrl === 'string' ? [gameUrl, gameUrl] : gameUrl;
   const players: Player[] = [];
   for (const [i, name] of names.entries()) {
     const identity = newIdentity();
     const client = await TestClient.as(urls[i], identity);
-    client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled });
+    client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled, ...(timeControl ? { timeControl } : {}) });
     await client.next('WAITING');
     players.push({ client, ...identity, name, start: {} });
   }

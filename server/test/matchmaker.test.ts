@@ -63,12 +63,17 @@ const cases: [string, Step[], string[]][] = [
   [
     'leaving with a link takes the entry only while that link holds it',
     [['join', 'A', ten, 1], ['join', 'A', ten, 2], ['leave', 'A', 1], ['join', 'B', ten], ['join', 'C', ten, 1], ['leave', 'C', 1], ['join', 'D', ten]],
-    ['queued', 'queued', 'paired A@2 B@1', 'queued', 'queued'],
+    ['queued', 'queued', 'stays', 'paired A@2 B@1', 'queued', 'left', 'queued'],
   ],
   [
     'leaving without a link always takes the entry',
     [['join', 'A', blitz], ['leave', 'A'], ['join', 'B', blitz], ['join', 'C', ten]],
-    ['queued', 'queued', 'queued'],
+    ['queued', 'left', 'queued', 'queued'],
+  ],
+  [
+    'a player paired already, or never queued, leaves nothing',
+    [['join', 'A', ten], ['join', 'B', ten], ['leave', 'A', 1], ['leave', 'B'], ['leave', 'C']],
+    ['queued', 'paired A@1 B@1', 'stays', 'stays', 'stays'],
   ],
 ];
 
@@ -89,7 +94,8 @@ describe.each(setups)('the matchmaker %s', (_name, setup) => {
     for (const step of steps) {
       if (step[0] === 'leave') {
         const [, player, link] = step;
-        await matchmaker.leave(idOf(player), link === undefined ? undefined : `${player}@${link}`);
+        const left = await matchmaker.leave(idOf(player), link === undefined ? undefined : `${player}@${link}`);
+        answers.push(left ? 'left' : 'stays');
         continue;
       }
       const [, player, control, link = 1] = step;

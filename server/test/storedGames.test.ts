@@ -9,7 +9,7 @@ import { Chess, type Square } from 'chess.js';
 import { afterAll, describe, expect, test } from 'vitest';
 import { GameRecords } from '../src/gameRecords.js';
 import { GameFencedError, GameStore } from '../src/gameStore.js';
-import type { Game, Seat } from '../src/game.js';
+import { type Game, type Seat, newGame, newSeat } from '../src/game.js';
 import { playMove } from '../src/movePlay.js';
 import { recordResult } from '../src/results.js';
 import type { Outcome } from '../src/rules.js';
@@ -21,13 +21,12 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-stored-games-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function gameOf(timeControl: TimeControl): Game {
-  const seat = (color: 'white' | 'black'): Seat => ({
-    color, playerId: crypto.randomUUID(), name: `${color} player`, elo: 1500, liveEnabled: color === 'black', peer: null, graceTimer: null,
-  });
-  return {
+  const seat = (color: 'white' | 'black'): Seat =>
+    newSeat(color, { playerId: crypto.randomUUID(), name: `${color} player`, elo: 1500, liveEnabled: color === 'black' });
+  return newGame({
     id: crypto.randomUUID(), chess: new Chess(), white: seat('white'), black: seat('black'), startedAt: new Date('2026-02-03T04:05:06.000Z'),
-    timeControl, whiteMs: timeControl.initialMs, blackMs: timeControl.initialMs, turnStartedAt: null, flagTimer: null,
-  };
+    timeControl, whiteMs: timeControl.initialMs, blackMs: timeControl.initialMs,
+  });
 }
 
 /** Plays `moves` on the board and tells the store of each, the mover's clock as given. */
@@ -112,7 +111,10 @@ describe('a finished game', () => {
       [game.white.playerId, game.black.playerId].sort().map((id) => ({ elo: id === game.white.playerId ? 1576 : 1424, played: 1 })),
     );
     expect(await store.isRunning(game.id)).toBe(false);
-    expect(await store.endedGame(game.id, game.black.playerId)).toEqual({ result: 'Black wins', termination: 'checkmate' });
+    const ratings = { white: { before: 1600, after: 1576 }, black: { before: 1400, after: 1424 } };
+    expect(await store.endedGame(game.id, game.black.playerId)).toEqual({ result: 'Black wins', termination: 'checkmate', ratings });
+    // The game carries them once its end is committed: its players hear them.
+    expect(game.ratings).toEqual(ratings);
     await db.close();
   });
 

@@ -12,6 +12,9 @@ import {
   liveSweepScript,
   orphansScript,
   releaseScript,
+  rematchAskScript,
+  rematchExpireScript,
+  rematchLeaveScript,
   renewScript,
 } from './keys.js';
 
@@ -25,6 +28,9 @@ const scripts = {
   kelvoRenew: { numberOfKeys: 1, lua: renewScript },
   kelvoChannel: { numberOfKeys: 2, lua: channelScript },
   kelvoLiveSweep: { numberOfKeys: 2, lua: liveSweepScript },
+  kelvoRematchAsk: { numberOfKeys: 6, lua: rematchAskScript },
+  kelvoRematchExpire: { numberOfKeys: 1, lua: rematchExpireScript },
+  kelvoRematchLeave: { numberOfKeys: 1, lua: rematchLeaveScript },
 };
 
 type ScriptCall = (...args: (string | number)[]) => Promise<unknown>;

@@ -4,6 +4,7 @@ import type { Game, GameChanges } from '../game.js';
 import type { GameRegistry } from '../games.js';
 import type { Matchmaker } from '../matchmaker.js';
 import type { MessagePipeline, OtherProcesses } from '../messagePipeline.js';
+import type { RematchBook } from '../rematchBook.js';
 import { type ChangeKind, type ReadChanges, changeKinds } from '../readCache.js';
 import type { RunningGames } from '../runningGames.js';
 import { Bus } from './bus.js';
@@ -12,6 +13,7 @@ import { Lease } from './lease.js';
 import { LiveRecords } from './liveRecords.js';
 import { Ownership } from './ownership.js';
 import { RedisMatchmaker } from './redisMatchmaker.js';
+import { RedisRematchBook } from './redisRematches.js';
 import { Relay } from './relay.js';
 
 export interface ClusterOptions {
@@ -31,6 +33,8 @@ export interface Cluster {
   readonly processId: string;
   /** the queues every process shares */
   readonly matchmaker: Matchmaker;
+  /** the finished games every process may start a rematch of */
+  readonly rematchBook: RematchBook;
   /** how the message pipeline reaches the games of the other processes */
   readonly others: OtherProcesses;
   readonly running: RunningGames;
@@ -163,6 +167,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   return {
     processId: me,
     matchmaker: new RedisMatchmaker(bus),
+    rematchBook: new RedisRematchBook(bus),
     others: relay,
     running: live.running,
     changes: (store) => ({

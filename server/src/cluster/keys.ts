@@ -15,6 +15,9 @@
  * - `kelvo:ended:<game>`: a game that ended moments ago (released once its end is stored, or its
  *   write failed): a late RESUME hears how it ended, and a record left by a failed write is not
  *   taken over before the marker lapses.
+ * - `kelvo:rematch:<game>`: a finished game's result kept for a rematch (JSON `RematchSlot`: its
+ *   players, the links still at the result, its control, the open offer), until neither link is
+ *   there any more, or its expiry.
  * - Channels: `kelvo:to:<process>` (frames and messages of links, to one process) and
  *   `kelvo:all` (changes every process must hear of); each message is one JSON object of
  *   `ProcessMessage` (`@kelvo/protocol`).
@@ -35,6 +38,7 @@ export const keys = {
   live: 'kelvo:live',
   channel: 'kelvo:channel',
   endedPrefix: 'kelvo:ended:',
+  rematch: (gameId: string) => `kelvo:rematch:${gameId}`,
   to: (process: string) => `kelvo:to:${process}`,
   all: 'kelvo:all',
 };
@@ -204,4 +208,75 @@ for _, g in ipairs(redis.call('HKEYS', KEYS[1])) do
   end
 end
 return dropped
+`;
+
+/**
+ * A rematch asked for by a player at a finished game's result (its slot, a `RematchSlot`): refused
+ * while the other player's link is not at the result (or its process has no lease) or either
+ * player waits in a queue or plays; otherwise the asker's offer opens, or, the other's being open,
+ * the two are paired into a game owned by the caller. Answers with the slot as it was.
+ * KEYS: rematch:<game>, playing, queued, owner, owned:<me>, seats;
+ * ARGV: player, its process, its link, its rating, offer token, new game id, me, alive prefix
+ */
+export const rematchAskScript = `
+local s = redis.call('GET', KEYS[1])
+if not s then return {'unavailable'} end
+local d = cjson.decode(s)
+local mine, other, color
+if d.white.playerId == ARGV[1] then mine, other, color = d.white, d.black, 'white'
+elseif d.black.playerId == ARGV[1] then mine, other, color = d.black, d.white, 'black'
+else return {'unavailable'} end
+if not mine.at or mine.at.processId ~= ARGV[2] or mine.at.link ~= ARGV[3] then return {'unavailable'} end
+if not other.at or redis.call('EXISTS', ARGV[8] .. other.at.processId) == 0 then return {'unavailable'} end
+for _, p in ipairs({ARGV[1], other.playerId}) do
+  if redis.call('HEXISTS', KEYS[2], p) == 1 or redis.call('HEXISTS', KEYS[3], p) == 1 then return {'unavailable'} end
+end
+if d.offer and d.offer.by == ARGV[1] then return {'open'} end
+if d.offer and d.offer.by == other.playerId then
+  redis.call('DEL', KEYS[1])
+  redis.call('HSET', KEYS[2], ARGV[1], ARGV[6], other.playerId, ARGV[6])
+  redis.call('HSET', KEYS[6], ARGV[6], ARGV[1] .. ' ' .. other.playerId)
+  redis.call('HSET', KEYS[4], ARGV[6], ARGV[7])
+  redis.call('SADD', KEYS[5], ARGV[6])
+  return {'paired', s}
+end
+d.offer = {by = ARGV[1], elo = tonumber(ARGV[4]), token = ARGV[5]}
+redis.call('SET', KEYS[1], cjson.encode(d), 'KEEPTTL')
+return {'offered', color, s}
+`;
+
+/**
+ * Ends the offer named by the token, if it is still open; answers the slot after.
+ * KEYS: rematch:<game>; ARGV: token
+ */
+export const rematchExpireScript = `
+local s = redis.call('GET', KEYS[1])
+if not s then return false end
+local d = cjson.decode(s)
+if not d.offer or d.offer.token ~= ARGV[1] then return false end
+d.offer = nil
+local after = cjson.encode(d)
+redis.call('SET', KEYS[1], after, 'KEEPTTL')
+return after
+`;
+
+/**
+ * A player's link leaves the result: the slot forgets it (and goes once neither link is there), and
+ * an open offer ends; answers the ended offer's token and the slot after, or nothing.
+ * KEYS: rematch:<game>; ARGV: player, its process, its link
+ */
+export const rematchLeaveScript = `
+local s = redis.call('GET', KEYS[1])
+if not s then return false end
+local d = cjson.decode(s)
+local side
+if d.white.playerId == ARGV[1] then side = d.white elseif d.black.playerId == ARGV[1] then side = d.black else return false end
+if not side.at or side.at.processId ~= ARGV[2] or side.at.link ~= ARGV[3] then return false end
+side.at = nil
+local offer = d.offer
+d.offer = nil
+local after = cjson.encode(d)
+if not d.white.at and not d.black.at then redis.call('DEL', KEYS[1]) else redis.call('SET', KEYS[1], after, 'KEEPTTL') end
+if not offer then return false end
+return {offer.token, after}
 `;

@@ -34,7 +34,7 @@ export class RedisMatchmaker implements Matchmaker {
     return { kind: 'paired', gameId: r[1], players: [queuedPlayer(r[2], r[3]), queuedPlayer(r[4], r[5])] };
   }
 
-  async leave(playerId: string, link = ''): Promise<void> {
-    await this.bus.redis.kelvoLeave(keys.queued, playerId, link, keys.queuePrefix);
+  async leave(playerId: string, link = ''): Promise<boolean> {
+    return (await this.bus.redis.kelvoLeave(keys.queued, playerId, link, keys.queuePrefix)) === 1;
   }
 }
