@@ -102,7 +102,7 @@ describe('the game on a phone screen', () => {
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-end-white`);
     await shoot(black.page, `${name}-end-black`);
-    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
+    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'result-card', 'game-complete']);
     await white.context.close();
     await black.context.close();
   });
@@ -171,7 +171,7 @@ describe('the game on a phone screen with the live switch on', () => {
     for (const player of [white, black]) await waitForStatus(player.page, 'Game over · Black wins · resignation');
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-live-end-white`);
-    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
+    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'result-card', 'game-complete']);
     await white.context.close();
     await black.context.close();
   });

@@ -118,6 +118,16 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
       'sheet: Sound': sheet.getByTestId('sheet-sound'),
       'sheet: Vibration': sheet.getByTestId('sheet-vibration'),
     });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    // Waiting for an opponent: Cancel.
+    await acceptTerms(page);
+    await page.getByTestId('name-field').locator('input').fill('Vera Touch');
+    await waitConnected(page);
+    await page.getByTestId('play-button').click();
+    await expectTargets({ 'Cancel (the queue)': page.getByTestId('cancel-queue-button') });
+    await page.getByTestId('cancel-queue-button').click();
+    await waitConnected(page);
     await context.close();
   });
 
@@ -144,12 +154,19 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
       Resign: page.getByTestId('resign-button'),
       'a move in the strip': page.getByTestId('move-1'),
     });
+    // Black offers a draw: White's Accept and Decline.
+    await black.page.getByTestId('draw-button').click();
+    await black.page.getByTestId('overlay').getByRole('button', { name: 'Offer draw' }).click();
+    await expectTargets({ 'draw Accept': page.getByTestId('draw-accept'), 'draw Decline': page.getByTestId('draw-decline') });
+    await page.getByTestId('draw-decline').click();
     await page.getByTestId('resign-button').click();
     const dialog = page.getByTestId('overlay');
     await expectTargets({
       'dialog Cancel': dialog.getByRole('button', { name: 'Cancel' }),
       'dialog Resign': dialog.getByRole('button', { name: 'Resign' }),
     });
+    await dialog.getByRole('button', { name: 'Resign' }).click();
+    await expectTargets({ Rematch: page.getByTestId('rematch-button'), 'New game': page.getByTestId('new-game-button') });
     for (const context of [white.context, black.context]) await context.close();
   });
 
