@@ -464,6 +464,18 @@ describe('a game that starts or resumes, beyond the specified members', () => {
   });
 });
 
+describe('a draw offer across a resume', () => {
+  it.each([
+    ['an open offer of the opponent, told', 'none', 'black', 'received'],
+    ['an own open offer, told', 'none', 'white', 'sent'],
+    ['an own offer declined before the link dropped', 'declined', undefined, 'declined'],
+    ['an own offer that was open, not told any more', 'sent', undefined, 'none'],
+  ] as const)('%s', (_case, before, drawOffer, after) => {
+    const step = apply(aGame({ game: { drawOffer: before } }), 'GAME_RESUMED', { gameId: 'g1', drawOffer });
+    expect(step.model.game.drawOffer).toBe(after);
+  });
+});
+
 describe('a new position, beyond the specified members', () => {
   it('adds its move to the list (a repeated frame adds none) and has the list written', () => {
     const first = apply(aGame(), 'GAME_STATE', { fen: AFTER_E4, turn: 'b', uci: 'e2e4' });

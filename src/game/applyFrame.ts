@@ -157,7 +157,8 @@ function gameResumed(model: GamePageModel, seat: ReceivedResumed, nowMs: number)
       lastMove: seat.moves !== undefined ? squaresOf(seat.moves.at(-1)) : model.game.lastMove,
       timeControl: seat.timeControl ?? (sameGame ? model.game.timeControl : DEFAULT_TIME_CONTROL),
       moves,
-      drawOffer: drawBy === null ? 'none' : drawBy === color ? 'sent' : 'received',
+      // A declined offer of this game still waits for an own move; the frame tells only an open one.
+      drawOffer: drawBy !== null ? (drawBy === color ? 'sent' : 'received') : sameGame && model.game.drawOffer === 'declined' ? 'declined' : 'none',
     },
     board: { reviewPly: moves === model.game.moves ? model.board.reviewPly : null, premove: null },
     notation: sameGame && moves.length > 0 ? model.notation : NO_NOTATION,
