@@ -127,6 +127,20 @@ describe('the name field and the live switch', () => {
     expect(effectNames(applyAction(model, { type: 'nameTyped', text: 'Bo' }))).toEqual(['redraw']);
   });
 
+  it.each<[string, GamePageModel, string, ClientFrame[]]>([
+    ['in the lobby on a connected link', aModel(), 'Bo', [{ type: 'SET_NAME', payload: { playerName: 'Bo' } }]],
+    ['with the field emptied', aModel(), '', []],
+    ['before the link said HELLO', aModel({ link: 'connecting' }), 'Bo', []],
+    ['on a broken link', aModel({ link: 'broken' }), 'Bo', []],
+    ['before the identity is known', aModel({ identity: { playerId: '' } }), 'Bo', []],
+    ['while queued', aModel({ phase: QUEUED }), 'Bo', []],
+    ['in a game', aGame(), 'Bo', []],
+  ])('a name settled %s is told to the service: %j', (_case, model, name, sent) => {
+    const step = applyAction(model, { type: 'nameSettled', name });
+    expect(sentFrames(step)).toEqual(sent);
+    expect(step.model).toBe(model);
+  });
+
   it.each([
     ['the lobby', LOBBY, true],
     ['the queue', QUEUED, false],

@@ -9,7 +9,7 @@ import { REDRAW, unchanged, type Effect, type Step } from './effects';
 import { connect, linkBroken, reconnectDue } from './link';
 import { LOBBY, type ChoicesModel, type GamePageModel, type NotationModel } from './model';
 import { backToGame, cancelPremove, notated, queuePremove, review } from './moveList';
-import { join, leaveQueue, nameStored, nameTyped, resign, resignAnswered, sendMove, switchLive } from './moves';
+import { join, leaveQueue, nameSettled, nameStored, nameTyped, resign, resignAnswered, sendMove, switchLive } from './moves';
 import { answerDraw, offerDraw, offerDrawAnswered, rematch } from './offers';
 
 const IDENTITY_RETRY_MS = 3000;
@@ -26,6 +26,8 @@ export type GameAction =
   | { type: 'reconnectDue' }
   // The player
   | { type: 'nameTyped'; text: string }
+  /** typing paused: the name is kept on the device, and told to the service */
+  | { type: 'nameSettled'; name: string }
   | { type: 'liveSwitched'; enabled: boolean }
   | { type: 'join' }
   | { type: 'nameStored'; name: string }
@@ -87,6 +89,8 @@ export function applyAction(model: GamePageModel, action: GameAction): Step {
       return reconnectDue(model);
     case 'nameTyped':
       return nameTyped(model, action.text);
+    case 'nameSettled':
+      return nameSettled(model, action.name);
     case 'liveSwitched':
       return switchLive(model, action.enabled);
     case 'join':

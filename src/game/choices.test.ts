@@ -95,6 +95,18 @@ describe('the typed name', () => {
     expect(preferences.values.get(PreferenceKeys.playerName)).toBe('Zoe');
   });
 
+  it('is told to the service once typing pauses, after the identity on the same link, the last text only', async () => {
+    const page = await connectedPage();
+    page.runner.setPlayerName('Z');
+    page.runner.setPlayerName(' Zoe ');
+    await page.ports.clock.advance(NAME_STORE_DELAY_MS);
+    await settle();
+    expect(page.socket.sent.slice(-2)).toEqual([
+      `{"type":"SYNC_IDENTITY","payload":{"playerId":"${PLAYER_ID}","deleteToken":"${RETURNING_PLAYER.deleteToken}"}}`,
+      '{"type":"SET_NAME","payload":{"playerName":"Zoe"}}',
+    ]);
+  });
+
   it('waiting to be kept, is not written back after the local data was cleared', async () => {
     const page = await connectedPage();
     page.runner.setPlayerName('Zoe');

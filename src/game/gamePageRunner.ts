@@ -171,6 +171,7 @@ export class GamePageRunner extends PageState {
           this.nameStore = null;
           // Not kept this time, kept at the next pause or at the join.
           void this.ports.preferences.setString(PreferenceKeys.playerName, name).catch(() => undefined);
+          void this.dispatch({ type: 'nameSettled', name });
         });
         return;
       }

@@ -43,6 +43,17 @@ export function nameTyped(model: GamePageModel, text: string): Step {
   return { model: next, effects: [REDRAW, { type: 'storeNameSoon', name: text.trim() }] };
 }
 
+/**
+ * Typing paused on a name: the service keeps it too, so what the live viewer and the comments show
+ * for the player is that name before a first game. Only on a link that proved the identity (it
+ * said HELLO, so SYNC_IDENTITY went first) and only in the lobby, where the field is editable.
+ */
+export function nameSettled(model: GamePageModel, name: string): Step {
+  const { playerId, deleteToken } = model.identity;
+  if (name === '' || playerId === '' || deleteToken === '' || model.link !== 'connected' || model.phase.kind !== 'lobby') return unchanged(model);
+  return { model, effects: [send({ type: 'SET_NAME', payload: { playerName: name } })] };
+}
+
 /** The board's move: sent as its two squares (a promotion too), never applied here. */
 export function sendMove(model: GamePageModel, from: string, to: string): Step {
   if (model.link !== 'connected' || !isPlaying(model)) return unchanged(model);
