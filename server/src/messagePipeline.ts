@@ -319,7 +319,25 @@ export class MessagePipeline {
         return this.leaveQueueAsked(state);
       case 'REMATCH':
         return this.rematch(state, frame.payload.gameId);
+      case 'SET_NAME':
+        return this.nameTyped(link, frame.payload.playerName);
     }
+  }
+
+  /**
+   * The name typed in the lobby, kept for the proven player as a JOIN keeps it. Nothing is answered
+   * (the app asked nothing it would show): a link not proven yet or a name a JOIN would refuse is
+   * passed over, and a write that fails is only logged.
+   */
+  private async nameTyped(link: Link, playerName: string): Promise<null> {
+    const name = nameText(playerName);
+    if (link.playerId === null || name === null) return null;
+    try {
+      await this.options.players.setName(link.playerId, name);
+    } catch (err) {
+      this.options.log('could not keep a typed name', err);
+    }
+    return null;
   }
 
   /**
