@@ -20,6 +20,22 @@ describe('the link', () => {
     expect(step.model).toMatchObject({ link: after, status });
   });
 
+  it.each<[string, Parameters<typeof aGame>[0], string[]]>([
+    ['on the link the service answered', {}, ['send SYNC_IDENTITY', 'redraw', 'send RESUME']],
+    ['without a delete token', { identity: { deleteToken: '' } }, ['redraw', 'send RESUME']],
+    ['on a link that broke meanwhile (its HELLO resumes)', { link: 'broken' }, []],
+    ['on a link that is coming', { link: 'connecting' }, []],
+    ['after the game ended', { phase: LOBBY }, []],
+    ['in a game without id', { phase: playing('') }, []],
+  ])('the wait after TRY_AGAIN ends %s: %j', (_case, changes, effects) => {
+    const model = aGame({ status: 'Server: TRY_AGAIN', ...changes });
+    const step = applyAction(model, { type: 'resumeDue' });
+    expect(effectNames(step)).toEqual(effects);
+    if (effects.length === 0) return expect(step.model).toBe(model);
+    expect(step.model).toEqual({ ...model, status: 'Resuming game…' });
+    expect(sentFrames(step).at(-1)).toEqual({ type: 'RESUME', payload: { gameId: 'g1', playerId: PLAYER_ID } });
+  });
+
   it.each([
     ['a game with its id', playing('g1'), playing('g1'), 'Connection lost · reconnecting…'],
     ['a game without id', playing(''), playing(''), 'Disconnected · reconnecting…'],

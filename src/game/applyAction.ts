@@ -6,7 +6,7 @@ import type { StoredIdentity } from '../app';
 import type { FeedbackSwitch } from '../settings';
 import { chooseTimeControl, choicesLoaded, switchFeedback } from './choices';
 import { REDRAW, unchanged, type Effect, type Step } from './effects';
-import { connect, linkBroken, reconnectDue } from './link';
+import { connect, linkBroken, reconnectDue, resumeDue } from './link';
 import { LOBBY, type ChoicesModel, type GamePageModel, type NotationModel } from './model';
 import { backToGame, cancelPremove, notated, queuePremove, review } from './moveList';
 import { join, leaveQueue, nameSettled, nameStored, nameTyped, resign, resignAnswered, sendMove, switchLive } from './moves';
@@ -24,6 +24,8 @@ export type GameAction =
   // The link
   | { type: 'linkBroken' }
   | { type: 'reconnectDue' }
+  /** the wait after a TRY_AGAIN ended */
+  | { type: 'resumeDue' }
   // The player
   | { type: 'nameTyped'; text: string }
   /** typing paused: the name is kept on the device, and told to the service */
@@ -87,6 +89,8 @@ export function applyAction(model: GamePageModel, action: GameAction): Step {
       return linkBroken(model);
     case 'reconnectDue':
       return reconnectDue(model);
+    case 'resumeDue':
+      return resumeDue(model);
     case 'nameTyped':
       return nameTyped(model, action.text);
     case 'nameSettled':

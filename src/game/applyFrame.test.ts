@@ -68,6 +68,8 @@ describe('every frame in every phase', () => {
       [name, 'OPPONENT_DISCONNECTED', {}, LOBBY, 'Opponent disconnected', ENDS_GAME],
       [name, 'ERROR', { code: 'GAME_NOT_FOUND' }, LOBBY, 'Server: GAME_NOT_FOUND', ENDS_GAME],
       [name, 'ERROR', { code: 'NOT_YOUR_TURN' }, phase, 'Server: NOT_YOUR_TURN', ['redraw']],
+      // A passing fault: a running game with its id is resumed again 3 s later; the board stays as it is.
+      [name, 'ERROR', { code: 'TRY_AGAIN' }, phase, 'Server: TRY_AGAIN', name === 'playing g1' ? ['armResumeRetry', 'redraw'] : ['redraw']],
       [name, 'KEEPALIVE', {}, phase, inPhase(name).status, ['redraw']],
       [name, 'DRAW_OFFERED', { by: 'white' }, phase, inPhase(name).status, ['redraw']],
     ]),

@@ -13,6 +13,7 @@ import {
 import { syncClock } from './clock';
 import { REDRAW, send, type Effect, type Step } from './effects';
 import { moveFeedback } from './frameEffects';
+import { syncIdentity } from './link';
 import { LOBBY, NO_MOVES, NO_NOTATION, START_FEN, colorOf, gameIdOf, turnStatus, type GameModel, type GamePageModel } from './model';
 import { afterNewPosition, notateIfChanged, resumedMoves, squaresOf, withMove } from './moveList';
 import { drawOfferEnded, drawOffered, lapsedByMove, rematchEnded, rematchOffered } from './offers';
@@ -53,6 +54,8 @@ export function applyFrame(model: GamePageModel, frame: ReceivedFrame, nowMs: nu
       const code = frame.payload.code ?? 'unknown';
       const status = `Server: ${code}`;
       if ((gameGoneCodes as readonly string[]).includes(code)) return redraw({ ...leftGame(model), phase: LOBBY, status }, STOP_LIVE);
+      // A passing fault of the service: the game is still there, and is resumed again 3 s later.
+      if (code === 'TRY_AGAIN' && gameIdOf(model.phase) !== '') return redraw({ ...model, status }, ARM_RESUME_RETRY);
       return redraw({ ...model, status });
     }
     case 'QUEUE_LEFT':
@@ -81,15 +84,15 @@ function unknownFrame(frame: never): never {
 }
 
 const STOP_LIVE: Effect = { type: 'stopLive' };
+const ARM_RESUME_RETRY: Effect = { type: 'armResumeRetry' };
 const START_LIVE: Effect = { type: 'startLive' };
 
 const redraw = (model: GamePageModel, ...effects: Effect[]): Step => ({ model, effects: [...effects, REDRAW] });
 
 function hello(model: GamePageModel): Step {
-  const { playerId, deleteToken } = model.identity;
-  const effects: Effect[] = [];
+  const { playerId } = model.identity;
   // Before any state changes for it, on the link that said HELLO.
-  if (playerId !== '' && deleteToken !== '') effects.push(send({ type: 'SYNC_IDENTITY', payload: { playerId, deleteToken } }));
+  const effects: Effect[] = [...syncIdentity(model)];
   effects.push({ type: 'cancelReconnect' });
   const gameId = gameIdOf(model.phase);
   const resume = gameId !== '' && playerId !== '';

@@ -17,6 +17,8 @@ export type Effect =
   /** the 3-second reconnect, unless one is pending */
   | { type: 'armReconnect' }
   | { type: 'cancelReconnect' }
+  /** the 3-second wait before the game is resumed again (the service asked to try again), unless one is pending */
+  | { type: 'armResumeRetry' }
   /** the 250 ms clock redraw, unless it runs */
   | { type: 'startClockTicker' }
   | { type: 'stopClockTicker' }

@@ -129,6 +129,8 @@ export class GamePageRunner extends PageState {
         return this.link.armReconnect(() => void this.dispatch({ type: 'reconnectDue' }));
       case 'cancelReconnect':
         return this.link.cancelReconnect();
+      case 'armResumeRetry':
+        return this.link.armResumeRetry(() => void this.dispatch({ type: 'resumeDue' }));
       case 'startClockTicker':
         // A tick changes nothing: it redraws the two clocks, not the page.
         this.ticker ??= this.ports.clock.every(TICK_MS, () => {
