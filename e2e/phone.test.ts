@@ -84,10 +84,11 @@ describe('the game on a phone screen', () => {
     await shoot(white.page, `${name}-game-white`);
     await shoot(black.page, `${name}-game-black`);
     for (const player of [white, black]) {
-      const wanted = ['status-line', 'opponent-row', 'game-board', 'own-row'];
-      // The tall phone also shows the turn line and Resign.
-      if (name === '412x915') wanted.push('turn-line', 'resign-button');
+      // Every phone shows the board, both clocks, the moves and Resign at once, one under the other.
+      const wanted = ['status-line', 'opponent-row', 'game-board', 'move-strip', 'own-row', 'turn-line', 'resign-button'];
       await expectInView(player.page, viewport, wanted);
+      // Resign stands beside the turn line, Offer draw between them.
+      if (!name.endsWith('landscape')) await expectStacked(player.page, viewport, wanted.slice(0, -1));
       // Squares stay large enough to hit.
       const square = await player.page.locator('[data-square="e4"]').boundingBox();
       expect(square!.width).toBeGreaterThanOrEqual(28);
@@ -101,12 +102,12 @@ describe('the game on a phone screen', () => {
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-end-white`);
     await shoot(black.page, `${name}-end-black`);
-    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
+    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'result-card', 'game-complete']);
     await white.context.close();
     await black.context.close();
   });
 
-  it('a game that starts while the Library is open is in view on coming back', async () => {
+  it('a game that starts while the player is on a profile page brings them back to it at once, in view', async () => {
     const viewport = { width: 360, height: 640 };
     const [waiting, joining] = await Promise.all(['Rosa', 'Sven'].map(() => openPlayer(browser, inject('appUrl'), undefined, viewport)));
     for (const [index, { page }] of [waiting, joining].entries()) {
@@ -116,17 +117,17 @@ describe('the game on a phone screen', () => {
     }
     await waiting.page.getByTestId('play-button').click();
     await waitForStatus(waiting.page, 'Waiting for opponent…');
-    // The Library button sits below the fold: the page scrolls to it.
-    await waiting.page.getByRole('button', { name: 'Kelvo Library®' }).click();
-    await waiting.page.getByTestId('library-page').waitFor();
+    // The profile button sits below the fold: the page scrolls to it.
+    await waiting.page.getByRole('button', { name: 'My Kelvo Profile®' }).first().click();
+    await waiting.page.getByTestId('player-page').waitFor();
     await joining.page.getByTestId('play-button').click();
     await waitForStatus(joining.page, /^Game started · (White|Black)$/);
-    await waiting.page.waitForTimeout(500);
-    await waiting.page.keyboard.press('Escape');
+    // Nothing pressed: the profile closes by itself and the game is there.
+    await expect.poll(() => waiting.page.locator('.stack-layer:not([hidden]) [data-testid="player-page"]').count(), { timeout: 10000 }).toBe(0);
     await waitForStatus(waiting.page, /^Game started · (White|Black)$/);
     await waiting.page.waitForTimeout(700);
     await shoot(waiting.page, '360x640-game-started-away');
-    await expectInView(waiting.page, viewport, ['status-line', 'opponent-row', 'game-board', 'own-row']);
+    await expectInView(waiting.page, viewport, ['status-line', 'opponent-row', 'game-board', 'own-row', 'resign-button']);
     await waiting.context.close();
     await joining.context.close();
   });
@@ -149,10 +150,11 @@ describe('the game on a phone screen with the live switch on', () => {
     }
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-live-game-white`);
-    const column = ['status-line', 'opponent-row', 'game-board', 'live-preview', 'own-row', 'play-button', 'turn-line', 'resign-button'];
+    // While live the moves go under the own row, so that the small phone keeps both players in view.
+    const column = ['status-line', 'opponent-row', 'game-board', 'live-preview', 'own-row', 'move-strip', 'resign-button', 'play-button'];
     for (const player of [white, black]) {
       // The tall phone shows everything down to Resign; the small one the board and both rows, the rest a scroll away.
-      await expectInView(player.page, viewport, name === '412x915' ? column : column.slice(0, 5));
+      await expectInView(player.page, viewport, name === '412x915' ? [...column.slice(0, 7), 'turn-line'] : column.slice(0, 5));
       await expectStacked(player.page, viewport, column);
       const square = await player.page.locator('[data-square="e4"]').boundingBox();
       expect(square!.width).toBeGreaterThanOrEqual(name === '412x915' ? 32 : 28);
@@ -169,7 +171,7 @@ describe('the game on a phone screen with the live switch on', () => {
     for (const player of [white, black]) await waitForStatus(player.page, 'Game over · Black wins · resignation');
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-live-end-white`);
-    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
+    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'result-card', 'game-complete']);
     await white.context.close();
     await black.context.close();
   });
@@ -290,8 +292,8 @@ describe('the board by keyboard and screen reader', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await shoot(page, '360x640-lobby');
     await page.getByRole('button', { name: 'Settings' }).click();
-    // The first gesture loads all four, ready for the game.
-    await expect.poll(soundsFetched).toBe(4);
+    // The first gesture loads all five, ready for the game.
+    await expect.poll(soundsFetched).toBe(5);
     await expect.poll(() => page.getByTestId('overlay').count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('overlay').count()).toBe(0);

@@ -55,6 +55,12 @@ export interface GameIdPayload {
   gameId: string;
 }
 
+/** The name typed in the lobby, kept by the service as the one it shows for the player. */
+export interface SetNamePayload {
+  /** trimmed, 1 to 40 characters */
+  playerName: string;
+}
+
 export interface AnswerDrawPayload {
   gameId: string;
   accept: boolean;
@@ -75,7 +81,9 @@ export type ClientFrame =
   | { type: 'OFFER_DRAW'; payload: GameIdPayload }
   | { type: 'ANSWER_DRAW'; payload: AnswerDrawPayload }
   /** asks for a rematch of the finished game, or takes the opponent's offer of one */
-  | { type: 'REMATCH'; payload: GameIdPayload };
+  | { type: 'REMATCH'; payload: GameIdPayload }
+  /** answered by nothing: a name the service cannot take is simply not kept (JOIN still checks it) */
+  | { type: 'SET_NAME'; payload: SetNamePayload };
 
 export type ClientFrameType = ClientFrame['type'];
 export type ClientPayload<T extends ClientFrameType> = Extract<ClientFrame, { type: T }>['payload'];

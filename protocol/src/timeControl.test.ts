@@ -47,5 +47,8 @@ describe('time controls', () => {
     expect(OFFERED_TIME_CONTROLS.every(isValidTimeControl)).toBe(true);
     expect(isOfferedTimeControl(DEFAULT_TIME_CONTROL)).toBe(true);
     expect(isOfferedTimeControl({ initialMs: 120_000, incrementMs: 1_000 })).toBe(false);
+    expect(isOfferedTimeControl({ initialMs: 180_000, incrementMs: 2_000 })).toBe(true);
+    expect(isOfferedTimeControl({ initialMs: 180_000, incrementMs: 1_000 })).toBe(false);
+    expect(isOfferedTimeControl({ initialMs: 30_000, incrementMs: 0 })).toBe(false);
   });
 });

@@ -59,6 +59,7 @@ class DroppingLink implements LocalLink {
   readonly clientId = crypto.randomUUID();
   playerId: string | null = null;
   readonly open = true;
+  readonly address = '127.0.0.1';
   frames = 0;
   errors: ErrorCode[] = [];
   private readonly order = new FrameOrder();
@@ -74,6 +75,9 @@ class DroppingLink implements LocalLink {
     this.errors.push(code);
   }
   closeForResume(): void {}
+  probe(answered: () => void): void {
+    answered();
+  }
 }
 
 const made = lines(16, plies);

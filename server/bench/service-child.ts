@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 import { defaultContentDir } from '../src/config.js';
 import { startServices } from '../src/index.js';
 
-type Ready = { url: string; close(): Promise<void> };
+type Ready = { url: string; close(): Promise<void>; stats?: () => unknown };
 
 async function start(kind: string, overrides: Record<string, unknown>): Promise<Ready> {
   if (kind === 'service' || kind === 'baseline') {
@@ -17,6 +17,9 @@ async function start(kind: string, overrides: Record<string, unknown>): Promise<
       kind === 'service' ? startServices : (await import(pathToFileURL(`${process.argv[3]}/index.ts`).href)).startServices;
     const s = await start({
       databaseFile: ':memory:',
+      // Every bot comes from 127.0.0.1: the caps per address would measure themselves, not the games.
+      linksPerAddress: 1_000_000_000,
+      newPlayersPerMinutePerAddress: 1_000_000_000,
       ...overrides,
       host: '127.0.0.1',
       port: 0,
@@ -25,7 +28,7 @@ async function start(kind: string, overrides: Record<string, unknown>): Promise<
       initialClockMs: 3_600_000,
       contentDir: defaultContentDir,
     });
-    return { url: `${s.gameUrl.replace(/^http/, 'ws')}/ws`, close: s.close };
+    return { url: `${s.gameUrl.replace(/^http/, 'ws')}/ws`, close: s.close, stats: () => s.linkStats };
   }
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
@@ -60,6 +63,7 @@ process.on('message', async (message: { type: string }) => {
     fs.writeFileSync((message as { file?: string }).file!, JSON.stringify(profile));
     process.send!({ type: 'profiled' });
   }
+  if (message.type === 'stats') process.send!({ type: 'stats', stats: server.stats?.() ?? null });
   if (message.type === 'stop') {
     await server.close();
     process.exit(0);

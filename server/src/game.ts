@@ -51,14 +51,23 @@ export interface Game {
   drawOffer: Color | null;
   /** both players' ratings across the game, once its end is stored */
   ratings?: Ratings;
+  /** Set on a stored game whose moves could not all be played again (why): it is ended as aborted. */
+  readonly replayFault?: string;
 }
 
-/** What the registry tells the store as a game changes. */
+/** A write's answer: true once it is stored, false when it failed; a promise of either while it is written. */
+export type Written = boolean | Promise<boolean>;
+
+/** What the registry asks of the store as a game changes. */
 export interface GameChanges {
-  started(game: Game): void;
-  moved(game: Game, uci: string): void;
+  /** The running record; the game begins (clocks, GAME_START) once it is stored. */
+  started(game: Game): Written;
+  /** The move played on the board, with both clocks after it; it stands only once stored. */
+  moved(game: Game, uci: string, clocks: { whiteMs: number; blackMs: number }): Written;
   /** the clocks stopped or started (a seat dropped or came back) */
   clocksChanged(game: Game): void;
+  /** The game as stored is in play (begun, or a move stands): readers of running games may show it. */
+  inPlay?(game: Game): void;
 }
 
 /** Who sits in a seat, as the game starts. */
@@ -76,6 +85,6 @@ export function newSeat(color: Color, player: SeatPlayer, peer: Peer | null = nu
 }
 
 /** A game as it starts or comes back from storage: clocks stopped, no timer, no offer. */
-export function newGame(parts: Pick<Game, 'id' | 'chess' | 'white' | 'black' | 'startedAt' | 'timeControl' | 'whiteMs' | 'blackMs'>): Game {
+export function newGame(parts: Pick<Game, 'id' | 'chess' | 'white' | 'black' | 'startedAt' | 'timeControl' | 'whiteMs' | 'blackMs' | 'replayFault'>): Game {
   return { ...parts, turnStartedAt: null, flagTimer: null, drawOffer: null };
 }

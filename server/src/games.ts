@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { type ErrorCode, type ServerPayload, type TimeControl, serverFrameText } from '@kelvo/protocol';
 import { Chess, type Square } from 'chess.js';
-import { type Game, type GameChanges, type Peer, type Seat, newGame, newSeat } from './game.js';
+import { type Game, type GameChanges, type Peer, type Seat, type Written, newGame, newSeat } from './game.js';
 import { clocksAfterMove, clocksAt, remainingMs } from './gameClock.js';
 import { playMove, positionText, uciMoves } from './movePlay.js';
 import {
@@ -44,6 +44,9 @@ export interface GameWrites {
 
 const now = () => performance.now();
 
+/** An answer to a player's message: the ERROR code, or null; later once the game's write under way has ended. */
+export type Reply = ErrorCode | null | Promise<ErrorCode | null>;
+
 function seatOf(game: Game, color: Color): Seat {
   return color === 'white' ? game.white : game.black;
 }
@@ -57,6 +60,13 @@ export class GameRegistry {
   private readonly games = new Map<string, Game>();
   private readonly gameByPlayer = new Map<string, Game>();
   private readonly seatByPeer = new Map<Peer, { game: Game; seat: Seat }>();
+  /**
+   * Games waiting for a write that decides what happens next (their start, a move), with what came
+   * for them meanwhile: it runs once that write has ended, in the order it came.
+   */
+  private readonly waiting = new Map<Game, (() => void)[]>();
+  /** Games dropped unfinished: what waited for one of them is not answered as for a game that ended. */
+  private readonly dropped = new WeakSet<Game>();
   private channelGameId: string | null = null;
 
   constructor(private readonly options: RegistryOptions) {}
@@ -82,29 +92,41 @@ export class GameRegistry {
       this.gameByPlayer.set(s.playerId, game);
       this.seatByPeer.set(s.peer!, { game, seat: s });
     }
-    this.startClocks(game, now());
-    this.options.changes?.started(game);
-    for (const s of [game.white, game.black]) {
-      const start = {
-        gameId: game.id,
-        color: s.color,
-        opponent: { name: seatOf(game, opposite(s.color)).name },
-        fen: positionText(game.chess),
-        turn: game.chess.turn(),
-        whiteMs: game.whiteMs,
-        blackMs: game.blackMs,
-        timeControl: game.timeControl,
-      };
-      const peer = s.peer!;
-      this.post(game, peer, () => peer.send('GAME_START', start));
+    // The clocks start, and the players hear of the game, once it is stored.
+    const begin = () => {
+      this.startClocks(game, now());
+      this.options.changes?.inPlay?.(game);
+      for (const s of [game.white, game.black]) {
+        const start = {
+          gameId: game.id,
+          color: s.color,
+          opponent: { name: seatOf(game, opposite(s.color)).name },
+          fen: positionText(game.chess),
+          turn: game.chess.turn(),
+          whiteMs: game.whiteMs,
+          blackMs: game.blackMs,
+          timeControl: game.timeControl,
+        };
+        const peer = s.peer;
+        if (peer) this.post(game, peer, () => peer.send('GAME_START', start));
+      }
+    };
+    const written = this.options.changes?.started(game) ?? true;
+    if (written === true) begin();
+    else {
+      // Written again until it is stored; false only when the service stops first.
+      void this.waitFor(game, Promise.resolve(written), (stored) => {
+        if (stored && this.games.get(game.id) === game) begin();
+      });
     }
     return game;
   }
 
-  move(peer: Peer, from: string, to: string): ErrorCode | null {
+  move(peer: Peer, from: string, to: string): Reply {
     const seated = this.seatByPeer.get(peer);
     if (!seated) return 'NOT_IN_GAME';
     const { game, seat } = seated;
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.move(peer, from, to));
     if (this.isPaused(game)) return 'GAME_PAUSED';
     if (colorOfTurn(game.chess) !== seat.color) return 'NOT_YOUR_TURN';
     const at = now();
@@ -116,12 +138,37 @@ export class GameRegistry {
     // The app never sends a piece: a pawn reaching the last rank becomes a queen.
     const uci = playMove(game.chess, from as Square, to as Square);
     if (uci === null) return 'ILLEGAL_MOVE';
-    // The move is played: the mover's thinking time is charged and its increment added before the turn passes.
-    Object.assign(game, clocksAfterMove(game, seat.color, at));
+    // The mover's thinking time is charged up to now and its increment added; the move stands once stored.
+    const clocks = clocksAfterMove(game, seat.color, at);
+    const written: Written = this.options.changes?.moved(game, uci, clocks) ?? true;
+    if (written === true) {
+      this.played(game, seat, uci, clocks, at);
+      return null;
+    }
+    if (written === false) return this.refused(game);
+    // Nothing else of the game is acted on until the write has ended; the clocks run on meanwhile as before.
+    return this.waitFor(game, written, (stored) => {
+      if (this.games.get(game.id) !== game) return null;
+      if (!stored) return this.refused(game);
+      // Charged to nobody: the opponent's clock starts once the move is told.
+      this.played(game, seat, uci, clocks, now());
+      return null;
+    });
+  }
+
+  /** The move just tried was not stored: the board is as it was, and the mover may send it again. */
+  private refused(game: Game): ErrorCode {
+    game.chess.undo();
+    return 'TRY_AGAIN';
+  }
+
+  /** A stored move stands: the clocks turn, the players hear of it, and the game ends if the move ended it. */
+  private played(game: Game, seat: Seat, uci: string, clocks: { whiteMs: number; blackMs: number }, at: number): void {
+    Object.assign(game, clocks);
     game.turnStartedAt = null;
     const outcome = outcomeAfterMove(game.chess);
     if (!outcome) this.startClocks(game, at);
-    this.options.changes?.moved(game, uci);
+    this.options.changes?.inPlay?.(game);
     const state = serverFrameText('GAME_STATE', { gameId: game.id, fen: positionText(game.chess), turn: game.chess.turn(), ...clocksAt(game, at), uci });
     this.toBoth(game, (peer) => peer.sendFrame(state));
     // Having moved, a side whose offer was declined may offer again; the opponent's open offer lapses.
@@ -130,7 +177,6 @@ export class GameRegistry {
     if (lapsed) game.drawOffer = null;
     if (outcome) this.finish(game, outcome);
     else if (lapsed) this.toBoth(game, (peer) => peer.send('DRAW_OFFER_ENDED', { gameId: game.id, reason: 'lapsed' }));
-    return null;
   }
 
   /**
@@ -138,10 +184,11 @@ export class GameRegistry {
    * stands accepts it, offering again while one's own stands changes nothing, and a side whose
    * offer was declined offers again only once it has moved (NO_OFFER until then).
    */
-  offerDraw(peer: Peer, gameId: string): ErrorCode | null {
+  offerDraw(peer: Peer, gameId: string): Reply {
     const seated = this.seatByPeer.get(peer);
     if (!seated || seated.game.id !== gameId) return 'NOT_IN_GAME';
     const { game, seat } = seated;
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.offerDraw(peer, gameId));
     if (game.drawOffer === seat.color) return null;
     if (game.drawOffer === opposite(seat.color)) {
       this.finish(game, { winner: null, termination: terminations.agreement });
@@ -154,10 +201,11 @@ export class GameRegistry {
   }
 
   /** The answer to the opponent's open draw offer: accepted, the game is drawn by agreement. */
-  answerDraw(peer: Peer, gameId: string, accept: boolean): ErrorCode | null {
+  answerDraw(peer: Peer, gameId: string, accept: boolean): Reply {
     const seated = this.seatByPeer.get(peer);
     if (!seated || seated.game.id !== gameId) return 'NOT_IN_GAME';
     const { game, seat } = seated;
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.answerDraw(peer, gameId, accept));
     const offerer = opposite(seat.color);
     if (game.drawOffer !== offerer) return 'NO_OFFER';
     if (accept) {
@@ -170,9 +218,10 @@ export class GameRegistry {
     return null;
   }
 
-  resign(peer: Peer, playerId: string, gameId: string): ErrorCode | null {
+  resign(peer: Peer, playerId: string, gameId: string): Reply {
     const game = this.games.get(gameId);
     if (!game) return 'GAME_NOT_FOUND';
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.resign(peer, playerId, gameId));
     const seat = this.seatOfPlayer(game, playerId);
     if (!seat) return 'PLAYER_NOT_IN_GAME';
     if (seat.peer !== peer) return 'NOT_IN_GAME';
@@ -197,9 +246,10 @@ export class GameRegistry {
    * A link is told once per seat: asked again (the service resumed it on its identity, then the
    * app's RESUME came), it answers nothing.
    */
-  resume(peer: Peer, playerId: string, gameId: string): ErrorCode | null {
+  resume(peer: Peer, playerId: string, gameId: string): Reply {
     const game = this.games.get(gameId);
     if (!game) return 'GAME_NOT_FOUND';
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.resume(peer, playerId, gameId));
     const seat = this.seatOfPlayer(game, playerId);
     if (!seat) return 'PLAYER_NOT_IN_GAME';
     if (seat.peer === peer && seat.resumedPeer === peer) return null;
@@ -238,12 +288,13 @@ export class GameRegistry {
   leave(peer: Peer): void {
     const seated = this.seatByPeer.get(peer);
     if (!seated) return;
-    this.seatByPeer.delete(peer);
     const { game, seat } = seated;
+    if (this.waiting.has(game)) return void this.afterWaiting(game, () => this.leave(peer));
+    this.seatByPeer.delete(peer);
     if (!this.isPaused(game)) this.stopClocks(game, now());
     this.options.changes?.clocksChanged(game);
     seat.peer = null;
-    this.startGrace(seat, () => this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned }));
+    this.startGrace(game, seat, () => this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned }));
     const otherPeer = seatOf(game, opposite(seat.color)).peer;
     if (otherPeer) this.post(game, otherPeer, () => otherPeer.send('OPPONENT_RECONNECTING', this.graceLeft(seat)));
   }
@@ -254,15 +305,21 @@ export class GameRegistry {
    */
   adopt(game: Game): void {
     this.games.set(game.id, game);
+    // Its record is broken: it ends without a winner, and its players hear so when they resume.
+    if (game.replayFault) {
+      this.finish(game, { winner: null, termination: terminations.aborted });
+      return;
+    }
     // Its last move was stored but not the end it made (a kill or a storage fault in between).
     const ended = outcomeAfterMove(game.chess);
     if (ended) {
       this.finish(game, ended);
       return;
     }
+    this.options.changes?.inPlay?.(game);
     for (const seat of [game.white, game.black]) {
       this.gameByPlayer.set(seat.playerId, game);
-      this.startGrace(seat, () => {
+      this.startGrace(game, seat, () => {
         const other = seatOf(game, opposite(seat.color));
         const winner = other.peer === null ? null : opposite(seat.color);
         this.finish(game, { winner, termination: terminations.abandoned });
@@ -275,11 +332,22 @@ export class GameRegistry {
     return this.games.get(gameId);
   }
 
+  /**
+   * Runs `op` now, or, while the game waits for a write (its start, a move), once that write has
+   * ended; a game dropped meanwhile (another process runs it now) answers TRY_AGAIN instead.
+   */
+  whenSettled(gameId: string, op: () => Reply): Reply {
+    const game = this.games.get(gameId);
+    if (!game || !this.waiting.has(game)) return op();
+    return this.afterWaiting(game, () => (this.dropped.has(game) ? 'TRY_AGAIN' : op()));
+  }
+
   /** Drops a running game unfinished (another process runs it now); answers it for its seats' links. */
   drop(gameId: string): Game | undefined {
     const game = this.games.get(gameId);
     if (!game) return undefined;
     this.games.delete(gameId);
+    this.dropped.add(game);
     this.clearTimers(game);
     if (this.channelGameId === gameId) this.channelGameId = null;
     for (const s of [game.white, game.black]) {
@@ -312,6 +380,7 @@ export class GameRegistry {
   /** Stops every timer; running games are dropped unfinished. */
   close(): void {
     for (const game of this.games.values()) this.clearTimers(game);
+    this.waiting.clear();
     this.games.clear();
     this.gameByPlayer.clear();
     this.seatByPeer.clear();
@@ -348,11 +417,11 @@ export class GameRegistry {
   }
 
   /** The seat is away: the game is lost for it (by `end`) unless it comes back within the grace. */
-  private startGrace(seat: Seat, end: () => void): void {
+  private startGrace(game: Game, seat: Seat, end: () => void): void {
     seat.graceEndsAt = now() + this.options.reconnectGraceMs;
     seat.graceTimer = setTimeout(() => {
       seat.graceTimer = null;
-      end();
+      this.afterWaiting(game, end);
     }, this.options.reconnectGraceMs);
   }
 
@@ -375,6 +444,47 @@ export class GameRegistry {
       if (place) place(out);
       else out();
     });
+  }
+
+  private afterWaiting<T>(game: Game, op: () => T): T | Promise<Awaited<T>> {
+    const queue = this.waiting.get(game);
+    if (!queue) return op();
+    return new Promise<Awaited<T>>((resolve, reject) =>
+      queue.push(() => {
+        try {
+          resolve(op() as Awaited<T>);
+        } catch (err) {
+          reject(err);
+        }
+      }),
+    );
+  }
+
+  /** The game waits for `write`; `done` then runs first, then what came for the game meanwhile, in order. */
+  private waitFor<R>(game: Game, write: Promise<boolean>, done: (stored: boolean) => R): Promise<R> {
+    this.waiting.set(game, []);
+    const settle = (stored: boolean): R => {
+      const queue = this.waiting.get(game) ?? [];
+      this.waiting.delete(game);
+      try {
+        return done(stored);
+      } finally {
+        this.release(game, queue);
+      }
+    };
+    return write.then(settle, () => settle(false));
+  }
+
+  /** Runs what waited for the game; once one of them makes the game wait again, the rest wait behind it. */
+  private release(game: Game, queue: (() => void)[]): void {
+    for (let i = 0; i < queue.length; i++) {
+      const again = this.waiting.get(game);
+      if (again) {
+        again.unshift(...queue.slice(i));
+        return;
+      }
+      queue[i]();
+    }
   }
 
   private isPaused(game: Game): boolean {
@@ -401,12 +511,16 @@ export class GameRegistry {
     if (game.flagTimer) clearTimeout(game.flagTimer);
     const mover = colorOfTurn(game.chess);
     const left = remainingMs(game, mover, now());
-    game.flagTimer = setTimeout(() => {
-      game.flagTimer = null;
-      if (!this.games.has(game.id) || game.turnStartedAt === null) return;
-      if (remainingMs(game, mover, now()) > 0) this.armFlag(game);
-      else this.finish(game, outcomeOnFlag(game.chess, mover));
+    const timer: NodeJS.Timeout = setTimeout(() => {
+      if (game.flagTimer === timer) game.flagTimer = null;
+      this.afterWaiting(game, () => {
+        // Re-armed meanwhile (a move stood while this waited): that timer decides.
+        if (game.flagTimer !== null || !this.games.has(game.id) || game.turnStartedAt === null) return;
+        if (remainingMs(game, mover, now()) > 0) this.armFlag(game);
+        else this.finish(game, outcomeOnFlag(game.chess, mover));
+      });
     }, Math.max(0, Math.ceil(left)));
+    game.flagTimer = timer;
   }
 
   private clearTimers(game: Game): void {

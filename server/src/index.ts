@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { type ServiceConfig, checkedConfig, defaultConfig } from './config.js';
 import { createContentApp } from './content.js';
+import { linkCapacity, openFileLimit } from './fileHandles.js';
+import { faultText } from './faults.js';
 import { GameFencedError, GameStore } from './gameStore.js';
 import { GameRegistry } from './games.js';
 import { createApiApp } from './http/app.js';
@@ -21,6 +23,7 @@ import { StarsLedger } from './stars.js';
 import { resultText } from './rules.js';
 import { localRunningGames } from './runningGames.js';
 import { openStorage } from './storage/open.js';
+import { StartError, StorageHealth, proveWritable } from './storageHealth.js';
 import { serviceTimeControls } from './timeControls.js';
 import type { Cluster } from './cluster/index.js';
 
@@ -33,6 +36,8 @@ export interface RunningServices {
   config: ServiceConfig;
   /** what the link guards have seen (unsent data, links closed for flooding) */
   linkStats: LinkStats;
+  /** Why writes to the storage fail now (what `/health` answers with 503); null while they succeed. */
+  storageFault(): string | null;
   /** Resolves once every write begun so far has landed (a game's and any other). */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -49,10 +54,23 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   const log = (message: string, detail?: unknown) => {
     if (config.log) console.log(`[kelvo] ${message}`, detail instanceof Error ? detail.stack : (detail ?? ''));
   };
-  const db = await openStorage(config);
+  const capacity = linkCapacity(openFileLimit(), config.fileHandleReserve);
+  if ('refused' in capacity) throw new StartError(capacity.refused);
+  const where = config.databaseUrl ? 'PostgreSQL (KELVO_DATABASE_URL)' : `the SQLite file ${config.databaseFile}`;
+  const db = await openStorage(config).catch((err: unknown) => {
+    throw new StartError(`cannot open ${where}: ${faultText(err)}`);
+  });
+  // A storage that cannot take a write would take players' games and lose them.
+  try {
+    await proveWritable(db, where);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const health = new StorageHealth(db, where, (message) => log(message));
   const players = new Players(db);
   const readChanges = new ReadChanges();
-  const store = new GameStore(db, log);
+  const store = new GameStore(db, log, { health });
   // Several processes share the games only with Redis; without it nothing of that is loaded.
   let cluster: Cluster | null = null;
   try {
@@ -85,7 +103,8 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
           log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
         },
         (err: unknown) => {
-          if (!(err instanceof GameFencedError)) return console.error(`[kelvo] could not store game ${game.id}`, err);
+          // Tried until the stop: its running record stays, and the game is played on after the restart.
+          if (!(err instanceof GameFencedError)) return log(`the result of game ${game.id} was not stored before the stop`, err);
           // Ended here after another process took it over: it goes on there, its links resume there.
           log(`game ${game.id} ended here after another process took it over: not recorded, not announced`);
           cluster?.fencedOff(game);
@@ -128,7 +147,10 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     rematchOfferMs: config.rematchOfferMs,
     timeControls: serviceTimeControls(config.initialClockMs),
     endedGame: (gameId, playerId) => store.endedGame(gameId, playerId),
+    endingHere: (gameId) => store.isEnding(gameId),
     others: cluster?.others,
+    newPlayersPerMinute: config.newPlayersPerMinutePerAddress,
+    storageFault: (err) => health.failed(err),
     log,
   });
   const links = new GameLinks(pipeline);
@@ -149,6 +171,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     }),
     links,
     readChanges,
+    health,
   };
 
   const api = createApiApp(services);
@@ -160,6 +183,10 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       frameBurst: config.linkFrameBurst,
     },
     heartbeatMs: config.heartbeatMs,
+    identifyTimeoutMs: config.identifyTimeoutMs,
+    linksPerAddress: config.linksPerAddress,
+    maxLinks: capacity.maxLinks,
+    trustedProxies: config.trustedProxies,
   });
   let contentUrl = '';
   const content = createContentApp(db, readChanges, {
@@ -180,6 +207,8 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     registry.close();
     await store.settled();
     await cluster?.close();
+    health.close();
+    pipeline.close();
     await db.close();
     throw err;
   }
@@ -195,6 +224,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     contentUrl,
     config,
     linkStats: links.stats,
+    storageFault: () => health.reason,
     settled: async () => {
       await store.settled();
       await db.settled();
@@ -215,6 +245,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
         // A game that ended while the links closed is still being written.
         await store.settled();
         await cluster?.close();
+        health.close();
         await db.close();
       })()),
   };

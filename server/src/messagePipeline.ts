@@ -3,13 +3,15 @@
 // interfaces: the `Matchmaker` (in process, or shared over Redis) and `OtherProcesses`.
 import crypto from 'node:crypto';
 import type { ClientFrame, ClientPayload, ErrorCode, GameFrame, ServerFrameText, TimeControl } from '@kelvo/protocol';
+import { isPassingFault, isStorageFault } from './faults.js';
 import type { Game, Peer } from './game.js';
 import type { EndedGame } from './gameStore.js';
-import type { GameRegistry } from './games.js';
+import type { GameRegistry, Reply } from './games.js';
 import type { Identities } from './identity.js';
-import type { Matchmaker, QueuedPlayer } from './matchmaker.js';
+import type { Matchmaker, QueueEntry, QueuedPlayer } from './matchmaker.js';
 import { MessageOrder } from './messageOrder.js';
 import type { Players } from './players.js';
+import { KeyedLimiter } from './rateLimit.js';
 import type { RematchBook, ResultPlace } from './rematchBook.js';
 import { Rematches } from './rematches.js';
 import type { TimeControls } from './timeControls.js';
@@ -24,10 +26,14 @@ export interface Link extends Peer {
 
 /** A socket of this process. */
 export interface LocalLink extends Link {
+  /** the client's address (behind a trusted proxy, the one it names) */
+  readonly address: string;
   /** false once the link is closing: nothing it sends is acted on any more */
   readonly open: boolean;
   /** Closes the link (1012) so that the app reconnects and resumes where its game runs now. */
   closeForResume(): void;
+  /** Pings the far end now; `answered` runs once its pong is back (never, for a link that does not answer). */
+  probe(answered: () => void): void;
 }
 
 /** A link of this process, as the pipeline keeps it. */
@@ -35,8 +41,8 @@ export interface LinkState {
   readonly link: LocalLink;
   /** the game it is seated in, when that game runs on another process */
   route: { owner: string; gameId: string } | null;
-  /** it holds (or held) a queue entry */
-  queued: boolean;
+  /** the queue entry it holds (or held), with its control: what it joined with, to join again after Redis lost it */
+  queued: { entry: QueueEntry; control: TimeControl } | null;
   /** every process it sent a message to or was seated by: each keeps a peer for it until told it ended (null: none) */
   peerAt: Set<string> | null;
   /** the finished game at whose result it stands (a rematch may be asked), for the player it played as */
@@ -48,9 +54,6 @@ export interface LinkState {
 type ForGame = Extract<GameFrame, { type: 'RESIGN' | 'RESUME' }>;
 /** The messages for the game the link is seated in. */
 type ForSeat = Extract<GameFrame, { type: 'MOVE' | 'OFFER_DRAW' | 'ANSWER_DRAW' }>;
-
-/** An answer to a message: the ERROR code for the link, or null; a message that waits answers later. */
-type Reply = ErrorCode | null | Promise<ErrorCode | null>;
 
 /** The processes that share the games with this one; one process alone has none. */
 export interface OtherProcesses {
@@ -109,8 +112,14 @@ export interface PipelineOptions {
   rematchOfferMs: number;
   /** The result of a finished game the player was in, for a RESUME that comes too late. */
   endedGame?(gameId: string, playerId: string): Promise<EndedGame | null>;
+  /** Whether the game's end is being written here: it is answered here, once written. */
+  endingHere?(gameId: string): boolean;
   /** Set when other processes share the games. */
   others?: OtherProcesses;
+  /** New player ids one address may register per minute (the whole minute at once); unset: no limit. */
+  newPlayersPerMinute?: number;
+  /** Told of a fault of the storage met while handling a message. */
+  storageFault?(err: unknown): void;
   log(message: string, detail?: unknown): void;
 }
 
@@ -120,10 +129,13 @@ export class MessagePipeline {
   private readonly others: OtherProcesses;
   private readonly rematches: Rematches;
   private readonly fault = (err: unknown) => this.options.log('game message failed', err);
+  /** New identities per address: many honest players share one address behind a carrier's NAT, a flood does not pass. */
+  private readonly newPlayers: KeyedLimiter | null;
 
   constructor(private readonly options: PipelineOptions) {
     this.registry = options.registry;
     this.others = options.others ?? noOtherProcesses;
+    this.newPlayers = options.newPlayersPerMinute ? new KeyedLimiter(options.newPlayersPerMinute) : null;
     this.rematches = new Rematches(
       options.rematchBook,
       {
@@ -138,7 +150,7 @@ export class MessagePipeline {
   }
 
   opened(link: LocalLink): void {
-    this.links.set(link.clientId, { link, route: null, queued: false, peerAt: null, afterGame: null, order: new MessageOrder(this.fault) });
+    this.links.set(link.clientId, { link, route: null, queued: null, peerAt: null, afterGame: null, order: new MessageOrder(this.fault) });
   }
 
   /** A frame a link of this process sent. */
@@ -197,9 +209,10 @@ export class MessagePipeline {
     return this.rematches.left(after.gameId, after.playerId, this.placeOf(state)).catch((err) => this.options.log('could not end a rematch offer', err));
   }
 
-  /** Stops what runs on timers here (rematch offers). */
+  /** Stops what runs on timers here (rematch offers, the new-identity limit's sweep). */
   close(): void {
     this.rematches.close();
+    this.newPlayers?.close();
   }
 
   linkState(clientId: string): LinkState | undefined {
@@ -242,11 +255,37 @@ export class MessagePipeline {
     );
   }
 
-  /** Runs a handler and sends back its error; a fault is logged and answered SERVER_ERROR. */
+  /**
+   * Redis came back, perhaps without its data: each queued link joins again with what it joined
+   * with (a link whose entry is still there keeps its place), answers a ping again, and is paired
+   * as before; one whose player was paired meanwhile is seated in that game.
+   */
+  requeue(): void {
+    for (const state of this.links.values()) {
+      const { queued, link } = state;
+      if (!queued || state.route) continue;
+      state.order.run(() =>
+        this.answer(link, async () => {
+          const playerId = link.playerId;
+          if (!playerId || state.queued !== queued || !this.links.has(link.clientId)) return null;
+          const answer = await this.options.matchmaker.join(playerId, queued.entry, queued.control);
+          if (answer.kind === 'playing') return this.toGame(state, resumeOf(answer.gameId, playerId));
+          this.awaitAnswer(state, playerId, queued.control);
+          return null;
+        }),
+      );
+    }
+  }
+
+  /**
+   * Runs a handler and sends back its error. A fault is logged and answered: TRY_AGAIN when it
+   * passes (storage or Redis out of reach: nothing happened), SERVER_ERROR otherwise.
+   */
   private answer(link: Link, run: () => Reply): void | Promise<void> {
     const fault = (err: unknown) => {
       this.options.log('game message failed', err);
-      link.error('SERVER_ERROR');
+      if (isStorageFault(err)) this.options.storageFault?.(err);
+      link.error(isPassingFault(err) ? 'TRY_AGAIN' : 'SERVER_ERROR');
     };
     const report = (code: ErrorCode | null) => {
       if (code) link.error(code);
@@ -280,7 +319,25 @@ export class MessagePipeline {
         return this.leaveQueueAsked(state);
       case 'REMATCH':
         return this.rematch(state, frame.payload.gameId);
+      case 'SET_NAME':
+        return this.nameTyped(link, frame.payload.playerName);
     }
+  }
+
+  /**
+   * The name typed in the lobby, kept for the proven player as a JOIN keeps it. Nothing is answered
+   * (the app asked nothing it would show): a link not proven yet or a name a JOIN would refuse is
+   * passed over, and a write that fails is only logged.
+   */
+  private async nameTyped(link: Link, playerName: string): Promise<null> {
+    const name = nameText(playerName);
+    if (link.playerId === null || name === null) return null;
+    try {
+      await this.options.players.setName(link.playerId, name);
+    } catch (err) {
+      this.options.log('could not keep a typed name', err);
+    }
+    return null;
   }
 
   /**
@@ -300,11 +357,12 @@ export class MessagePipeline {
     return null;
   }
 
-  /** Checks the identity a message claims; binds the link on first proof. */
-  private async prove(link: Link, playerId: string, deleteToken: string): Promise<ErrorCode | null> {
+  /** Checks the identity a message claims; binds the link on first proof. A new id counts against its address's limit. */
+  private async prove(link: LocalLink, playerId: string, deleteToken: string): Promise<ErrorCode | null> {
     if (link.playerId !== null && link.playerId !== playerId) return 'IDENTITY_MISMATCH';
-    const check = await this.options.identities.proveOrRegister(playerId, deleteToken);
-    if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : 'INVALID_IDENTITY';
+    const mayRegister = () => this.newPlayers?.allow(link.address) ?? true;
+    const check = await this.options.identities.proveOrRegister(playerId, deleteToken, mayRegister);
+    if (!check.ok) return check.reason === 'mismatch' ? 'INVALID_DELETE_TOKEN' : check.reason === 'limited' ? 'TRY_AGAIN' : 'INVALID_IDENTITY';
     link.playerId = playerId;
     return null;
   }
@@ -328,10 +386,9 @@ export class MessagePipeline {
       const entry = { processId: this.options.processId, link: link.clientId, name, liveEnabled: join.liveEnabled, elo };
       const answer = await this.options.matchmaker.join(playerId, entry, control);
       if (answer.kind !== 'playing') {
-        state.queued = true;
+        state.queued = { entry, control };
+        this.awaitAnswer(state, playerId, control);
         link.send('WAITING', {});
-        // Started before any other wait: once paired, the game must run here before anyone may RESUME it.
-        if (answer.kind === 'paired') this.startPaired(answer.gameId, answer.players, control, 'by lot');
         await this.options.players.setName(playerId, name);
         return null;
       }
@@ -341,6 +398,21 @@ export class MessagePipeline {
     const code = await this.toGame(state, resumeOf(gameId, playerId));
     if (code === null) await this.options.players.setName(playerId, name);
     return code;
+  }
+
+  /** Paired once the link has shown it is there: its pong comes back behind the message that queued it. */
+  private awaitAnswer(state: LinkState, playerId: string, control: TimeControl): void {
+    state.link.probe(() => state.order.run(() => this.answer(state.link, () => this.ready(state, playerId, control))));
+  }
+
+  /** The queued link answered its ping: it may be paired now, and the game then runs here. */
+  private async ready(state: LinkState, playerId: string, control: TimeControl): Promise<ErrorCode | null> {
+    const { link } = state;
+    if (!state.queued || link.playerId !== playerId || !this.links.has(link.clientId)) return null;
+    const answer = await this.options.matchmaker.ready(playerId, link.clientId, control);
+    // Started before any other wait: once paired, the game must run here before anyone may RESUME it.
+    if (answer.kind === 'paired') this.startPaired(answer.gameId, answer.players, control, 'by lot');
+    return null;
   }
 
   /**
@@ -355,7 +427,7 @@ export class MessagePipeline {
         const state = this.links.get(entry.link);
         if (state && state.link.playerId === playerId) {
           state.route = null;
-          state.queued = false;
+          state.queued = null;
           void this.leaveResult(state);
           peer = state.link;
         } else absent.push((peer = absentPeer()));
@@ -373,23 +445,29 @@ export class MessagePipeline {
   private toGame(state: LinkState, frame: ForGame, pushed = false): Reply {
     const { gameId } = frame.payload;
     const leaving = frame.type === 'RESUME' ? this.leaveQueue(state) : null;
-    if (!leaving && this.registry.game(gameId)) return this.settle(state, frame, pushed);
+    if (!leaving && this.isHere(gameId)) return this.settle(state, frame, pushed);
     return (async () => {
       await leaving;
-      if (!this.registry.game(gameId)) {
+      if (!this.isHere(gameId)) {
         const reached = await this.others.reach(gameId, state, frame, pushed);
         if (reached === 'forwarded') return null;
-        if (reached === 'unreachable') return pushed ? null : 'SERVER_ERROR';
+        // Its owner does not answer yet (its lease has not lapsed): asked again, it is found.
+        if (reached === 'unreachable') return pushed ? null : 'TRY_AGAIN';
       }
       return this.settle(state, frame, pushed);
     })();
+  }
+
+  /** Run here, or ending here (its result being written): answered here either way. */
+  private isHere(gameId: string): boolean {
+    return this.registry.game(gameId) !== undefined || (this.options.endingHere?.(gameId) ?? false);
   }
 
   /** A RESUME takes a queued link out of the queue, whether it finds its game or not; null when it waits in none. */
   private leaveQueue(state: LinkState): Promise<unknown> | null {
     const playerId = state.link.playerId;
     if (!state.queued || playerId === null) return null;
-    state.queued = false;
+    state.queued = null;
     return this.options.matchmaker.leave(playerId, state.link.clientId);
   }
 
@@ -402,7 +480,7 @@ export class MessagePipeline {
     const playerId = link.playerId;
     const left = state.queued && playerId !== null && (await this.options.matchmaker.leave(playerId, link.clientId));
     if (!left && playerId !== null && (this.registry.runningGameOf(playerId) || (await this.others.runningGameOf(playerId)))) return null;
-    state.queued = false;
+    state.queued = null;
     link.send('QUEUE_LEFT', {});
     return null;
   }
@@ -452,31 +530,39 @@ export class MessagePipeline {
         return registry.offerDraw(link, frame.payload.gameId);
       case 'ANSWER_DRAW':
         return registry.answerDraw(link, frame.payload.gameId, frame.payload.accept);
-      case 'RESIGN':
-        return actingAs(link, frame.payload.playerId) ?? registry.resign(link, frame.payload.playerId, frame.payload.gameId);
+      case 'RESIGN': {
+        const { gameId, playerId } = frame.payload;
+        return actingAs(link, playerId) ?? registry.whenSettled(gameId, () => registry.resign(link, playerId, gameId));
+      }
       case 'RESUME': {
         const { gameId, playerId } = frame.payload;
-        const refusal = registry.seatRefusal(gameId, playerId);
-        if (refusal === 'GAME_NOT_FOUND' && this.options.endedGame) return this.endedOrNotFound(link, gameId, playerId);
-        // The proof matters only once there is a seat to take.
-        return refusal ?? actingAs(link, playerId) ?? this.resumed(link, registry.resume(link, playerId, gameId));
+        // Answered from the game as it stands once its write under way has ended (a move may end it).
+        return registry.whenSettled(gameId, () => {
+          const refusal = registry.seatRefusal(gameId, playerId);
+          if (refusal === 'GAME_NOT_FOUND' && this.options.endedGame) return this.endedOrNotFound(link, gameId, playerId);
+          // The proof matters only once there is a seat to take.
+          return refusal ?? actingAs(link, playerId) ?? this.resumed(link, registry.resume(link, playerId, gameId));
+        });
       }
     }
   }
 
   /** The resume made on an identity: the seat, or nothing at all (a game that just ended tells nothing either). */
-  private pushedResume(link: Link, frame: Extract<GameFrame, { type: 'RESUME' }>): null {
+  private pushedResume(link: Link, frame: Extract<GameFrame, { type: 'RESUME' }>): Reply {
     const { gameId, playerId } = frame.payload;
-    if (this.registry.seatRefusal(gameId, playerId) || actingAs(link, playerId)) return null;
-    this.resumed(link, this.registry.resume(link, playerId, gameId));
-    return null;
+    return this.registry.whenSettled(gameId, () => {
+      if (this.registry.seatRefusal(gameId, playerId) || actingAs(link, playerId)) return null;
+      const resumed = this.resumed(link, this.registry.resume(link, playerId, gameId));
+      return resumed instanceof Promise ? resumed.then(() => null) : null;
+    });
   }
 
   /** A link of this process that took a seat no longer stands at its last game's result. */
-  private resumed(link: Link, code: ErrorCode | null): ErrorCode | null {
-    const state = code === null ? this.links.get(link.clientId) : undefined;
+  private resumed(link: Link, reply: Reply): Reply {
+    if (reply instanceof Promise) return reply.then((code) => this.resumed(link, code));
+    const state = reply === null ? this.links.get(link.clientId) : undefined;
     if (state?.link === link) void this.leaveResult(state);
-    return code;
+    return reply;
   }
 
   /** A game that ended while the player was away answers with how it ended. */

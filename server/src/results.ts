@@ -1,7 +1,7 @@
 import type { Ratings } from '@kelvo/protocol';
 import { rateGame, initialElo } from './elo.js';
 import type { Game } from './game.js';
-import { type Outcome, pgnScore, pgnTermination, resultText } from './rules.js';
+import { type Outcome, pgnScore, pgnTermination, resultText, terminations } from './rules.js';
 import { uciMoves } from './movePlay.js';
 import { pgnTagValue, pgnTimeControl } from './pgnTags.js';
 import type { Sql } from './storage/database.js';
@@ -32,7 +32,8 @@ export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promi
   const whiteBefore = await ratingOf(game.white.playerId);
   const blackBefore = await ratingOf(game.black.playerId);
   const whiteScore = outcome.winner === 'white' ? 1 : outcome.winner === 'black' ? 0 : 0.5;
-  const after = rateGame(whiteBefore, blackBefore, whiteScore);
+  // An aborted game counts as played without a winner, and moves no rating.
+  const after = outcome.termination === terminations.aborted ? { white: whiteBefore, black: blackBefore } : rateGame(whiteBefore, blackBefore, whiteScore);
   const score = pgnScore(outcome.winner);
   const endedAt = new Date();
 

@@ -16,6 +16,8 @@ export const terminations = {
   /** both players agreed to a draw */
   agreement: 'agreement',
   abandoned: 'abandoned',
+  /** the stored game could not be played again (its record was broken): no winner, ratings unchanged */
+  aborted: 'aborted',
 } as const;
 
 export type Termination = (typeof terminations)[keyof typeof terminations];
@@ -85,5 +87,6 @@ export function outcomeOnFlag(chess: Chess, flagged: Color): Outcome {
 export function pgnTermination(termination: Termination): string {
   if (termination === terminations.timeout || termination === terminations.timeoutVsInsufficientMaterial) return 'time forfeit';
   if (termination === terminations.abandoned) return 'abandoned';
+  if (termination === terminations.aborted) return 'emergency';
   return 'normal';
 }

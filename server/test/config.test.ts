@@ -27,6 +27,16 @@ describe('settings from the environment', () => {
     ['a database pool size', { KELVO_DATABASE_POOL_SIZE: ' 8 ' }, { databasePoolSize: 8 }],
     ['a postgres:// database URL', { KELVO_DATABASE_URL: ' postgres://kelvo:pw@db.kelvo.test:5432/kelvo ' }, { databaseUrl: 'postgres://kelvo:pw@db.kelvo.test:5432/kelvo' }],
     ['a postgresql:// database URL', { KELVO_DATABASE_URL: 'postgresql://db.kelvo.test/kelvo' }, { databaseUrl: 'postgresql://db.kelvo.test/kelvo' }],
+    [
+      'the link and identity limits unset',
+      {},
+      { identifyTimeoutMs: 30_000, linksPerAddress: 256, fileHandleReserve: undefined, newPlayersPerMinutePerAddress: 60 },
+    ],
+    [
+      'the link and identity limits set',
+      { KELVO_IDENTIFY_TIMEOUT_MS: '5000', KELVO_LINKS_PER_ADDRESS: '1024', KELVO_FILE_HANDLE_RESERVE: '0', KELVO_NEW_PLAYERS_PER_MINUTE_PER_ADDRESS: '600' },
+      { identifyTimeoutMs: 5000, linksPerAddress: 1024, fileHandleReserve: 0, newPlayersPerMinutePerAddress: 600 },
+    ],
   ])('%s', (_, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);
   });
@@ -54,6 +64,12 @@ describe('settings from the environment', () => {
     ['a database URL that is a file name', { KELVO_DATABASE_URL: './data/kelvo.sqlite' }, /KELVO_DATABASE_URL/],
     ['a database pool of no connections', { KELVO_DATABASE_POOL_SIZE: '0' }, /KELVO_DATABASE_POOL_SIZE/],
     ['a database pool size that is no number', { KELVO_DATABASE_POOL_SIZE: 'many' }, /KELVO_DATABASE_POOL_SIZE/],
+    ['an identity timeout of zero', { KELVO_IDENTIFY_TIMEOUT_MS: '0' }, /KELVO_IDENTIFY_TIMEOUT_MS/],
+    ['an identity timeout beyond what a timer can hold', { KELVO_IDENTIFY_TIMEOUT_MS: String(maxTimer + 1) }, /KELVO_IDENTIFY_TIMEOUT_MS/],
+    ['no links per address', { KELVO_LINKS_PER_ADDRESS: '0' }, /KELVO_LINKS_PER_ADDRESS/],
+    ['a negative file-handle reserve', { KELVO_FILE_HANDLE_RESERVE: '-1' }, /KELVO_FILE_HANDLE_RESERVE/],
+    ['a file-handle reserve that is no number', { KELVO_FILE_HANDLE_RESERVE: 'some' }, /KELVO_FILE_HANDLE_RESERVE/],
+    ['no new players per minute', { KELVO_NEW_PLAYERS_PER_MINUTE_PER_ADDRESS: '0' }, /KELVO_NEW_PLAYERS_PER_MINUTE_PER_ADDRESS/],
   ])('%s is refused', (_, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
@@ -89,6 +105,11 @@ describe('settings given in code', () => {
     ['a Redis that does not answer', { redisUrl: 'redis://127.0.0.1:1' }],
     ['a database URL that is no PostgreSQL URL', { databaseUrl: 'sqlite://kelvo' }],
     ['a database pool of no connections', { databasePoolSize: 0 }],
+    ['an identity timeout of zero', { identifyTimeoutMs: 0 }],
+    ['a fractional number of links per address', { linksPerAddress: 2.5 }],
+    ['no new players per minute', { newPlayersPerMinutePerAddress: 0 }],
+    ['a negative file-handle reserve', { fileHandleReserve: -1 }],
+    ['a file-handle reserve of every file the process may open', { fileHandleReserve: 1e9 }],
   ])('%s keeps the service from starting', async (_, overrides) => {
     await expect(startTestServices(overrides)).rejects.toThrow();
   });

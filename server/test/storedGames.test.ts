@@ -15,7 +15,8 @@ import { recordResult } from '../src/results.js';
 import type { Outcome } from '../src/rules.js';
 import type { Database } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open.js';
-import { databaseEnv, finishedGame, foolsMate, openTestDatabase, startTestServices } from './helpers.js';
+import { hashToken } from '../src/identity.js';
+import { TestClient, databaseEnv, finishedGame, foolsMate, newIdentity, openTestDatabase, startTestServices } from './helpers.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-stored-games-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -35,7 +36,7 @@ function playStored(store: GameStore, game: Game, moves: string[], clockAfter: (
     expect(playMove(game.chess, uci.slice(0, 2) as Square, uci.slice(2, 4) as Square)).toBe(uci);
     if (ply % 2 === 0) game.whiteMs = clockAfter(ply);
     else game.blackMs = clockAfter(ply);
-    store.moved(game, uci);
+    store.moved(game, uci, { whiteMs: game.whiteMs, blackMs: game.blackMs });
   }
 }
 
@@ -156,6 +157,60 @@ describe('a finished game', () => {
       });
     } finally {
       await db.close();
+      await services.close();
+    }
+  });
+});
+
+describe('a running game whose stored moves do not replay', () => {
+  test('is ended at start as aborted, ratings unchanged, and both players hear so when they resume', async () => {
+    const databaseFile = path.join(dir, 'broken-record.sqlite');
+    const db = await openStorage({ databaseFile, databaseUrl: (await databaseEnv(databaseFile)).KELVO_DATABASE_URL ?? '' });
+    const [white, black] = [newIdentity(), newIdentity()];
+    const gameId = crypto.randomUUID();
+    try {
+      for (const [player, elo] of [[white, 1600], [black, 1400]] as const) {
+        await db.run("INSERT INTO players (id, token_hash, name, elo, created_at) VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z')", [
+          player.playerId,
+          hashToken(player.deleteToken),
+          player === white ? 'Wes' : 'Bo',
+          elo,
+        ]);
+      }
+      // What an outage used to leave: the moves made during it missing, so that a later one is not legal.
+      await db.run(
+        `INSERT INTO running_games (id, white_id, black_id, white_name, black_name, white_elo, black_elo, white_live, black_live,
+           started_at, started_clock_ms, increment_ms, moves, white_ms, black_ms, updated_at)
+         VALUES (?, ?, ?, 'Wes', 'Bo', 1600, 1400, 0, 0, '2026-01-01T00:00:00.000Z', 600000, 0, 'e2e4 e7e5 e4e5', 590000, 590000, '2026-01-01T00:00:00.000Z')`,
+        [gameId, white.playerId, black.playerId],
+      );
+    } finally {
+      await db.close();
+    }
+    const services = await startTestServices({ databaseFile });
+    const read = await openStorage({ databaseFile, databaseUrl: (await databaseEnv(databaseFile)).KELVO_DATABASE_URL ?? '' });
+    try {
+      for (const player of [white, black]) {
+        const client = await TestClient.as(services.gameUrl, player);
+        client.send('RESUME', { gameId, playerId: player.playerId });
+        expect(await client.next('GAME_OVER')).toEqual({
+          result: 'Draw',
+          termination: 'aborted',
+          gameId,
+          ratings: { white: { before: 1600, after: 1600 }, black: { before: 1400, after: 1400 } },
+        });
+        await client.close();
+      }
+      expect(await new GameRecords(read).finishedGame(gameId, white.playerId)).toMatchObject({
+        white: { eloBefore: 1600, eloAfter: 1600 },
+        black: { eloBefore: 1400, eloAfter: 1400 },
+        moves: ['e2e4', 'e7e5'],
+        result: 'Draw',
+        termination: 'aborted',
+      });
+      expect(await read.get('SELECT id FROM running_games WHERE id = ?', [gameId])).toBeUndefined();
+    } finally {
+      await read.close();
       await services.close();
     }
   });

@@ -106,6 +106,7 @@ export class Relay implements OtherProcesses {
   }
 
   async reach(gameId: string, from: LinkState, frame: GameFrame, pushed = false): Promise<'here' | 'forwarded' | 'unreachable'> {
+    this.bus.ensureServing();
     // Nobody plays it: answered as one process would, and nothing is written to Redis for it.
     if (!(await this.played(gameId))) return 'here';
     // An owner that died keeps its lease a little longer: wait for it to lapse, then take over.
@@ -124,6 +125,7 @@ export class Relay implements OtherProcesses {
   }
 
   async forward(owner: string, from: LinkState, frame: GameFrame, pushed = false): Promise<boolean> {
+    this.bus.ensureServing();
     (from.peerAt ??= new Set()).add(owner);
     const { clientId, playerId } = from.link;
     const message = { type: 'message' as const, from: this.bus.me, link: clientId, playerId, frame, ...(pushed ? { pushed } : {}) };
@@ -257,7 +259,7 @@ export class Relay implements OtherProcesses {
     if (message.type === 'seated') {
       state.route = { owner: message.from, gameId: message.gameId };
       (state.peerAt ??= new Set()).add(message.from);
-      state.queued = false;
+      state.queued = null;
       void pipeline.leaveResult(state);
     } else if (message.type === 'unseated') {
       if (state.route) pipeline.atResult(state, state.route.gameId);

@@ -1,7 +1,7 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { useBackAction } from '../../platform/backButton';
-import type { SheetChoice } from '../../platform/ports';
+import type { SheetChoice, SheetItem, SheetToggle } from '../../platform/ports';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
 import { sheetIcon } from './sheetIcons';
 import { SNACK_BAR_CLEAR, keyboardInset, snackBarLift } from './snackBarPlacement';
@@ -90,6 +90,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
                 <hr key={item.id} className="sheet-divider" />
               ) : item.choices ? (
                 <SheetChoices key={item.id} id={item.id} choices={item.choices} choose={close} />
+              ) : item.toggle ? (
+                <SheetToggleRow key={item.id} item={item} toggle={item.toggle} />
               ) : (
                 <IonItem
                   key={item.id}
@@ -116,6 +118,26 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       )}
       </div>
     </div>
+  );
+}
+
+/** A row with a switch: a tap anywhere on it turns the switch, and the sheet stays open. */
+function SheetToggleRow({ item, toggle }: { item: SheetItem; toggle: SheetToggle }) {
+  const [on, setOn] = useState(toggle.on);
+  return (
+    <IonItem data-testid={`sheet-${item.id}`}>
+      {item.icon && <IonIcon slot="start" icon={sheetIcon(item.icon)} aria-hidden="true" />}
+      <IonToggle
+        checked={on}
+        justify="space-between"
+        onIonChange={(event) => {
+          setOn(event.detail.checked);
+          toggle.change(event.detail.checked);
+        }}
+      >
+        {item.title}
+      </IonToggle>
+    </IonItem>
   );
 }
 

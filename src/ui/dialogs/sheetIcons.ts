@@ -3,9 +3,11 @@ import {
   documentTextOutline,
   informationCircleOutline,
   peopleOutline,
+  phonePortraitOutline,
   shieldCheckmarkOutline,
   star,
   trashOutline,
+  volumeHighOutline,
 } from 'ionicons/icons';
 
 const ICONS: Record<string, string> = {
@@ -15,6 +17,8 @@ const ICONS: Record<string, string> = {
   information: informationCircleOutline,
   cleaning: brushOutline,
   delete: trashOutline,
+  sound: volumeHighOutline,
+  vibration: phonePortraitOutline,
   star,
 };
 
