@@ -1,11 +1,11 @@
 // Child process of the load benchmark: the real service, the service of an earlier commit
-// (its sources extracted by the benchmark), or a bare echo server.
-//   service-child.ts service [settings as JSON] | echo | baseline <folder of that commit's server/src> [settings as JSON]
+// (its sources extracted by the benchmark), a bare echo server, or one that echoes each frame to both sockets of a pair.
+//   service-child.ts service [settings as JSON] | echo | pair | baseline <folder of that commit's server/src> [settings as JSON]
 // The database is in memory unless the settings name a file (`databaseFile`) or a URL.
 import fs from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { pathToFileURL } from 'node:url';
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 import { defaultContentDir } from '../src/config.js';
 import { startServices } from '../src/index.js';
 
@@ -32,7 +32,24 @@ async function start(kind: string, overrides: Record<string, unknown>): Promise<
   }
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
+  if (kind === 'pair') {
+    // Each socket names its pair first; then every frame goes back to both sockets of the pair,
+    // the sender's first: the sockets' part of a move of the service, and nothing else.
+    const pairs = new Map<string, WebSocket[]>();
+    wss.on('connection', (ws) => {
+      let pair: WebSocket[] | null = null;
+      ws.on('message', (data, isBinary) => {
+        if (pair) {
+          for (const to of [ws, ...pair.filter((s) => s !== ws)]) to.send(data, { binary: isBinary });
+          return;
+        }
+        const key = data.toString();
+        pair = pairs.get(key) ?? [];
+        pair.push(ws);
+        pairs.set(key, pair);
+      });
+    });
+  } else wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
   const { port } = wss.address() as { port: number };
   return { url: `ws://127.0.0.1:${port}`, close: () => new Promise((resolve) => wss.close(() => resolve())) };
 }
