@@ -3,7 +3,7 @@ import { type ErrorCode, type ServerPayload, type TimeControl, serverFrameText }
 import { Chess, type Square } from 'chess.js';
 import { type Game, type GameChanges, type Peer, type Seat, type Written, newGame, newSeat } from './game.js';
 import { clocksAfterMove, clocksAt, remainingMs } from './gameClock.js';
-import { playMove, uciMoves } from './movePlay.js';
+import { playMove, positionText, uciMoves } from './movePlay.js';
 import {
   type Color,
   type Outcome,
@@ -101,7 +101,7 @@ export class GameRegistry {
           gameId: game.id,
           color: s.color,
           opponent: { name: seatOf(game, opposite(s.color)).name },
-          fen: game.chess.fen(),
+          fen: positionText(game.chess),
           turn: game.chess.turn(),
           whiteMs: game.whiteMs,
           blackMs: game.blackMs,
@@ -169,7 +169,7 @@ export class GameRegistry {
     const outcome = outcomeAfterMove(game.chess);
     if (!outcome) this.startClocks(game, at);
     this.options.changes?.inPlay?.(game);
-    const state = serverFrameText('GAME_STATE', { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...clocksAt(game, at), uci });
+    const state = serverFrameText('GAME_STATE', { gameId: game.id, fen: positionText(game.chess), turn: game.chess.turn(), ...clocksAt(game, at), uci });
     this.toBoth(game, (peer) => peer.sendFrame(state));
     // Having moved, a side whose offer was declined may offer again; the opponent's open offer lapses.
     seat.drawDeclined = false;
@@ -270,7 +270,7 @@ export class GameRegistry {
       gameId: game.id,
       color: seat.color,
       opponent: { name: other.name },
-      fen: game.chess.fen(),
+      fen: positionText(game.chess),
       turn: game.chess.turn(),
       ...clocks,
       timeControl: game.timeControl,

@@ -1,5 +1,5 @@
 import type { Chess } from 'chess.js';
-import { hasLegalMove } from './movePlay.js';
+import { hasLegalMove, lastMoveCaptured } from './movePlay.js';
 
 export type Color = 'white' | 'black';
 
@@ -52,7 +52,8 @@ export function outcomeAfterMove(chess: Chess): Outcome | null {
       ? { winner: opposite(colorOfTurn(chess)), termination: terminations.checkmate }
       : { winner: null, termination: terminations.stalemate };
   }
-  if (chess.isInsufficientMaterial()) return { winner: null, termination: terminations.insufficientMaterial };
+  // Only a capture takes material away: after any other move it is as it was, enough to mate.
+  if (lastMoveCaptured(chess) && chess.isInsufficientMaterial()) return { winner: null, termination: terminations.insufficientMaterial };
   if (chess.isThreefoldRepetition()) return { winner: null, termination: terminations.threefoldRepetition };
   if (chess.isDrawByFiftyMoves()) return { winner: null, termination: terminations.fiftyMoveRule };
   return null;

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import crypto from 'node:crypto';
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
@@ -79,6 +82,29 @@ describe('SQLite behind the storage interface', () => {
     await db.close();
     // Nothing listens on port 1: the PostgreSQL branch is taken and fails to open.
     await expect(openStorage({ databaseFile: ':memory:', databaseUrl: 'postgres://kelvo@127.0.0.1:1/kelvo' })).rejects.toThrow();
+  });
+
+  test("a file's log stays bounded while the service writes (it is copied into the file as it grows), and is gone once closed", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-wal-'));
+    const file = path.join(dir, 'kelvo.sqlite');
+    try {
+      const db = await openSqlite(file);
+      let largest = 0;
+      // Each write a page or more of the log: 3,000 pages, three times the 1,000 at which the log is copied and begun again.
+      for (let i = 0; i < 3000; i++) {
+        await db.run('INSERT INTO wallets (player_id, balance) VALUES (?, ?)', [`p${i}-${'x'.repeat(400)}`, i]);
+        if (i % 100 === 0) largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+      }
+      expect(largest).toBeLessThan(1200 * 4096);
+      expect(fs.statSync(file).size).toBeGreaterThan(1_000_000);
+      await db.close();
+      expect(fs.existsSync(`${file}-wal`)).toBe(false);
+      const reopened = await openSqlite(file);
+      expect(await reopened.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallets')).toEqual({ n: 3000 });
+      await reopened.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
