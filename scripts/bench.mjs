@@ -24,6 +24,8 @@ const benchmarks = {
   reads: ['npm', 'run', 'bench:reads', '-w', 'server', '--'],
   // The same bot games against one service process and against several behind the local proxy.
   cluster: ['npm', 'run', 'bench:cluster', '-w', 'server', '--'],
+  // What a move costs inside the service without sockets: CPU µs per move on a SQLite file.
+  'move-cost': ['npm', 'run', 'bench:move-cost', '-w', 'server', '--'],
 };
 
 const [name, ...args] = process.argv.slice(2);
