@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import layers from './scripts/eslintLayers.js';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'dist/**', 'android/**', 'tools/**', 'data/**', 'public/**', '**/*.js', '**/*.mjs'] },
+  { ignores: ['**/node_modules/**', 'dist/**', 'android/**', 'tools/**', 'data/**', 'public/**', 'server/.bench-baseline/**', '**/*.js', '**/*.mjs'] },
   ...tseslint.configs.recommended,
   {
     plugins: { layers },

@@ -88,10 +88,11 @@ describe('the game on a phone screen', () => {
     await shoot(white.page, `${name}-game-white`);
     await shoot(black.page, `${name}-game-black`);
     for (const player of [white, black]) {
-      const wanted = ['status-line', 'opponent-row', 'game-board', 'own-row'];
-      // The tall phone also shows the turn line and Resign.
-      if (name === '412x915') wanted.push('turn-line', 'resign-button');
+      // Every phone shows the board, both clocks, the moves and Resign at once, one under the other.
+      const wanted = ['status-line', 'opponent-row', 'game-board', 'move-strip', 'own-row', 'turn-line', 'resign-button'];
       await expectInView(player.page, viewport, wanted);
+      // Resign stands beside the turn line, Offer draw between them.
+      if (!name.endsWith('landscape')) await expectStacked(player.page, viewport, wanted.slice(0, -1));
       // Squares stay large enough to hit.
       const square = await player.page.locator('[data-square="e4"]').boundingBox();
       expect(square!.width).toBeGreaterThanOrEqual(28);
@@ -105,12 +106,12 @@ describe('the game on a phone screen', () => {
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-end-white`);
     await shoot(black.page, `${name}-end-black`);
-    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
+    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'result-card', 'game-complete']);
     await white.context.close();
     await black.context.close();
   });
 
-  it('a game that starts while the Library is open is in view on coming back', async () => {
+  it('a game that starts while the player is on a profile page brings them back to it at once, in view', async () => {
     const viewport = { width: 360, height: 640 };
     const [waiting, joining] = await Promise.all(['Rosa', 'Sven'].map(() => openPlayer(browser, inject('appUrl'), undefined, viewport)));
     for (const [index, { page }] of [waiting, joining].entries()) {
@@ -120,17 +121,17 @@ describe('the game on a phone screen', () => {
     }
     await waiting.page.getByTestId('play-button').click();
     await waitForStatus(waiting.page, 'Waiting for opponent…');
-    // The Library button sits below the fold: the page scrolls to it.
-    await waiting.page.getByRole('button', { name: 'Kelvo Library®' }).click();
-    await waiting.page.getByTestId('library-page').waitFor();
+    // The profile button sits below the fold: the page scrolls to it.
+    await waiting.page.getByRole('button', { name: 'My Kelvo Profile®' }).first().click();
+    await waiting.page.getByTestId('player-page').waitFor();
     await joining.page.getByTestId('play-button').click();
     await waitForStatus(joining.page, /^Game started · (White|Black)$/);
-    await waiting.page.waitForTimeout(500);
-    await waiting.page.keyboard.press('Escape');
+    // Nothing pressed: the profile closes by itself and the game is there.
+    await expect.poll(() => waiting.page.locator('.stack-layer:not([hidden]) [data-testid="player-page"]').count(), { timeout: 10000 }).toBe(0);
     await waitForStatus(waiting.page, /^Game started · (White|Black)$/);
     await waiting.page.waitForTimeout(700);
     await shoot(waiting.page, '360x640-game-started-away');
-    await expectInView(waiting.page, viewport, ['status-line', 'opponent-row', 'game-board', 'own-row']);
+    await expectInView(waiting.page, viewport, ['status-line', 'opponent-row', 'game-board', 'own-row', 'resign-button']);
     await waiting.context.close();
     await joining.context.close();
   });
@@ -153,10 +154,11 @@ describe('the game on a phone screen with the live switch on', () => {
     }
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-live-game-white`);
-    const column = ['status-line', 'opponent-row', 'game-board', 'live-preview', 'own-row', 'play-button', 'turn-line', 'resign-button'];
+    // While live the moves go under the own row, so that the small phone keeps both players in view.
+    const column = ['status-line', 'opponent-row', 'game-board', 'live-preview', 'own-row', 'move-strip', 'resign-button', 'play-button'];
     for (const player of [white, black]) {
       // The tall phone shows everything down to Resign; the small one the board and both rows, the rest a scroll away.
-      await expectInView(player.page, viewport, name === '412x915' ? column : column.slice(0, 5));
+      await expectInView(player.page, viewport, name === '412x915' ? [...column.slice(0, 7), 'turn-line'] : column.slice(0, 5));
       await expectStacked(player.page, viewport, column);
       const square = await player.page.locator('[data-square="e4"]').boundingBox();
       expect(square!.width).toBeGreaterThanOrEqual(name === '412x915' ? 32 : 28);
@@ -173,7 +175,7 @@ describe('the game on a phone screen with the live switch on', () => {
     for (const player of [white, black]) await waitForStatus(player.page, 'Game over · Black wins · resignation');
     await white.page.waitForTimeout(700);
     await shoot(white.page, `${name}-live-end-white`);
-    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'game-complete']);
+    for (const player of [white, black]) await expectInView(player.page, viewport, ['status-line', 'result-card', 'game-complete']);
     await white.context.close();
     await black.context.close();
   });
@@ -277,8 +279,8 @@ describe('the board by keyboard and screen reader', () => {
 
   it('while nobody moves, the clock ticks change the running clock and nothing else on the page; the game has its sounds', async () => {
     const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Mara', 'Nils']);
-    // A game that started after the Play tap has all four sounds, ready for its first move.
-    await expect.poll(() => soundsFetched(white.page)).toBe(4);
+    // A game that started after the Play tap has all five sounds, ready for its first move.
+    await expect.poll(() => soundsFetched(white.page)).toBe(5);
     await white.page.waitForTimeout(800);
     await expectOnlyClockChanges(white.page);
     await white.context.close();

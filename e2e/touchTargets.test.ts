@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FAKE_MEDIA_DEVICES, PHONE, launchBrowser, openPlayer } from './support/browser';
 import { FIXTURE_TITLE, serveLibraryFixture, serveLiveFixture } from './support/fixtures';
-import { acceptTerms, pairPlayers, switchLiveOn, waitConnected } from './support/players';
+import { acceptTerms, pairPlayers, switchLiveOn, tapMove, waitConnected } from './support/players';
 import { serveAudience, useStandInMediaClient } from './support/standInMediaClient';
 
 const TARGET = 48;
@@ -105,6 +105,9 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
       'My Kelvo Profile®': page.getByRole('button', { name: 'My Kelvo Profile®' }),
       'Kelvo Library®': page.getByRole('button', { name: 'Kelvo Library®' }),
       'Kelvo Live®': page.getByRole('button', { name: 'Kelvo Live®' }),
+      'time control, first': page.getByTestId('time-control-1+0'),
+      'time control, chosen': page.getByTestId('time-control-10+0'),
+      'time control, last': page.getByTestId('time-control-15+10'),
     });
     await page.getByRole('button', { name: 'Settings' }).click();
     const sheet = page.getByTestId('overlay');
@@ -112,7 +115,19 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     await expectTargets({
       'sheet: Terms of Service': sheet.getByTestId('sheet-terms'),
       'sheet: Delete Player Profile': sheet.getByTestId('sheet-delete'),
+      'sheet: Sound': sheet.getByTestId('sheet-sound'),
+      'sheet: Vibration': sheet.getByTestId('sheet-vibration'),
     });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    // Waiting for an opponent: Cancel.
+    await acceptTerms(page);
+    await page.getByTestId('name-field').locator('input').fill('Vera Touch');
+    await waitConnected(page);
+    await page.getByTestId('play-button').click();
+    await expectTargets({ 'Cancel (the queue)': page.getByTestId('cancel-queue-button') });
+    await page.getByTestId('cancel-queue-button').click();
+    await waitConnected(page);
     await context.close();
   });
 
@@ -129,19 +144,29 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     );
     const page = white.page;
     await page.getByTestId('live-comments').waitFor({ timeout: 20000 });
+    await tapMove(page, 'e2', 'e4');
     await expectTargets({
       'comment options': page.getByTestId('live-comments').getByRole('button', { name: 'Comment options' }).first(),
       'My Kelvo Profile®': page.getByRole('button', { name: 'My Kelvo Profile®' }),
       'Kelvo Library®': page.getByRole('button', { name: 'Kelvo Library®' }),
       'Kelvo Live®': page.getByRole('button', { name: 'Kelvo Live®' }),
+      'Offer draw': page.getByTestId('draw-button'),
       Resign: page.getByTestId('resign-button'),
+      'a move in the strip': page.getByTestId('move-1'),
     });
+    // Black offers a draw: White's Accept and Decline.
+    await black.page.getByTestId('draw-button').click();
+    await black.page.getByTestId('overlay').getByRole('button', { name: 'Offer draw' }).click();
+    await expectTargets({ 'draw Accept': page.getByTestId('draw-accept'), 'draw Decline': page.getByTestId('draw-decline') });
+    await page.getByTestId('draw-decline').click();
     await page.getByTestId('resign-button').click();
     const dialog = page.getByTestId('overlay');
     await expectTargets({
       'dialog Cancel': dialog.getByRole('button', { name: 'Cancel' }),
       'dialog Resign': dialog.getByRole('button', { name: 'Resign' }),
     });
+    await dialog.getByRole('button', { name: 'Resign' }).click();
+    await expectTargets({ Rematch: page.getByTestId('rematch-button'), 'New game': page.getByTestId('new-game-button') });
     for (const context of [white.context, black.context]) await context.close();
   });
 

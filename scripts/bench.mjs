@@ -7,6 +7,8 @@ const benchmarks = {
   service: ['npm', 'run', 'bench', '-w', 'server', '--'],
   // Honest games while one link floods and one never reads: the round trip stays near its quiet value.
   flood: ['npm', 'run', 'bench:flood', '-w', 'server', '--'],
+  // Honest games while one address holds links past its cap and registers new ids past its limit.
+  links: ['npm', 'run', 'bench:links', '-w', 'server', '--'],
   // Gzip size of every JS chunk; fails when the JS loaded at start is over 250 KB.
   bundle: ['npx', 'tsx', 'scripts/bench/phone.ts', 'bundle'],
   // The lobby's first contentful paint at 4x CPU slowdown against a plain page with one button.
@@ -24,6 +26,8 @@ const benchmarks = {
   reads: ['npm', 'run', 'bench:reads', '-w', 'server', '--'],
   // The same bot games against one service process and against several behind the local proxy.
   cluster: ['npm', 'run', 'bench:cluster', '-w', 'server', '--'],
+  // What a move costs inside the service without sockets: CPU µs per move on a SQLite file.
+  'move-cost': ['npm', 'run', 'bench:move-cost', '-w', 'server', '--'],
 };
 
 const [name, ...args] = process.argv.slice(2);

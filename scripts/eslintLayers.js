@@ -13,8 +13,12 @@ function target(file, source) {
   return resolved.replace(/\.(js|ts|tsx)$/, '');
 }
 
-/** Why `from` may not import `to`, or null. Both are repository paths. */
-export function refusal(from, to) {
+/**
+ * Why `from` may not import `to`, or null. Both are repository paths; `lazy` is a dynamic import(),
+ * by which the app root loads each pushed page as a chunk of its own (a public module would put
+ * every page of a subsystem in one chunk).
+ */
+export function refusal(from, to, lazy = false) {
   const [fromRoot, fromArea] = from.split('/');
   const [toRoot, toArea, ...toRest] = to.split('/');
   if (fromRoot === 'src' && toRoot === 'server') return 'the app and the service meet only in @kelvo/protocol';
@@ -25,6 +29,7 @@ export function refusal(from, to) {
     return `src/${fromArea} imports no page or subsystem folder: the app root hands pages and rules in`;
   }
   if (fromArea === 'platform' && toArea === 'ui') return 'src/platform imports nothing of src/ui';
+  if (lazy && fromArea === 'app' && subsystems.includes(toArea)) return null;
   if (subsystems.includes(fromArea) && subsystems.includes(toArea)) {
     const publicModule = toRest.length === 0 || (toRest.length === 1 && toRest[0] === 'index');
     // A subsystem's testing/ folder holds the harnesses other subsystems' tests drive.
@@ -42,7 +47,7 @@ const boundaries = {
       const source = node.source?.value;
       if (typeof source !== 'string') return;
       const to = target(file, source);
-      const why = to === null ? null : refusal(from, to);
+      const why = to === null ? null : refusal(from, to, node.type === 'ImportExpression');
       if (why) context.report({ node: node.source, message: `'${source}': ${why}.` });
     };
     return { ImportDeclaration: check, ExportAllDeclaration: check, ExportNamedDeclaration: check, ImportExpression: check };

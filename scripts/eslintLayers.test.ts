@@ -19,6 +19,12 @@ describe('the layer rule', () => {
     expect(refusal(from, to)).toBeNull();
   });
 
+  it('lets the app root load a page lazily as its own chunk, and nobody else', () => {
+    expect(refusal('src/app/pages', 'src/library/LibraryPage', true)).toBeNull();
+    expect(refusal('src/app/pages', 'src/library/LibraryPage')).toContain('public module');
+    expect(refusal('src/game/QuarnChessPage', 'src/library/LibraryPage', true)).toContain('public module');
+  });
+
   it.each([
     ['src/game/link', 'server/src/protocol', 'meet only'],
     ['server/src/protocol', 'src/game/link', 'meet only'],

@@ -1,4 +1,4 @@
-// Synthesises the game's four short sounds as 16-bit mono WAV files into
+// Synthesises the game's five short sounds as 16-bit mono WAV files into
 // public/sounds/ (deterministic: the same bytes on every run).
 // Run again after changing a sound: node scripts/make-sounds.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -78,6 +78,11 @@ const SOUNDS = {
   // A rising chord that rings out.
   end: sound(0.8, (b) => {
     [523.25, 659.25, 783.99, 1046.5].forEach((freq, i) => strike(b, i * 0.1, { freq, partials: [1, 0.25], decay: i === 3 ? 4.5 : 7, gain: 0.35 }));
+  }),
+  // Two low bell strokes, a fourth apart: a game has begun. (Last, so the others keep their bytes.)
+  start: sound(0.6, (b) => {
+    strike(b, 0, { freq: 392, partials: [1, 0.45, 0.2, 0.1], decay: 9, gain: 0.45 });
+    strike(b, 0.16, { freq: 523.25, partials: [1, 0.45, 0.2, 0.1], decay: 6, gain: 0.5 });
   }),
 };
 

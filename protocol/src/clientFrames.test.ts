@@ -26,6 +26,7 @@ describe('decodeClientFrame', () => {
     ['OFFER_DRAW', { gameId }, { gameId }],
     ['ANSWER_DRAW', { gameId, accept: false }, { gameId, accept: false }],
     ['REMATCH', { gameId: gameId.toUpperCase() }, { gameId }],
+    ['SET_NAME', { playerName: ' Ann ' }, { playerName: ' Ann ' }],
   ])('takes %s %j', (type, payload, expected) => {
     expect(decodeClientFrame(frame(type, payload))).toEqual({ ok: true, value: { type, payload: expected } });
   });
@@ -49,6 +50,7 @@ describe('decodeClientFrame', () => {
     ['an answer to a draw without its choice', frame('ANSWER_DRAW', { gameId }), 'ANSWER_DRAW.accept: missing'],
     ['an answer to a draw given as text', frame('ANSWER_DRAW', { gameId, accept: 'yes' }), 'ANSWER_DRAW.accept: not a boolean'],
     ['a rematch of no game', frame('REMATCH', {}), 'REMATCH.gameId: missing'],
+    ['a name that is a number', frame('SET_NAME', { playerName: 7 }), 'SET_NAME.playerName: not a text'],
     ['a time control given as text', frame('JOIN', { playerId: 'p', playerName: 'A', deleteToken: 't', timeControl: '3+2' }), 'JOIN.timeControl: not a time control'],
   ])('refuses %s', (_what, text, error) => {
     expect(decodeClientFrame(text)).toEqual({ ok: false, error });

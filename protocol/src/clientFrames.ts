@@ -19,6 +19,7 @@ const members: { [T in ClientFrameType]: { [K in keyof Required<ClientPayload<T>
   OFFER_DRAW: { gameId: 'gameId' },
   ANSWER_DRAW: { gameId: 'gameId', accept: 'flag' },
   REMATCH: { gameId: 'gameId' },
+  SET_NAME: { playerName: 'text' },
 };
 
 export const clientFrameTypes = Object.keys(members) as ClientFrameType[];

@@ -55,6 +55,12 @@ export interface GameIdPayload {
   gameId: string;
 }
 
+/** The name typed in the lobby, kept by the service as the one it shows for the player. */
+export interface SetNamePayload {
+  /** trimmed, 1 to 40 characters */
+  playerName: string;
+}
+
 export interface AnswerDrawPayload {
   gameId: string;
   accept: boolean;
@@ -66,12 +72,18 @@ export type ClientFrame =
   | { type: 'JOIN'; payload: JoinPayload }
   | { type: 'MOVE'; payload: MovePayload }
   | { type: 'RESIGN'; payload: ResignPayload }
-  /** out of the queue; answered QUEUE_LEFT, unless a pairing came first (then GAME_START) */
+  /**
+   * out of the queue; answered QUEUE_LEFT, unless a pairing came first (then GAME_START comes and
+   * nothing else); also QUEUE_LEFT when the player waits in no queue and plays no game
+   */
   | { type: 'LEAVE_QUEUE'; payload: Empty }
+  /** one open offer per game: offering while the opponent's offer is open accepts it */
   | { type: 'OFFER_DRAW'; payload: GameIdPayload }
   | { type: 'ANSWER_DRAW'; payload: AnswerDrawPayload }
   /** asks for a rematch of the finished game, or takes the opponent's offer of one */
-  | { type: 'REMATCH'; payload: GameIdPayload };
+  | { type: 'REMATCH'; payload: GameIdPayload }
+  /** answered by nothing: a name the service cannot take is simply not kept (JOIN still checks it) */
+  | { type: 'SET_NAME'; payload: SetNamePayload };
 
 export type ClientFrameType = ClientFrame['type'];
 export type ClientPayload<T extends ClientFrameType> = Extract<ClientFrame, { type: T }>['payload'];
@@ -193,7 +205,7 @@ export type ServerFrame =
   | { type: 'DRAW_OFFER_ENDED'; payload: DrawOfferEndedPayload }
   /** to both players of the finished game */
   | { type: 'REMATCH_OFFERED'; payload: RematchOfferedPayload }
-  /** to both players of the finished game */
+  /** to the players of the finished game still at its result (one who left it, or asked in vain, alone) */
   | { type: 'REMATCH_ENDED'; payload: RematchEndedPayload };
 
 export type ServerFrameType = ServerFrame['type'];

@@ -15,6 +15,9 @@ describe('messages between processes', () => {
     { type: 'message', from, link, playerId: 'p-1', frame: { type: 'MOVE', payload: { from: 'e2', to: 'e4' } } },
     { type: 'message', from, link, playerId: null, frame: { type: 'RESUME', payload: { gameId, playerId: 'p-1' } } },
     { type: 'message', from, link, playerId: 'p-1', frame: { type: 'RESIGN', payload: { gameId, playerId: 'p-1' } } },
+    { type: 'message', from, link, playerId: 'p-1', frame: { type: 'RESUME', payload: { gameId, playerId: 'p-1' } }, pushed: true },
+    { type: 'message', from, link, playerId: 'p-1', frame: { type: 'OFFER_DRAW', payload: { gameId } } },
+    { type: 'message', from, link, playerId: 'p-1', frame: { type: 'ANSWER_DRAW', payload: { gameId, accept: false } } },
     { type: 'linkEnded', from, link },
     { type: 'resumeElsewhere', from, link },
     { type: 'readsChanged', from, kind: 'games' },
@@ -35,6 +38,12 @@ describe('messages between processes', () => {
   it('reads an absent player id as nobody', () => {
     const frame = { type: 'MOVE', payload: { from: 'e2', to: 'e4' } };
     expect(decodeProcessMessage(JSON.stringify({ type: 'message', from, link, frame }))).toMatchObject({ ok: true, value: { playerId: null } });
+  });
+
+  it('reads a pushed flag that is false as absent', () => {
+    const frame = { type: 'RESUME', payload: { gameId, playerId: 'p-1' } };
+    const decoded = decodeProcessMessage(JSON.stringify({ type: 'message', from, link, playerId: 'p-1', frame, pushed: false }));
+    expect(decoded).toEqual({ ok: true, value: { type: 'message', from, link, playerId: 'p-1', frame } });
   });
 
   it('keeps only the members of its type', () => {
@@ -58,6 +67,16 @@ describe('messages between processes', () => {
       'a message whose frame is not for a game',
       JSON.stringify({ type: 'message', from, link, playerId: 'p', frame: { type: 'JOIN', payload: { playerId: 'p', playerName: 'A', deleteToken: 't' } } }),
       'message.frame: JOIN is not for a game\'s process',
+    ],
+    [
+      'a rematch, which its own process answers',
+      JSON.stringify({ type: 'message', from, link, playerId: 'p', frame: { type: 'REMATCH', payload: { gameId } } }),
+      'message.frame: REMATCH is not for a game\'s process',
+    ],
+    [
+      'a pushed flag given as text',
+      JSON.stringify({ type: 'message', from, link, playerId: 'p', frame: { type: 'RESUME', payload: { gameId, playerId: 'p' } }, pushed: 'yes' }),
+      'message.pushed: not a boolean',
     ],
     [
       'a message whose frame is malformed',

@@ -7,7 +7,7 @@ import type { ClientFrame, ServerFrameText } from './frames.js';
 import { isRecord, isUuid } from './json.js';
 
 /** The frames a link's process hands on to the process that runs the link's game. */
-export type GameFrame = Extract<ClientFrame, { type: 'MOVE' | 'RESIGN' | 'RESUME' }>;
+export type GameFrame = Extract<ClientFrame, { type: 'MOVE' | 'RESIGN' | 'RESUME' | 'OFFER_DRAW' | 'ANSWER_DRAW' }>;
 
 export type ProcessMessage =
   /** a frame of a game `from` runs, for a link of the receiving process */
@@ -16,8 +16,11 @@ export type ProcessMessage =
   | { type: 'seated'; from: string; link: string; gameId: string; text: ServerFrameText }
   /** the same, and the link's game is over (GAME_OVER, OPPONENT_DISCONNECTED) */
   | { type: 'unseated'; from: string; link: string; text: ServerFrameText }
-  /** a message of a link of `from` (proved as `playerId`, or nobody) for a game the receiver runs */
-  | { type: 'message'; from: string; link: string; playerId: string | null; frame: GameFrame }
+  /**
+   * a message of a link of `from` (proved as `playerId`, or nobody) for a game the receiver runs;
+   * `pushed`: a RESUME the service made itself for a proven identity, answered with the seat or nothing
+   */
+  | { type: 'message'; from: string; link: string; playerId: string | null; frame: GameFrame; pushed?: boolean }
   /** a link of `from` ended: the receiver forgets what it keeps for it */
   | { type: 'linkEnded'; from: string; link: string }
   /** the link's game runs elsewhere now, or `from` is going away: the link is closed so that the app resumes */
@@ -34,7 +37,7 @@ export type ProcessMessage =
 
 export type ProcessMessageType = ProcessMessage['type'];
 
-type Kind = 'name' | 'text' | 'gameId' | 'playerId?' | 'gameFrame';
+type Kind = 'name' | 'text' | 'gameId' | 'playerId?' | 'gameFrame' | 'flag?';
 
 type MembersOf<T extends ProcessMessageType> = Exclude<keyof Extract<ProcessMessage, { type: T }>, 'type'>;
 
@@ -43,7 +46,7 @@ const members: { [T in ProcessMessageType]: { [K in MembersOf<T>]: Kind } } = {
   frame: { from: 'name', link: 'name', text: 'text' },
   seated: { from: 'name', link: 'name', gameId: 'gameId', text: 'text' },
   unseated: { from: 'name', link: 'name', text: 'text' },
-  message: { from: 'name', link: 'name', playerId: 'playerId?', frame: 'gameFrame' },
+  message: { from: 'name', link: 'name', playerId: 'playerId?', frame: 'gameFrame', pushed: 'flag?' },
   linkEnded: { from: 'name', link: 'name' },
   resumeElsewhere: { from: 'name', link: 'name' },
   readsChanged: { from: 'name', kind: 'name' },
@@ -52,7 +55,7 @@ const members: { [T in ProcessMessageType]: { [K in MembersOf<T>]: Kind } } = {
   storeWake: { from: 'name', transactionId: 'name' },
 };
 
-const gameFrameTypes: readonly string[] = ['MOVE', 'RESIGN', 'RESUME'];
+const gameFrameTypes: readonly string[] = ['MOVE', 'RESIGN', 'RESUME', 'OFFER_DRAW', 'ANSWER_DRAW'];
 
 function readMember(kind: Kind, value: unknown): Decoded<unknown> {
   switch (kind) {
@@ -70,6 +73,10 @@ function readMember(kind: Kind, value: unknown): Decoded<unknown> {
       if (!frame.ok) return frame;
       return gameFrameTypes.includes(frame.value.type) ? frame : { ok: false, error: `${frame.value.type} is not for a game's process` };
     }
+    // Absent unless set: only a true flag is kept.
+    case 'flag?':
+      if (value === undefined || value === null || value === false) return { ok: true, value: undefined };
+      return value === true ? { ok: true, value } : { ok: false, error: 'not a boolean' };
   }
 }
 
@@ -92,7 +99,7 @@ export function decodeProcessMessage(text: string): Decoded<ProcessMessage> {
   for (const [key, kind] of Object.entries(members[type as ProcessMessageType]) as [string, Kind][]) {
     const read = readMember(kind, message[key]);
     if (!read.ok) return { ok: false, error: `${type}.${key}: ${read.error}` };
-    out[key] = read.value;
+    if (read.value !== undefined) out[key] = read.value;
   }
   return { ok: true, value: out as unknown as ProcessMessage };
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TIME_CONTROL, isValidTimeControl, timeControlFromKey, timeControlKey, timeControlLabel } from './timeControl.js';
+import {
+  DEFAULT_TIME_CONTROL,
+  OFFERED_TIME_CONTROLS,
+  isOfferedTimeControl,
+  isValidTimeControl,
+  timeControlFromKey,
+  timeControlKey,
+  timeControlLabel,
+} from './timeControl.js';
 
 describe('time controls', () => {
   it.each([
@@ -32,5 +40,15 @@ describe('time controls', () => {
 
   it('defaults to ten minutes with nothing added', () => {
     expect(timeControlLabel(DEFAULT_TIME_CONTROL)).toBe('10+0');
+  });
+
+  it('offers six controls, shortest first, the default among them', () => {
+    expect(OFFERED_TIME_CONTROLS.map(timeControlLabel)).toEqual(['1+0', '3+0', '3+2', '5+0', '10+0', '15+10']);
+    expect(OFFERED_TIME_CONTROLS.every(isValidTimeControl)).toBe(true);
+    expect(isOfferedTimeControl(DEFAULT_TIME_CONTROL)).toBe(true);
+    expect(isOfferedTimeControl({ initialMs: 120_000, incrementMs: 1_000 })).toBe(false);
+    expect(isOfferedTimeControl({ initialMs: 180_000, incrementMs: 2_000 })).toBe(true);
+    expect(isOfferedTimeControl({ initialMs: 180_000, incrementMs: 1_000 })).toBe(false);
+    expect(isOfferedTimeControl({ initialMs: 30_000, incrementMs: 0 })).toBe(false);
   });
 });

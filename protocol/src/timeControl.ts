@@ -10,8 +10,17 @@ export interface TimeControl {
 /** Ten minutes a side, nothing added: the control a JOIN without `timeControl` asks for. */
 export const DEFAULT_TIME_CONTROL: TimeControl = Object.freeze({ initialMs: 600_000, incrementMs: 0 });
 
-/** The controls a player may choose, the default among them. */
-export const OFFERED_TIME_CONTROLS: readonly TimeControl[] = Object.freeze([DEFAULT_TIME_CONTROL]);
+const minutes = (m: number, incrementSeconds: number): TimeControl => Object.freeze({ initialMs: m * 60_000, incrementMs: incrementSeconds * 1000 });
+
+/** The controls a player may choose, shortest first, the default among them. */
+export const OFFERED_TIME_CONTROLS: readonly TimeControl[] = Object.freeze([
+  minutes(1, 0),
+  minutes(3, 0),
+  minutes(3, 2),
+  minutes(5, 0),
+  DEFAULT_TIME_CONTROL,
+  minutes(15, 10),
+]);
 
 export function sameTimeControl(a: TimeControl, b: TimeControl): boolean {
   return a.initialMs === b.initialMs && a.incrementMs === b.incrementMs;

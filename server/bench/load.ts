@@ -14,7 +14,7 @@ import { extractBaseline } from './baseline.js';
 import { type Row, Stats, durationMs, firstDelay, gameLines, openMany, percentile, serviceBots } from './bots.js';
 import { startPostgresServer } from '../test/support/postgresServer.js';
 
-type Kind = 'service' | 'postgres' | 'echo' | 'baseline';
+type Kind = 'service' | 'postgres' | 'echo' | 'pair' | 'baseline';
 const args = process.argv.slice(2);
 const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const seconds = Number(flag('seconds') ?? 20);
@@ -47,7 +47,15 @@ const baselineDir = baselineRev ? extractBaseline(baselineRev) : null;
 // The bots' games are made before any socket opens: making them takes a while and would stall the links.
 gameLines();
 const withPostgres = args.includes('--postgres');
-const kinds: Kind[] = ['service', ...(withPostgres ? (['postgres'] as const) : []), ...(baselineDir ? (['baseline'] as const) : []), 'echo'];
+// --pair adds a bare server that sends each move back to both players: the sockets' share of a move.
+const withPair = args.includes('--pair');
+const kinds: Kind[] = [
+  'service',
+  ...(withPostgres ? (['postgres'] as const) : []),
+  ...(baselineDir ? (['baseline'] as const) : []),
+  'echo',
+  ...(withPair ? (['pair'] as const) : []),
+];
 const postgres = withPostgres ? await startPostgresServer() : null;
 if (withPostgres && !postgres) throw new Error('--postgres needs PostgreSQL installed (Debian package: postgresql)');
 let databases = 0;
@@ -91,6 +99,8 @@ watchdog.unref();
 
 interface Usage {
   cpuMs: number;
+  /** of which in the kernel (system calls: the sockets, the database file) */
+  systemMs: number;
   /** the database server's connections', for the service on PostgreSQL */
   dbCpuMs: number;
   rss: number;
@@ -99,6 +109,9 @@ interface Usage {
 interface Child {
   url: string;
   usage(): Promise<Usage>;
+  /** Profiles the child's CPU until `profileStop` writes the profile to `file`. */
+  profileStart(): Promise<void>;
+  profileStop(file: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -118,26 +131,33 @@ async function startChild(kind: Kind): Promise<Child> {
           ? [kind, fileSettings]
           : [kind];
   const child: ChildProcess = fork(childFile, childArgs, {
-    // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
-    // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc).
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
-      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
-    ],
+    // BENCH_NODE_ARGS adds Node flags to the server processes (e.g. --trace-gc, or --cpu-prof for a
+    // profile of a process's whole life; BENCH_PROFILE profiles the measured seconds only, below).
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('message', (m: any) => resolve(m.url));
     child.once('exit', (code) => reject(new Error(`${kind} child exited with ${code}`)));
   });
+  const ask = (message: object, answer: string) =>
+    new Promise<void>((resolve) => {
+      const onMessage = (m: any) => {
+        if (m.type !== answer) return;
+        child.off('message', onMessage);
+        resolve();
+      };
+      child.on('message', onMessage);
+      child.send(message);
+    });
   return {
     url,
+    profileStart: () => ask({ type: 'profileStart' }, 'profiling'),
+    profileStop: (file) => ask({ type: 'profileStop', file }, 'profiled'),
     usage: () =>
       new Promise((resolve) => {
         child.once('message', (m: any) =>
-          resolve({ cpuMs: (m.cpu.user + m.cpu.system) / 1000, dbCpuMs: kind === 'postgres' ? databaseCpuMs(database) : 0, rss: m.memory.rss }),
+          resolve({ cpuMs: (m.cpu.user + m.cpu.system) / 1000, systemMs: m.cpu.system / 1000, dbCpuMs: kind === 'postgres' ? databaseCpuMs(database) : 0, rss: m.memory.rss }),
         );
         child.send({ type: 'usage' });
       }),
@@ -153,12 +173,16 @@ async function startChild(kind: Kind): Promise<Child> {
 }
 
 
-/** The same clients and rhythm against an echo server: pairs take turns, one frame per move. */
-async function echoBots(url: string, row: Row, stats: Stats, running: () => boolean): Promise<WebSocket[]> {
+/**
+ * The same clients and rhythm against an echo server: pairs take turns, one frame per move. With
+ * `bothHear` (the pair server) each socket names its pair first, and the mover's frame comes back to both.
+ */
+async function echoBots(url: string, row: Row, stats: Stats, running: () => boolean, bothHear = false): Promise<WebSocket[]> {
   const sockets = await openMany(url, row.games * 2, () => {});
   const frame = JSON.stringify({ type: 'MOVE', payload: { from: 'e2', to: 'e4' } });
   for (let i = 0; i < sockets.length; i += 2) {
     const pair = [sockets[i], sockets[i + 1]];
+    if (bothHear) for (const ws of pair) ws.send(`pair ${i}`);
     let turn = 0;
     let sentAt = 0;
     const move = (delay: number) => {
@@ -169,13 +193,16 @@ async function echoBots(url: string, row: Row, stats: Stats, running: () => bool
         pair[turn].send(frame);
       }, delay);
     };
-    for (const ws of pair) {
+    pair.forEach((ws, side) => {
       ws.on('message', () => {
+        // The mover's own frame back ends its move; the opponent's copy is only heard.
+        if (side !== turn || sentAt === 0) return;
         stats.add(performance.now() - sentAt);
+        sentAt = 0;
         turn = 1 - turn;
         move(row.thinkMs);
       });
-    }
+    });
     move(firstDelay(row.thinkMs));
   }
   return sockets;
@@ -191,11 +218,17 @@ interface Measure {
   /** seconds whose slowest round trip took over 50 ms */
   slowSeconds: number;
   cpuMs: number;
+  systemMs: number;
   dbCpuMs: number;
   rss: number;
   rssIdle: number;
   errors: Map<string, number>;
 }
+
+// BENCH_PROFILE=DIR writes a CPU profile of each server process's measured seconds there
+// (sampled every 100 µs; `bench/profileSummary.ts FILE --per=MOVES` shows where a move's time goes).
+const profileDir = process.env.BENCH_PROFILE;
+let profiles = 0;
 
 async function measure(kind: Kind, row: Row): Promise<Measure> {
   const phase = (p: string) => process.env.BENCH_DEBUG && console.error(`${kind} ${row.games}: ${p}`);
@@ -204,16 +237,23 @@ async function measure(kind: Kind, row: Row): Promise<Measure> {
   const stats = new Stats();
   let live = true;
   phase('started');
-  const sockets = await (kind === 'echo' ? echoBots : serviceBots)(child.url, row, stats, () => live);
+  const playing = () => live;
+  const sockets = await (kind === 'echo' || kind === 'pair' ? echoBots(child.url, row, stats, playing, kind === 'pair') : serviceBots(child.url, row, stats, playing));
   phase('all games running');
   // Settle into the rhythm: every game has made its first move.
   await new Promise((r) => setTimeout(r, row.thinkMs + 1000));
+  if (profileDir) await child.profileStart();
   const before = await child.usage();
   stats.startedAt = performance.now();
   stats.recording = true;
   await new Promise((r) => setTimeout(r, seconds * 1000));
   stats.recording = false;
   const after = await child.usage();
+  if (profileDir) {
+    const file = path.join(profileDir, `${kind}-${row.games}-${row.thinkMs}ms-${++profiles}.cpuprofile`);
+    await child.profileStop(file);
+    console.log(`profile of ${kind} (${stats.rtts.length} moves measured): ${file}`);
+  }
   live = false;
   for (const ws of sockets) ws.terminate();
   phase('stopping');
@@ -241,6 +281,7 @@ async function measure(kind: Kind, row: Row): Promise<Measure> {
     worstSecondP99,
     slowSeconds,
     cpuMs: after.cpuMs - before.cpuMs,
+    systemMs: after.systemMs - before.systemMs,
     dbCpuMs: after.dbCpuMs - before.dbCpuMs,
     rss: after.rss,
     rssIdle: idle.rss,
@@ -262,6 +303,7 @@ function medianOf(list: Measure[]): Measure {
     worstSecondP99: pick('worstSecondP99'),
     slowSeconds: pick('slowSeconds'),
     cpuMs: pick('cpuMs'),
+    systemMs: pick('systemMs'),
     dbCpuMs: pick('dbCpuMs'),
     rss: pick('rss'),
     rssIdle: pick('rssIdle'),
@@ -298,7 +340,7 @@ for (const row of rows) {
       String(m.slowSeconds),
       `${((m.cpuMs / (seconds * 1000)) * 100).toFixed(0)}%`,
       kind === 'postgres' ? `${((m.dbCpuMs / (seconds * 1000)) * 100).toFixed(0)}%` : '',
-      m.moves ? ((m.cpuMs * 1000) / m.moves).toFixed(0) : '-',
+      m.moves ? `${((m.cpuMs * 1000) / m.moves).toFixed(0)} (${((m.systemMs * 1000) / m.moves).toFixed(0)})` : '-',
       `${mb(m.rss)} (idle ${mb(m.rssIdle)})`,
       ((m.rss - m.rssIdle) / 1024 / row.games).toFixed(1),
       [...m.errors].map(([code, n]) => `${code} ${n}`).join(', ') || '0',
@@ -308,7 +350,7 @@ for (const row of rows) {
 
 const header = [
   'games', 'think', 'server', 'moves/s', 'p50 / p99 / max ms', 'p50 / p99 vs echo', 'worst 1-s p99 ms',
-  's with max>50ms', 'CPU', 'DB CPU', 'CPU µs/move', 'RSS MB', 'KB/game', 'errors',
+  's with max>50ms', 'CPU', 'DB CPU', 'CPU µs/move (system)', 'RSS MB', 'KB/game', 'errors',
 ];
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
 const format = (cells: string[]) => `| ${cells.map((c, i) => c.padStart(widths[i])).join(' | ')} |`;

@@ -13,6 +13,8 @@ export interface ServiceConfig {
   databasePoolSize: number;
   reconnectGraceMs: number;
   initialClockMs: number;
+  /** how long a rematch offer stands before it lapses */
+  rematchOfferMs: number;
   /** every link is pinged this often; one that has not answered the last ping by the next is ended */
   heartbeatMs: number;
   livekitUrl: string;
@@ -35,6 +37,17 @@ export interface ServiceConfig {
   /** HTTP writes per minute per route, for one acting player and for one address. */
   writesPerMinutePerPlayer: number;
   writesPerMinutePerAddress: number;
+  /** A game link that has proved no identity this long after its HELLO is closed. */
+  identifyTimeoutMs: number;
+  /** Game links one client address may hold open at once (many players may share one behind a carrier's NAT). */
+  linksPerAddress: number;
+  /**
+   * Open files kept for everything but game links (HTTP, `/health`, the storage, Redis): links are
+   * refused past the process's open-file limit less this. Unset: 1000, or a quarter of the limit when lower.
+   */
+  fileHandleReserve?: number;
+  /** New player ids one client address may register per minute (the whole minute may be used at once). */
+  newPlayersPerMinutePerAddress: number;
   /**
    * Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or `loopback`,
    * `linklocal`, `uniquelocal`); empty: the header is ignored and the peer address is the client.
@@ -66,6 +79,7 @@ export const defaultConfig: ServiceConfig = {
   databasePoolSize: 20,
   reconnectGraceMs: 30_000,
   initialClockMs: 600_000,
+  rematchOfferMs: 60_000,
   heartbeatMs: 10_000,
   livekitUrl: '',
   livekitApiKey: '',
@@ -81,6 +95,9 @@ export const defaultConfig: ServiceConfig = {
   linkFrameBurst: 40,
   writesPerMinutePerPlayer: 30,
   writesPerMinutePerAddress: 120,
+  identifyTimeoutMs: 30_000,
+  linksPerAddress: 256,
+  newPlayersPerMinutePerAddress: 60,
   trustedProxies: [],
   redisUrl: '',
   processId: '',
@@ -167,6 +184,8 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
   for (const [name, value] of [
     ['initialClockMs', config.initialClockMs],
     ['reconnectGraceMs', config.reconnectGraceMs],
+    ['identifyTimeoutMs', config.identifyTimeoutMs],
+    ['rematchOfferMs', config.rematchOfferMs],
   ] as const) {
     if (!Number.isInteger(value) || value < 1 || value > maxTimerMs) {
       throw new RangeError(`${name} must be a whole number from 1 to ${maxTimerMs}, got ${value}`);
@@ -182,8 +201,14 @@ export function checkedConfig(config: ServiceConfig): ServiceConfig {
     ['writesPerMinutePerPlayer', config.writesPerMinutePerPlayer],
     ['writesPerMinutePerAddress', config.writesPerMinutePerAddress],
     ['databasePoolSize', config.databasePoolSize],
+    ['linksPerAddress', config.linksPerAddress],
+    ['newPlayersPerMinutePerAddress', config.newPlayersPerMinutePerAddress],
   ] as const) {
     if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a whole number of at least 1, got ${value}`);
+  }
+  const reserve = config.fileHandleReserve;
+  if (reserve !== undefined && (!Number.isInteger(reserve) || reserve < 0)) {
+    throw new RangeError(`fileHandleReserve must be a whole number of at least 0, got ${reserve}`);
   }
   return {
     ...config,
@@ -206,6 +231,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     databasePoolSize: intFrom(env.KELVO_DATABASE_POOL_SIZE, defaultConfig.databasePoolSize, 'KELVO_DATABASE_POOL_SIZE', 1, 1000),
     reconnectGraceMs: intFrom(env.KELVO_RECONNECT_GRACE_MS, defaultConfig.reconnectGraceMs, 'KELVO_RECONNECT_GRACE_MS', 1, maxTimerMs),
     initialClockMs: intFrom(env.KELVO_INITIAL_CLOCK_MS, defaultConfig.initialClockMs, 'KELVO_INITIAL_CLOCK_MS', 1, maxTimerMs),
+    rematchOfferMs: intFrom(env.KELVO_REMATCH_OFFER_MS, defaultConfig.rematchOfferMs, 'KELVO_REMATCH_OFFER_MS', 1, maxTimerMs),
     heartbeatMs: intFrom(env.KELVO_HEARTBEAT_MS, defaultConfig.heartbeatMs, 'KELVO_HEARTBEAT_MS', 1, maxHeartbeatMs),
     livekitUrl: env.LIVEKIT_URL?.trim() ?? '',
     livekitApiKey: env.LIVEKIT_API_KEY?.trim() ?? '',
@@ -222,6 +248,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     linkFrameBurst: intFrom(env.KELVO_LINK_FRAME_BURST, defaultConfig.linkFrameBurst, 'KELVO_LINK_FRAME_BURST', 1),
     writesPerMinutePerPlayer: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_PLAYER, defaultConfig.writesPerMinutePerPlayer, 'KELVO_WRITES_PER_MINUTE_PER_PLAYER', 1),
     writesPerMinutePerAddress: intFrom(env.KELVO_WRITES_PER_MINUTE_PER_ADDRESS, defaultConfig.writesPerMinutePerAddress, 'KELVO_WRITES_PER_MINUTE_PER_ADDRESS', 1),
+    identifyTimeoutMs: intFrom(env.KELVO_IDENTIFY_TIMEOUT_MS, defaultConfig.identifyTimeoutMs, 'KELVO_IDENTIFY_TIMEOUT_MS', 1, maxTimerMs),
+    linksPerAddress: intFrom(env.KELVO_LINKS_PER_ADDRESS, defaultConfig.linksPerAddress, 'KELVO_LINKS_PER_ADDRESS', 1),
+    fileHandleReserve: env.KELVO_FILE_HANDLE_RESERVE?.trim() ? intFrom(env.KELVO_FILE_HANDLE_RESERVE, 0, 'KELVO_FILE_HANDLE_RESERVE', 0) : undefined,
+    newPlayersPerMinutePerAddress: intFrom(
+      env.KELVO_NEW_PLAYERS_PER_MINUTE_PER_ADDRESS,
+      defaultConfig.newPlayersPerMinutePerAddress,
+      'KELVO_NEW_PLAYERS_PER_MINUTE_PER_ADDRESS',
+      1,
+    ),
     trustedProxies: trustedProxiesFrom((env.KELVO_TRUSTED_PROXIES ?? '').split(','), 'KELVO_TRUSTED_PROXIES'),
     redisUrl: redisUrlFrom(env.KELVO_REDIS_URL ?? '', 'KELVO_REDIS_URL'),
     processId: processIdFrom(env.KELVO_PROCESS_ID ?? '', 'KELVO_PROCESS_ID'),

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import { type ErrorCode, type TimeControl, serverFrameText } from '@kelvo/protocol';
+import { type ErrorCode, type ServerPayload, type TimeControl, serverFrameText } from '@kelvo/protocol';
 import { Chess, type Square } from 'chess.js';
-import type { Game, GameChanges, Peer, Seat } from './game.js';
+import { type Game, type GameChanges, type Peer, type Seat, type Written, newGame, newSeat } from './game.js';
 import { clocksAfterMove, clocksAt, remainingMs } from './gameClock.js';
-import { playMove } from './movePlay.js';
+import { playMove, positionText, uciMoves } from './movePlay.js';
 import {
   type Color,
   type Outcome,
@@ -44,6 +44,9 @@ export interface GameWrites {
 
 const now = () => performance.now();
 
+/** An answer to a player's message: the ERROR code, or null; later once the game's write under way has ended. */
+export type Reply = ErrorCode | null | Promise<ErrorCode | null>;
+
 function seatOf(game: Game, color: Color): Seat {
   return color === 'white' ? game.white : game.black;
 }
@@ -57,61 +60,73 @@ export class GameRegistry {
   private readonly games = new Map<string, Game>();
   private readonly gameByPlayer = new Map<string, Game>();
   private readonly seatByPeer = new Map<Peer, { game: Game; seat: Seat }>();
+  /**
+   * Games waiting for a write that decides what happens next (their start, a move), with what came
+   * for them meanwhile: it runs once that write has ended, in the order it came.
+   */
+  private readonly waiting = new Map<Game, (() => void)[]>();
+  /** Games dropped unfinished: what waited for one of them is not answered as for a game that ended. */
+  private readonly dropped = new WeakSet<Game>();
   private channelGameId: string | null = null;
 
   constructor(private readonly options: RegistryOptions) {}
 
-  /** Starts a game between two paired players under `control`; a seat whose link is gone starts away (see `leave`). */
-  start(a: Entrant, b: Entrant, control: TimeControl, id: string = crypto.randomUUID()): Game {
-    const [w, bl] = crypto.randomInt(2) === 0 ? [a, b] : [b, a];
-    const seat = (color: Color, e: Entrant): Seat => ({
-      color,
-      playerId: e.playerId,
-      name: e.name,
-      elo: e.elo,
-      liveEnabled: e.liveEnabled,
-      peer: e.peer,
-      graceTimer: null,
-    });
-    const game: Game = {
+  /**
+   * Starts a game between two paired players under `control`, colours drawn by lot (`colours`
+   * 'as given': `a` plays White); a seat whose link is gone starts away (see `leave`).
+   */
+  start(a: Entrant, b: Entrant, control: TimeControl, id: string = crypto.randomUUID(), colours: 'by lot' | 'as given' = 'by lot'): Game {
+    const [w, bl] = colours === 'as given' || crypto.randomInt(2) === 0 ? [a, b] : [b, a];
+    const game = newGame({
       id,
       chess: new Chess(),
-      white: seat('white', w),
-      black: seat('black', bl),
+      white: newSeat('white', w, w.peer),
+      black: newSeat('black', bl, bl.peer),
       startedAt: new Date(),
       timeControl: control,
       whiteMs: control.initialMs,
       blackMs: control.initialMs,
-      turnStartedAt: null,
-      flagTimer: null,
-    };
+    });
     this.games.set(game.id, game);
     for (const s of [game.white, game.black]) {
       this.gameByPlayer.set(s.playerId, game);
       this.seatByPeer.set(s.peer!, { game, seat: s });
     }
-    this.startClocks(game, now());
-    this.options.changes?.started(game);
-    for (const s of [game.white, game.black]) {
-      const start = {
-        gameId: game.id,
-        color: s.color,
-        opponent: { name: seatOf(game, opposite(s.color)).name },
-        fen: game.chess.fen(),
-        turn: game.chess.turn(),
-        whiteMs: game.whiteMs,
-        blackMs: game.blackMs,
-      };
-      const peer = s.peer!;
-      this.post(game, peer, () => peer.send('GAME_START', start));
+    // The clocks start, and the players hear of the game, once it is stored.
+    const begin = () => {
+      this.startClocks(game, now());
+      this.options.changes?.inPlay?.(game);
+      for (const s of [game.white, game.black]) {
+        const start = {
+          gameId: game.id,
+          color: s.color,
+          opponent: { name: seatOf(game, opposite(s.color)).name },
+          fen: positionText(game.chess),
+          turn: game.chess.turn(),
+          whiteMs: game.whiteMs,
+          blackMs: game.blackMs,
+          timeControl: game.timeControl,
+        };
+        const peer = s.peer;
+        if (peer) this.post(game, peer, () => peer.send('GAME_START', start));
+      }
+    };
+    const written = this.options.changes?.started(game) ?? true;
+    if (written === true) begin();
+    else {
+      // Written again until it is stored; false only when the service stops first.
+      void this.waitFor(game, Promise.resolve(written), (stored) => {
+        if (stored && this.games.get(game.id) === game) begin();
+      });
     }
     return game;
   }
 
-  move(peer: Peer, from: string, to: string): ErrorCode | null {
+  move(peer: Peer, from: string, to: string): Reply {
     const seated = this.seatByPeer.get(peer);
     if (!seated) return 'NOT_IN_GAME';
     const { game, seat } = seated;
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.move(peer, from, to));
     if (this.isPaused(game)) return 'GAME_PAUSED';
     if (colorOfTurn(game.chess) !== seat.color) return 'NOT_YOUR_TURN';
     const at = now();
@@ -123,26 +138,100 @@ export class GameRegistry {
     // The app never sends a piece: a pawn reaching the last rank becomes a queen.
     const uci = playMove(game.chess, from as Square, to as Square);
     if (uci === null) return 'ILLEGAL_MOVE';
-    // The move is played: the mover's thinking time is charged and its increment added before the turn passes.
-    Object.assign(game, clocksAfterMove(game, seat.color, at));
+    // The mover's thinking time is charged up to now and its increment added; the move stands once stored.
+    const clocks = clocksAfterMove(game, seat.color, at);
+    const written: Written = this.options.changes?.moved(game, uci, clocks) ?? true;
+    if (written === true) {
+      this.played(game, seat, uci, clocks, at);
+      return null;
+    }
+    if (written === false) return this.refused(game);
+    // Nothing else of the game is acted on until the write has ended; the clocks run on meanwhile as before.
+    return this.waitFor(game, written, (stored) => {
+      if (this.games.get(game.id) !== game) return null;
+      if (!stored) return this.refused(game);
+      // Charged to nobody: the opponent's clock starts once the move is told.
+      this.played(game, seat, uci, clocks, now());
+      return null;
+    });
+  }
+
+  /** The move just tried was not stored: the board is as it was, and the mover may send it again. */
+  private refused(game: Game): ErrorCode {
+    game.chess.undo();
+    return 'TRY_AGAIN';
+  }
+
+  /** A stored move stands: the clocks turn, the players hear of it, and the game ends if the move ended it. */
+  private played(game: Game, seat: Seat, uci: string, clocks: { whiteMs: number; blackMs: number }, at: number): void {
+    Object.assign(game, clocks);
     game.turnStartedAt = null;
     const outcome = outcomeAfterMove(game.chess);
     if (!outcome) this.startClocks(game, at);
-    this.options.changes?.moved(game, uci);
-    const state = serverFrameText('GAME_STATE', { gameId: game.id, fen: game.chess.fen(), turn: game.chess.turn(), ...clocksAt(game, at), uci });
-    for (const peer of [game.white.peer, game.black.peer]) if (peer) this.post(game, peer, () => peer.sendFrame(state));
+    this.options.changes?.inPlay?.(game);
+    const state = serverFrameText('GAME_STATE', { gameId: game.id, fen: positionText(game.chess), turn: game.chess.turn(), ...clocksAt(game, at), uci });
+    this.toBoth(game, (peer) => peer.sendFrame(state));
+    // Having moved, a side whose offer was declined may offer again; the opponent's open offer lapses.
+    seat.drawDeclined = false;
+    const lapsed = game.drawOffer === opposite(seat.color);
+    if (lapsed) game.drawOffer = null;
     if (outcome) this.finish(game, outcome);
+    else if (lapsed) this.toBoth(game, (peer) => peer.send('DRAW_OFFER_ENDED', { gameId: game.id, reason: 'lapsed' }));
+  }
+
+  /**
+   * A draw offer by the link's side. One offer is open at a time: offering while the opponent's
+   * stands accepts it, offering again while one's own stands changes nothing, and a side whose
+   * offer was declined offers again only once it has moved (NO_OFFER until then).
+   */
+  offerDraw(peer: Peer, gameId: string): Reply {
+    const seated = this.seatByPeer.get(peer);
+    if (!seated || seated.game.id !== gameId) return 'NOT_IN_GAME';
+    const { game, seat } = seated;
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.offerDraw(peer, gameId));
+    if (game.drawOffer === seat.color) return null;
+    if (game.drawOffer === opposite(seat.color)) {
+      this.finish(game, { winner: null, termination: terminations.agreement });
+      return null;
+    }
+    if (seat.drawDeclined) return 'NO_OFFER';
+    game.drawOffer = seat.color;
+    this.toBoth(game, (p) => p.send('DRAW_OFFERED', { gameId: game.id, by: seat.color }));
     return null;
   }
 
-  resign(peer: Peer, playerId: string, gameId: string): ErrorCode | null {
+  /** The answer to the opponent's open draw offer: accepted, the game is drawn by agreement. */
+  answerDraw(peer: Peer, gameId: string, accept: boolean): Reply {
+    const seated = this.seatByPeer.get(peer);
+    if (!seated || seated.game.id !== gameId) return 'NOT_IN_GAME';
+    const { game, seat } = seated;
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.answerDraw(peer, gameId, accept));
+    const offerer = opposite(seat.color);
+    if (game.drawOffer !== offerer) return 'NO_OFFER';
+    if (accept) {
+      this.finish(game, { winner: null, termination: terminations.agreement });
+      return null;
+    }
+    game.drawOffer = null;
+    seatOf(game, offerer).drawDeclined = true;
+    this.toBoth(game, (p) => p.send('DRAW_OFFER_ENDED', { gameId: game.id, reason: 'declined' }));
+    return null;
+  }
+
+  resign(peer: Peer, playerId: string, gameId: string): Reply {
     const game = this.games.get(gameId);
     if (!game) return 'GAME_NOT_FOUND';
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.resign(peer, playerId, gameId));
     const seat = this.seatOfPlayer(game, playerId);
     if (!seat) return 'PLAYER_NOT_IN_GAME';
     if (seat.peer !== peer) return 'NOT_IN_GAME';
     this.finish(game, { winner: opposite(seat.color), termination: terminations.resignation });
     return null;
+  }
+
+  /** The running game in which the link of `peer` holds a seat, if any. */
+  seatedIn(peer: Peer): string | undefined {
+    return this.seatByPeer.get(peer)?.game.id;
   }
 
   /** Why `playerId` holds no seat in the running game `gameId`, or null when it does. */
@@ -152,33 +241,45 @@ export class GameRegistry {
     return this.seatOfPlayer(game, playerId) ? null : 'PLAYER_NOT_IN_GAME';
   }
 
-  resume(peer: Peer, playerId: string, gameId: string): ErrorCode | null {
+  /**
+   * The seat of `playerId` taken by the link of `peer`: GAME_RESUMED with the whole game so far.
+   * A link is told once per seat: asked again (the service resumed it on its identity, then the
+   * app's RESUME came), it answers nothing.
+   */
+  resume(peer: Peer, playerId: string, gameId: string): Reply {
     const game = this.games.get(gameId);
     if (!game) return 'GAME_NOT_FOUND';
+    if (this.waiting.has(game)) return this.afterWaiting(game, () => this.resume(peer, playerId, gameId));
     const seat = this.seatOfPlayer(game, playerId);
     if (!seat) return 'PLAYER_NOT_IN_GAME';
+    if (seat.peer === peer && seat.resumedPeer === peer) return null;
     const wasAway = seat.peer === null;
     // A newer link of the same identity takes the seat over from a stale one.
     if (seat.peer && seat.peer !== peer) this.seatByPeer.delete(seat.peer);
     seat.peer = peer;
+    seat.resumedPeer = peer;
     this.seatByPeer.set(peer, { game, seat });
     if (seat.graceTimer) clearTimeout(seat.graceTimer);
     seat.graceTimer = null;
+    seat.graceEndsAt = null;
     const at = now();
     const other = seatOf(game, opposite(seat.color));
     if (wasAway && other.peer) this.startClocks(game, at);
     const clocks = clocksAt(game, at);
-    const resumed = {
+    const resumed: ServerPayload<'GAME_RESUMED'> = {
       gameId: game.id,
       color: seat.color,
       opponent: { name: other.name },
-      fen: game.chess.fen(),
+      fen: positionText(game.chess),
       turn: game.chess.turn(),
       ...clocks,
+      timeControl: game.timeControl,
+      moves: uciMoves(game.chess),
+      ...(game.drawOffer ? { drawOffer: game.drawOffer } : {}),
     };
     this.post(game, peer, () => peer.send('GAME_RESUMED', resumed));
     const otherPeer = other.peer;
-    if (!otherPeer) this.post(game, peer, () => peer.send('OPPONENT_RECONNECTING', {}));
+    if (!otherPeer) this.post(game, peer, () => peer.send('OPPONENT_RECONNECTING', this.graceLeft(other)));
     else if (wasAway) this.post(game, otherPeer, () => otherPeer.send('OPPONENT_RECONNECTED', clocks));
     return null;
   }
@@ -187,17 +288,15 @@ export class GameRegistry {
   leave(peer: Peer): void {
     const seated = this.seatByPeer.get(peer);
     if (!seated) return;
-    this.seatByPeer.delete(peer);
     const { game, seat } = seated;
+    if (this.waiting.has(game)) return void this.afterWaiting(game, () => this.leave(peer));
+    this.seatByPeer.delete(peer);
     if (!this.isPaused(game)) this.stopClocks(game, now());
     this.options.changes?.clocksChanged(game);
     seat.peer = null;
+    this.startGrace(game, seat, () => this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned }));
     const otherPeer = seatOf(game, opposite(seat.color)).peer;
-    if (otherPeer) this.post(game, otherPeer, () => otherPeer.send('OPPONENT_RECONNECTING', {}));
-    seat.graceTimer = setTimeout(() => {
-      seat.graceTimer = null;
-      this.finish(game, { winner: opposite(seat.color), termination: terminations.abandoned });
-    }, this.options.reconnectGraceMs);
+    if (otherPeer) this.post(game, otherPeer, () => otherPeer.send('OPPONENT_RECONNECTING', this.graceLeft(seat)));
   }
 
   /**
@@ -206,20 +305,25 @@ export class GameRegistry {
    */
   adopt(game: Game): void {
     this.games.set(game.id, game);
+    // Its record is broken: it ends without a winner, and its players hear so when they resume.
+    if (game.replayFault) {
+      this.finish(game, { winner: null, termination: terminations.aborted });
+      return;
+    }
     // Its last move was stored but not the end it made (a kill or a storage fault in between).
     const ended = outcomeAfterMove(game.chess);
     if (ended) {
       this.finish(game, ended);
       return;
     }
+    this.options.changes?.inPlay?.(game);
     for (const seat of [game.white, game.black]) {
       this.gameByPlayer.set(seat.playerId, game);
-      seat.graceTimer = setTimeout(() => {
-        seat.graceTimer = null;
+      this.startGrace(game, seat, () => {
         const other = seatOf(game, opposite(seat.color));
         const winner = other.peer === null ? null : opposite(seat.color);
         this.finish(game, { winner, termination: terminations.abandoned });
-      }, this.options.reconnectGraceMs);
+      });
     }
   }
 
@@ -228,11 +332,22 @@ export class GameRegistry {
     return this.games.get(gameId);
   }
 
+  /**
+   * Runs `op` now, or, while the game waits for a write (its start, a move), once that write has
+   * ended; a game dropped meanwhile (another process runs it now) answers TRY_AGAIN instead.
+   */
+  whenSettled(gameId: string, op: () => Reply): Reply {
+    const game = this.games.get(gameId);
+    if (!game || !this.waiting.has(game)) return op();
+    return this.afterWaiting(game, () => (this.dropped.has(game) ? 'TRY_AGAIN' : op()));
+  }
+
   /** Drops a running game unfinished (another process runs it now); answers it for its seats' links. */
   drop(gameId: string): Game | undefined {
     const game = this.games.get(gameId);
     if (!game) return undefined;
     this.games.delete(gameId);
+    this.dropped.add(game);
     this.clearTimers(game);
     if (this.channelGameId === gameId) this.channelGameId = null;
     for (const s of [game.white, game.black]) {
@@ -265,6 +380,7 @@ export class GameRegistry {
   /** Stops every timer; running games are dropped unfinished. */
   close(): void {
     for (const game of this.games.values()) this.clearTimers(game);
+    this.waiting.clear();
     this.games.clear();
     this.gameByPlayer.clear();
     this.seatByPeer.clear();
@@ -285,15 +401,33 @@ export class GameRegistry {
       if (s.peer) this.seatByPeer.delete(s.peer);
     }
     this.options.onFinished(game, outcome);
-    const message = { result: resultText(outcome.winner), termination: outcome.termination, gameId: game.id };
-    for (const s of [game.white, game.black]) {
-      const peer = s.peer;
-      if (!peer) continue;
-      // An abandoned game ends for the one who stayed with the disconnect alone: the result is
-      // stored and shows in the library, but there was no game to complete on screen.
-      if (outcome.termination === terminations.abandoned) this.post(game, peer, () => peer.send('OPPONENT_DISCONNECTED', {}));
-      else this.post(game, peer, () => peer.send('GAME_OVER', message));
-    }
+    const result = resultText(outcome.winner);
+    const { termination } = outcome;
+    // The ratings are known once the end is stored, which is when these frames go out.
+    const rated = () => (game.ratings ? { ratings: game.ratings } : {});
+    // An abandoned game ends for the one who stayed with the disconnect: the frame tells how it was
+    // scored, but there was no game to complete on screen.
+    if (termination === terminations.abandoned) this.toBoth(game, (peer) => peer.send('OPPONENT_DISCONNECTED', { gameId: game.id, result, termination, ...rated() }));
+    else this.toBoth(game, (peer) => peer.send('GAME_OVER', { result, termination, gameId: game.id, ...rated() }));
+  }
+
+  /** A frame of `game` for each seat's link there is, in its place behind the game's writes. */
+  private toBoth(game: Game, send: (peer: Peer) => void): void {
+    for (const peer of [game.white.peer, game.black.peer]) if (peer) this.post(game, peer, () => send(peer));
+  }
+
+  /** The seat is away: the game is lost for it (by `end`) unless it comes back within the grace. */
+  private startGrace(game: Game, seat: Seat, end: () => void): void {
+    seat.graceEndsAt = now() + this.options.reconnectGraceMs;
+    seat.graceTimer = setTimeout(() => {
+      seat.graceTimer = null;
+      this.afterWaiting(game, end);
+    }, this.options.reconnectGraceMs);
+  }
+
+  /** What is left of an away seat's grace, as it is sent (whole milliseconds). */
+  private graceLeft(seat: Seat): ServerPayload<'OPPONENT_RECONNECTING'> {
+    return seat.graceEndsAt === null ? {} : { graceMs: Math.max(0, Math.round(seat.graceEndsAt - now())) };
   }
 
   /**
@@ -310,6 +444,47 @@ export class GameRegistry {
       if (place) place(out);
       else out();
     });
+  }
+
+  private afterWaiting<T>(game: Game, op: () => T): T | Promise<Awaited<T>> {
+    const queue = this.waiting.get(game);
+    if (!queue) return op();
+    return new Promise<Awaited<T>>((resolve, reject) =>
+      queue.push(() => {
+        try {
+          resolve(op() as Awaited<T>);
+        } catch (err) {
+          reject(err);
+        }
+      }),
+    );
+  }
+
+  /** The game waits for `write`; `done` then runs first, then what came for the game meanwhile, in order. */
+  private waitFor<R>(game: Game, write: Promise<boolean>, done: (stored: boolean) => R): Promise<R> {
+    this.waiting.set(game, []);
+    const settle = (stored: boolean): R => {
+      const queue = this.waiting.get(game) ?? [];
+      this.waiting.delete(game);
+      try {
+        return done(stored);
+      } finally {
+        this.release(game, queue);
+      }
+    };
+    return write.then(settle, () => settle(false));
+  }
+
+  /** Runs what waited for the game; once one of them makes the game wait again, the rest wait behind it. */
+  private release(game: Game, queue: (() => void)[]): void {
+    for (let i = 0; i < queue.length; i++) {
+      const again = this.waiting.get(game);
+      if (again) {
+        again.unshift(...queue.slice(i));
+        return;
+      }
+      queue[i]();
+    }
   }
 
   private isPaused(game: Game): boolean {
@@ -336,12 +511,16 @@ export class GameRegistry {
     if (game.flagTimer) clearTimeout(game.flagTimer);
     const mover = colorOfTurn(game.chess);
     const left = remainingMs(game, mover, now());
-    game.flagTimer = setTimeout(() => {
-      game.flagTimer = null;
-      if (!this.games.has(game.id) || game.turnStartedAt === null) return;
-      if (remainingMs(game, mover, now()) > 0) this.armFlag(game);
-      else this.finish(game, outcomeOnFlag(game.chess, mover));
+    const timer: NodeJS.Timeout = setTimeout(() => {
+      if (game.flagTimer === timer) game.flagTimer = null;
+      this.afterWaiting(game, () => {
+        // Re-armed meanwhile (a move stood while this waited): that timer decides.
+        if (game.flagTimer !== null || !this.games.has(game.id) || game.turnStartedAt === null) return;
+        if (remainingMs(game, mover, now()) > 0) this.armFlag(game);
+        else this.finish(game, outcomeOnFlag(game.chess, mover));
+      });
     }, Math.max(0, Math.ceil(left)));
+    game.flagTimer = timer;
   }
 
   private clearTimers(game: Game): void {
@@ -350,6 +529,7 @@ export class GameRegistry {
     for (const s of [game.white, game.black]) {
       if (s.graceTimer) clearTimeout(s.graceTimer);
       s.graceTimer = null;
+      s.graceEndsAt = null;
     }
   }
 

@@ -5,8 +5,8 @@ import { isUuid } from './validate.js';
 
 export type IdentityCheck =
   | { ok: true; registered: boolean }
-  /** `deleted`: the id was deleted and is never given out again */
-  | { ok: false; reason: 'invalid' | 'mismatch' | 'unknown' | 'deleted' };
+  /** `deleted`: the id was deleted and is never given out again; `limited`: a new id, refused for now by its address's limit */
+  | { ok: false; reason: 'invalid' | 'mismatch' | 'unknown' | 'deleted' | 'limited' };
 
 const maxTokenLength = 200;
 
@@ -31,8 +31,8 @@ export class Identities {
     return (await this.db.get('SELECT 1 AS one FROM deleted_players WHERE id = ?', [id])) !== undefined;
   }
 
-  /** First sight of a player id registers the pair; afterwards the token must match. */
-  async proveOrRegister(playerId: unknown, deleteToken: unknown): Promise<IdentityCheck> {
+  /** First sight of a player id registers the pair (when `mayRegister` allows it now); afterwards the token must match. */
+  async proveOrRegister(playerId: unknown, deleteToken: unknown, mayRegister: () => boolean = () => true): Promise<IdentityCheck> {
     if (!isUuid(playerId) || typeof deleteToken !== 'string' || deleteToken.length === 0 || deleteToken.length > maxTokenLength) {
       return { ok: false, reason: 'invalid' };
     }
@@ -42,6 +42,7 @@ export class Identities {
       // A deleted id stays deleted: whoever announces it now is not the player who had it. (A
       // deletion writes its tombstone and removes the row in one transaction: no look falls between.)
       if (await this.isDeleted(id)) return { ok: false, reason: 'deleted' };
+      if (!mayRegister()) return { ok: false, reason: 'limited' };
       // Two first connections at once: the key lets one register, the other is checked against it.
       const inserted = await this.db.run('INSERT INTO players (id, token_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING', [
         id,

@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { type ServiceConfig, checkedConfig, defaultConfig } from './config.js';
 import { createContentApp } from './content.js';
+import { linkCapacity, openFileLimit } from './fileHandles.js';
+import { faultText } from './faults.js';
 import { GameFencedError, GameStore } from './gameStore.js';
 import { GameRegistry } from './games.js';
 import { createApiApp } from './http/app.js';
@@ -13,6 +15,7 @@ import { Players } from './players.js';
 import type { LinkStats } from './linkGuard.js';
 import { InProcessMatchmaker } from './matchmaker.js';
 import { MessagePipeline } from './messagePipeline.js';
+import { InProcessRematchBook } from './rematchBook.js';
 import { ReadChanges } from './readCache.js';
 import { GameLinks, attachGameSocket } from './protocol.js';
 import { recordResult } from './results.js';
@@ -20,6 +23,7 @@ import { StarsLedger } from './stars.js';
 import { resultText } from './rules.js';
 import { localRunningGames } from './runningGames.js';
 import { openStorage } from './storage/open.js';
+import { StartError, StorageHealth, proveWritable } from './storageHealth.js';
 import { serviceTimeControls } from './timeControls.js';
 import type { Cluster } from './cluster/index.js';
 
@@ -32,6 +36,8 @@ export interface RunningServices {
   config: ServiceConfig;
   /** what the link guards have seen (unsent data, links closed for flooding) */
   linkStats: LinkStats;
+  /** Why writes to the storage fail now (what `/health` answers with 503); null while they succeed. */
+  storageFault(): string | null;
   /** Resolves once every write begun so far has landed (a game's and any other). */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -48,10 +54,23 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   const log = (message: string, detail?: unknown) => {
     if (config.log) console.log(`[kelvo] ${message}`, detail instanceof Error ? detail.stack : (detail ?? ''));
   };
-  const db = await openStorage(config);
+  const capacity = linkCapacity(openFileLimit(), config.fileHandleReserve);
+  if ('refused' in capacity) throw new StartError(capacity.refused);
+  const where = config.databaseUrl ? 'PostgreSQL (KELVO_DATABASE_URL)' : `the SQLite file ${config.databaseFile}`;
+  const db = await openStorage(config).catch((err: unknown) => {
+    throw new StartError(`cannot open ${where}: ${faultText(err)}`);
+  });
+  // A storage that cannot take a write would take players' games and lose them.
+  try {
+    await proveWritable(db, where);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const health = new StorageHealth(db, where, (message) => log(message));
   const players = new Players(db);
   const readChanges = new ReadChanges();
-  const store = new GameStore(db, log);
+  const store = new GameStore(db, log, { health });
   // Several processes share the games only with Redis; without it nothing of that is loaded.
   let cluster: Cluster | null = null;
   try {
@@ -70,6 +89,8 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     await db.close();
     throw err;
   }
+  // Set below; a game's end reaches it only after its write, which is after the start has run on.
+  let pipeline: MessagePipeline | null = null;
   const registry = new GameRegistry({
     reconnectGraceMs: config.reconnectGraceMs,
     onFinished: (game, outcome) => {
@@ -82,19 +103,21 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
           log(`game ${game.id} over: ${resultText(outcome.winner)} · ${outcome.termination}`);
         },
         (err: unknown) => {
-          if (!(err instanceof GameFencedError)) return console.error(`[kelvo] could not store game ${game.id}`, err);
+          // Tried until the stop: its running record stays, and the game is played on after the restart.
+          if (!(err instanceof GameFencedError)) return log(`the result of game ${game.id} was not stored before the stop`, err);
           // Ended here after another process took it over: it goes on there, its links resume there.
           log(`game ${game.id} ended here after another process took it over: not recorded, not announced`);
           cluster?.fencedOff(game);
         },
       );
-      // Released in Redis once the result is stored, before the players' GAME_OVER goes out
-      // (same connection): a JOIN right after the end queues the player. Not when the end was refused.
-      if (cluster) {
-        store.afterWrites(game.id, () => {
-          if (!store.endRefused(game.id)) cluster.finished(game);
-        });
-      }
+      // Kept for a rematch and released in Redis once the result is stored, before the players'
+      // GAME_OVER goes out (same connection): a REMATCH or JOIN right after the end finds it so.
+      // Not when the end was refused.
+      store.afterWrites(game.id, () => {
+        if (store.endRefused(game.id)) return;
+        pipeline?.gameEnded(game);
+        cluster?.finished(game);
+      });
     },
     changes: cluster ? cluster.changes(store) : store,
     writes: store,
@@ -111,15 +134,23 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
   cluster?.relayStoreWakes(stars.storeTransactions);
   const identities = new Identities(db);
   // One pipeline for every link's messages: the single process is the cluster of one.
-  const pipeline = new MessagePipeline({
+  const queue = cluster ? null : new InProcessMatchmaker();
+  // A player who waits in a queue or plays takes no rematch.
+  const busy = (playerId: string) => registry.runningGameOf(playerId) !== undefined || queue!.isQueued(playerId);
+  pipeline = new MessagePipeline({
     processId: cluster?.processId ?? 'local',
     registry,
     identities,
     players,
-    matchmaker: cluster ? cluster.matchmaker : new InProcessMatchmaker(),
+    matchmaker: cluster ? cluster.matchmaker : queue!,
+    rematchBook: cluster ? cluster.rematchBook : new InProcessRematchBook(busy),
+    rematchOfferMs: config.rematchOfferMs,
     timeControls: serviceTimeControls(config.initialClockMs),
     endedGame: (gameId, playerId) => store.endedGame(gameId, playerId),
+    endingHere: (gameId) => store.isEnding(gameId),
     others: cluster?.others,
+    newPlayersPerMinute: config.newPlayersPerMinutePerAddress,
+    storageFault: (err) => health.failed(err),
     log,
   });
   const links = new GameLinks(pipeline);
@@ -140,6 +171,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     }),
     links,
     readChanges,
+    health,
   };
 
   const api = createApiApp(services);
@@ -151,6 +183,10 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
       frameBurst: config.linkFrameBurst,
     },
     heartbeatMs: config.heartbeatMs,
+    identifyTimeoutMs: config.identifyTimeoutMs,
+    linksPerAddress: config.linksPerAddress,
+    maxLinks: capacity.maxLinks,
+    trustedProxies: config.trustedProxies,
   });
   let contentUrl = '';
   const content = createContentApp(db, readChanges, {
@@ -171,6 +207,8 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     registry.close();
     await store.settled();
     await cluster?.close();
+    health.close();
+    pipeline.close();
     await db.close();
     throw err;
   }
@@ -186,6 +224,7 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
     contentUrl,
     config,
     linkStats: links.stats,
+    storageFault: () => health.reason,
     settled: async () => {
       await store.settled();
       await db.settled();
@@ -200,11 +239,13 @@ export async function startServices(overrides: Partial<ServiceConfig> = {}): Pro
         await cluster?.leaving();
         await gameSocket.close();
         registry.close();
+        pipeline.close();
         stars.storeTransactions.close();
         await Promise.all([api.close(), content.close()]);
         // A game that ended while the links closed is still being written.
         await store.settled();
         await cluster?.close();
+        health.close();
         await db.close();
       })()),
   };

@@ -15,9 +15,22 @@ export interface LinkStats {
   peakBufferedBytes: number;
   closedForBuffer: number;
   closedForRate: number;
+  /** closed for proving no identity in time after HELLO */
+  closedUnidentified: number;
+  /** links refused because their address held its share already */
+  refusedForAddress: number;
+  /** links refused because the process keeps its last files for everything else */
+  refusedForReserve: number;
 }
 
-export const newLinkStats = (): LinkStats => ({ peakBufferedBytes: 0, closedForBuffer: 0, closedForRate: 0 });
+export const newLinkStats = (): LinkStats => ({
+  peakBufferedBytes: 0,
+  closedForBuffer: 0,
+  closedForRate: 0,
+  closedUnidentified: 0,
+  refusedForAddress: 0,
+  refusedForReserve: 0,
+});
 
 /** ERROR code of a link that sent more frames than its bucket allows; the link is then closed. */
 const tooManyMessages: ErrorCode = 'TOO_MANY_MESSAGES';
@@ -76,6 +89,14 @@ export class LinkGuard {
     this.ws.close(1008, 'Not reading');
     this.closeSoon();
     return false;
+  }
+
+  /** Closes the link for a fault of its own with `code`; nothing it sends afterwards is read. */
+  close(code: number, reason: string): void {
+    if (this.tripped) return;
+    this.tripped = true;
+    this.ws.close(code, reason);
+    this.closeSoon();
   }
 
   private closeSoon(): void {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { nowIso } from './db.js';
 import type { Game, Seat } from './game.js';
 import { highestElo } from './games.js';
+import { positionText } from './movePlay.js';
 import type { Database } from './storage/database.js';
 
 function liveSide(seat: Seat) {
@@ -14,7 +15,7 @@ export function liveGameRecord(game: Game) {
     white: liveSide(game.white),
     black: liveSide(game.black),
     highestIndividualElo: highestElo(game),
-    fen: game.chess.fen(),
+    fen: positionText(game.chess),
   };
 }
 

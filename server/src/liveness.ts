@@ -25,6 +25,8 @@ export interface LivenessOptions {
  */
 export class LinkLiveness {
   private pending: Buffer | null = null;
+  /** a ping sent out of turn (`probe`), and what runs when it is answered */
+  private probing: { payload: Buffer; answered: () => void } | null = null;
   private sentSinceCheck = true;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
@@ -45,8 +47,17 @@ export class LinkLiveness {
     this.sentSinceCheck = true;
   }
 
+  /** A ping now, apart from the checks; `answered` runs once its pong is back. A newer probe replaces it. */
+  probe(answered: () => void): void {
+    if (this.stopped || this.socket.readyState !== this.socket.OPEN) return;
+    const payload = crypto.randomBytes(8);
+    this.probing = { payload, answered };
+    this.socket.ping(payload);
+  }
+
   stop(): void {
     this.stopped = true;
+    this.probing = null;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.socket.off('pong', this.onPong);
@@ -54,6 +65,11 @@ export class LinkLiveness {
 
   private readonly onPong = (data: Buffer) => {
     if (this.pending && data.equals(this.pending)) this.pending = null;
+    const probing = this.probing;
+    if (probing && data.equals(probing.payload)) {
+      this.probing = null;
+      probing.answered();
+    }
   };
 
   private check(): void {

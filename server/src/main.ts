@@ -1,4 +1,5 @@
 import { configFromEnv, startServices } from './index.js';
+import { StartError } from './storageHealth.js';
 
 let config: ReturnType<typeof configFromEnv>;
 try {
@@ -9,6 +10,8 @@ try {
 }
 const services = await startServices(config).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') console.error(`Port in use on ${config.host} (KELVO_PORT ${config.port}, KELVO_CONTENT_PORT ${config.contentPort})`);
+  // What the operator must set right, in one line.
+  else if (err instanceof StartError) console.error(`Kelvo game service: ${err.message}`);
   else console.error(err);
   process.exit(1);
 });

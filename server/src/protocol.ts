@@ -9,6 +9,7 @@ import {
   decodeClientFrame,
   serverFrameText,
 } from '@kelvo/protocol';
+import proxyAddr from '@fastify/proxy-addr';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { FrameOrder } from './frameOrder.js';
 import { LinkGuard, type LinkLimits, type LinkStats, newLinkStats } from './linkGuard.js';
@@ -20,6 +21,14 @@ export interface GameSocketOptions {
   limits: LinkLimits;
   /** pings, dead-link checks and keepalives, per link */
   heartbeatMs: number;
+  /** a link that has proved no identity this long after its HELLO is closed */
+  identifyTimeoutMs: number;
+  /** links one client address may hold open at once */
+  linksPerAddress: number;
+  /** links the process holds at most, so that files are left for everything else (HTTP, storage, Redis) */
+  maxLinks: number;
+  /** proxies whose `X-Forwarded-For` names the client, as for HTTP */
+  trustedProxies: readonly string[];
 }
 
 /** A larger frame closes the link with 1009 (message too big): it protects the process. */
@@ -47,6 +56,7 @@ export class Session implements LocalLink {
 
   constructor(
     readonly socket: WebSocket,
+    readonly address: string,
     stats: LinkStats,
     limits: LinkLimits,
   ) {
@@ -75,8 +85,17 @@ export class Session implements LocalLink {
     this.send('ERROR', { code });
   }
 
+  /** A frame that tells nothing of a game (a keepalive): it need not wait behind frames held for their writes. */
+  sendOutOfLine(text: ServerFrameText): void {
+    this.write(text);
+  }
+
   closeForResume(): void {
     this.socket.close(1012, 'Service restart');
+  }
+
+  probe(answered: () => void): void {
+    this.liveness?.probe(answered);
   }
 
   private write(text: ServerFrameText): void {
@@ -99,12 +118,26 @@ export class GameLinks {
   }
 }
 
+/** How long a refused upgrade's socket may take to read its answer before it is torn down. */
+const refusalGraceMs = 1000;
+/** Seconds a refused client is asked to wait before it connects again. */
+const refusalRetrySeconds = 10;
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nRetry-After: ${refusalRetrySeconds}\r\nContent-Length: 0\r\n\r\n`);
+  setTimeout(() => socket.destroy(), refusalGraceMs).unref();
+}
+
 /** Serves the game protocol on `/ws` of an existing HTTP server. */
 export function attachGameSocket(server: Server, options: GameSocketOptions): { close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, skipUTF8Validation: true });
   const { links } = options;
-  const { pipeline } = links;
+  const { pipeline, stats } = links;
   const sessions = links.open;
+  const trust = options.trustedProxies.length > 0 ? proxyAddr.compile([...options.trustedProxies]) : () => false;
+  /** Links per client address, counted from the upgrade until the socket is gone, handshakes under way included. */
+  const perAddress = new Map<string, number>();
+  let linkCount = 0;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -112,16 +145,35 @@ export function attachGameSocket(server: Server, options: GameSocketOptions): { 
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    // The last files stay for HTTP (`/health`), the storage and Redis.
+    if (linkCount >= options.maxLinks) {
+      stats.refusedForReserve += 1;
+      return refuseUpgrade(socket, '503 Service Unavailable');
+    }
+    const address = proxyAddr(req, trust);
+    const held = perAddress.get(address) ?? 0;
+    if (held >= options.linksPerAddress) {
+      stats.refusedForAddress += 1;
+      return refuseUpgrade(socket, '429 Too Many Requests');
+    }
+    perAddress.set(address, held + 1);
+    linkCount += 1;
+    socket.once('close', () => {
+      linkCount -= 1;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    wss.handleUpgrade(req, socket, head, (ws) => opened(ws, address));
   };
-  server.on('upgrade', onUpgrade);
 
-  wss.on('connection', (ws: WebSocket) => {
-    const session = new Session(ws, links.stats, options.limits);
+  const opened = (ws: WebSocket, address: string) => {
+    const session = new Session(ws, address, stats, options.limits);
     sessions.add(session);
     pipeline.opened(session);
     // Links that stop answering pings count as dropped, so the grace period starts.
-    session.liveness = new LinkLiveness(ws, { intervalMs: options.heartbeatMs, sendFrame: (text) => session.sendFrame(text) });
+    // A keepalive goes out even while a game's frames wait for a slow storage: the app then sees the link alive.
+    session.liveness = new LinkLiveness(ws, { intervalMs: options.heartbeatMs, sendFrame: (text) => session.sendOutOfLine(text) });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!session.guard.admit()) return;
       const text = isBinary ? null : textOf(data);
@@ -129,13 +181,21 @@ export function attachGameSocket(server: Server, options: GameSocketOptions): { 
       if (!frame?.ok) return session.error('INVALID_MESSAGE');
       pipeline.received(session, frame.value);
     });
+    // A link that answers pings but never says who it is holds a file for nothing.
+    const identify = setTimeout(() => {
+      if (session.playerId !== null || !session.open) return;
+      stats.closedUnidentified += 1;
+      session.guard.close(1008, 'No identity');
+    }, options.identifyTimeoutMs).unref();
     ws.on('close', () => {
+      clearTimeout(identify);
       session.liveness?.stop();
       sessions.delete(session);
       pipeline.closed(session);
     });
     session.send('HELLO', { clientId: session.clientId });
-  });
+  };
+  server.on('upgrade', onUpgrade);
 
   return {
     close: () =>

@@ -1,6 +1,7 @@
+import type { Ratings } from '@kelvo/protocol';
 import { rateGame, initialElo } from './elo.js';
 import type { Game } from './game.js';
-import { type Outcome, pgnScore, pgnTermination, resultText } from './rules.js';
+import { type Outcome, pgnScore, pgnTermination, resultText, terminations } from './rules.js';
 import { uciMoves } from './movePlay.js';
 import { pgnTagValue, pgnTimeControl } from './pgnTags.js';
 import type { Sql } from './storage/database.js';
@@ -24,14 +25,15 @@ const insertGameSql = `
 
 /**
  * The finished game (its result, PGN and record: players, control, moves, ratings before and
- * after) and the new ratings, written through `tx`, the caller's transaction.
+ * after) and the new ratings, written through `tx`, the caller's transaction; answers the ratings.
  */
-export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promise<void> {
+export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promise<Ratings> {
   const ratingOf = async (id: string) => (await tx.get<{ elo: number }>(ratingSql, [id]))?.elo ?? initialElo;
   const whiteBefore = await ratingOf(game.white.playerId);
   const blackBefore = await ratingOf(game.black.playerId);
   const whiteScore = outcome.winner === 'white' ? 1 : outcome.winner === 'black' ? 0 : 0.5;
-  const after = rateGame(whiteBefore, blackBefore, whiteScore);
+  // An aborted game counts as played without a winner, and moves no rating.
+  const after = outcome.termination === terminations.aborted ? { white: whiteBefore, black: blackBefore } : rateGame(whiteBefore, blackBefore, whiteScore);
   const score = pgnScore(outcome.winner);
   const endedAt = new Date();
 
@@ -76,4 +78,5 @@ export async function recordResult(tx: Sql, game: Game, outcome: Outcome): Promi
   for (const side of sides) {
     await tx.run(updatePlayerSql, { id: side.id, elo: side.elo, win: side.s === 1 ? 1 : 0, draw: side.s === 0.5 ? 1 : 0, loss: side.s === 0 ? 1 : 0 });
   }
+  return { white: { before: whiteBefore, after: after.white }, black: { before: blackBefore, after: after.black } };
 }

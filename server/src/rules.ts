@@ -1,5 +1,5 @@
 import type { Chess } from 'chess.js';
-import { hasLegalMove } from './movePlay.js';
+import { hasLegalMove, lastMoveCaptured } from './movePlay.js';
 
 export type Color = 'white' | 'black';
 
@@ -13,7 +13,11 @@ export const terminations = {
   timeout: 'timeout',
   timeoutVsInsufficientMaterial: 'timeout vs insufficient material',
   resignation: 'resignation',
+  /** both players agreed to a draw */
+  agreement: 'agreement',
   abandoned: 'abandoned',
+  /** the stored game could not be played again (its record was broken): no winner, ratings unchanged */
+  aborted: 'aborted',
 } as const;
 
 export type Termination = (typeof terminations)[keyof typeof terminations];
@@ -48,7 +52,8 @@ export function outcomeAfterMove(chess: Chess): Outcome | null {
       ? { winner: opposite(colorOfTurn(chess)), termination: terminations.checkmate }
       : { winner: null, termination: terminations.stalemate };
   }
-  if (chess.isInsufficientMaterial()) return { winner: null, termination: terminations.insufficientMaterial };
+  // Only a capture takes material away: after any other move it is as it was, enough to mate.
+  if (lastMoveCaptured(chess) && chess.isInsufficientMaterial()) return { winner: null, termination: terminations.insufficientMaterial };
   if (chess.isThreefoldRepetition()) return { winner: null, termination: terminations.threefoldRepetition };
   if (chess.isDrawByFiftyMoves()) return { winner: null, termination: terminations.fiftyMoveRule };
   return null;
@@ -82,5 +87,6 @@ export function outcomeOnFlag(chess: Chess, flagged: Color): Outcome {
 export function pgnTermination(termination: Termination): string {
   if (termination === terminations.timeout || termination === terminations.timeoutVsInsufficientMaterial) return 'time forfeit';
   if (termination === terminations.abandoned) return 'abandoned';
+  if (termination === terminations.aborted) return 'emergency';
   return 'normal';
 }

@@ -1,16 +1,21 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import crypto from 'node:crypto';
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
 import { GameStore } from '../src/gameStore.js';
-import type { Game, Seat } from '../src/game.js';
+import { type Game, type Seat, newGame, newSeat } from '../src/game.js';
 import { StarsLedger } from '../src/stars.js';
-import type { Database, Sql } from '../src/storage/database.js';
+import type { Sql } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open.js';
 import { openSqlite } from '../src/storage/sqlite.js';
 import { openTestDatabase } from './helpers.js';
 import { heldDatabase } from './support/heldDatabase.js';
 
 const yieldToTimers = () => new Promise((resolve) => setTimeout(resolve, 0));
+const waitMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const clocksOf = (game: Game) => ({ whiteMs: game.whiteMs, blackMs: game.blackMs });
 
 describe('SQLite behind the storage interface', () => {
   test('placeholders, whole numbers, bytes and changed rows', async () => {
@@ -78,6 +83,29 @@ describe('SQLite behind the storage interface', () => {
     // Nothing listens on port 1: the PostgreSQL branch is taken and fails to open.
     await expect(openStorage({ databaseFile: ':memory:', databaseUrl: 'postgres://kelvo@127.0.0.1:1/kelvo' })).rejects.toThrow();
   });
+
+  test("a file's log stays bounded while the service writes (it is copied into the file as it grows), and is gone once closed", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-wal-'));
+    const file = path.join(dir, 'kelvo.sqlite');
+    try {
+      const db = await openSqlite(file);
+      let largest = 0;
+      // Each write a page or more of the log: 3,000 pages, three times the 1,000 at which the log is copied and begun again.
+      for (let i = 0; i < 3000; i++) {
+        await db.run('INSERT INTO wallets (player_id, balance) VALUES (?, ?)', [`p${i}-${'x'.repeat(400)}`, i]);
+        if (i % 100 === 0) largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+      }
+      expect(largest).toBeLessThan(1200 * 4096);
+      expect(fs.statSync(file).size).toBeGreaterThan(1_000_000);
+      await db.close();
+      expect(fs.existsSync(`${file}-wal`)).toBe(false);
+      const reopened = await openSqlite(file);
+      expect(await reopened.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallets')).toEqual({ n: 3000 });
+      await reopened.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the Stars ledger under concurrent sends', () => {
@@ -96,48 +124,77 @@ describe('the Stars ledger under concurrent sends', () => {
 });
 
 function runningGame(): Game {
-  const seat = (color: 'white' | 'black'): Seat => ({
-    color, playerId: crypto.randomUUID(), name: color, elo: 1500, liveEnabled: false, peer: null, graceTimer: null,
-  });
-  return {
+  const seat = (color: 'white' | 'black'): Seat => newSeat(color, { playerId: crypto.randomUUID(), name: color, elo: 1500, liveEnabled: false });
+  return newGame({
     id: crypto.randomUUID(), chess: new Chess(), white: seat('white'), black: seat('black'),
-    startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 600_000, blackMs: 600_000, turnStartedAt: null, flagTimer: null,
-  };
+    startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 600_000, blackMs: 600_000,
+  });
 }
 
 describe('running-game writes', () => {
-  test('are written in order per game, the game never waiting; a fault is logged and the next write still goes', async () => {
+  test('are written in order per game: a start that fails is written again, a move that fails answers false, nothing after a stop', async () => {
     const { db, calls } = heldDatabase();
     const logged: string[] = [];
-    const store = new GameStore(db, (message) => logged.push(message));
+    const store = new GameStore(db, (message) => logged.push(message), { retryMs: 5 });
     const [one, two] = [runningGame(), runningGame()];
-    store.started(one);
-    store.moved(one, 'e2e4');
+    const started = store.started(one);
+    const e4 = store.moved(one, 'e2e4', { whiteMs: 600_000, blackMs: 600_000 });
     store.started(two);
-    one.whiteMs = 590_000;
-    store.moved(one, 'e7e5');
+    const e5 = store.moved(one, 'e7e5', { whiteMs: 590_000, blackMs: 600_000 });
     await yieldToTimers();
     // Each game's first write is out; its later ones wait behind it.
     expect(calls.map((c) => (c.params as { id: string }).id)).toEqual([one.id, two.id]);
     calls[0].finish(true);
-    await yieldToTimers();
-    expect(logged).toEqual([`could not store the start of game ${one.id}`]);
-    expect(calls).toHaveLength(3);
-    expect(calls[2].params).toMatchObject({ id: one.id, uci: 'e2e4', whiteMs: 600_000 });
+    await waitMs(30);
+    expect(logged).toEqual([expect.stringContaining(`could not store the start of game ${one.id}`)]);
+    // The start again, before anything after it.
+    expect(calls.map((c) => c.sql.trim().split(' ')[0])).toEqual(['INSERT', 'INSERT', 'INSERT']);
     calls[2].finish();
+    expect(await started).toBe(true);
+    expect(logged.at(-1)).toBe(`the start of game ${one.id} is stored, after 1 failed try`);
     await yieldToTimers();
-    // The values are those of the moment of the move, not of the write.
-    expect(calls[3].params).toMatchObject({ id: one.id, uci: 'e7e5', whiteMs: 590_000 });
+    expect(calls[3].params).toMatchObject({ id: one.id, uci: 'e2e4', whiteMs: 600_000 });
+    calls[3].finish(true);
+    expect(await e4).toBe(false);
+    await yieldToTimers();
+    // The clocks given with the move, not the game's at the time of the write.
+    expect(calls[4].params).toMatchObject({ id: one.id, uci: 'e7e5', whiteMs: 590_000 });
+    calls[4].finish();
+    expect(await e5).toBe(true);
 
     let stopped = false;
     const stopping = store.stop().then(() => (stopped = true));
-    store.moved(two, 'd2d4'); // after the stop: not written
+    // After the stop: not written, and told so.
+    expect(store.moved(two, 'd2d4', { whiteMs: 600_000, blackMs: 600_000 })).toBe(false);
     await yieldToTimers();
     expect(stopped).toBe(false);
     calls[1].finish();
-    calls[3].finish();
     await stopping;
-    expect(calls).toHaveLength(4);
+    expect(calls).toHaveLength(5);
+  });
+
+  test('a result that fails is written again until it is stored; one that the answer of was lost is not written twice', async () => {
+    const { db, calls } = heldDatabase();
+    const logged: string[] = [];
+    const store = new GameStore(db, (message) => logged.push(message), { retryMs: 5 });
+    const game = runningGame();
+    let tries = 0;
+    const finished = store.finished(game, async (tx) => {
+      tries += 1;
+      await tx.run('INSERT INTO games (id) VALUES (?)', [game.id]);
+    });
+    expect(store.isEnding(game.id)).toBe(true);
+    await yieldToTimers();
+    calls[0].finish(true);
+    await waitMs(30);
+    expect(tries).toBe(2);
+    expect(store.isEnding(game.id)).toBe(true);
+    calls[1].finish();
+    await yieldToTimers();
+    calls[2].finish();
+    await finished;
+    expect(store.isEnding(game.id)).toBe(false);
+    expect(logged).toEqual([expect.stringContaining(`could not store the result of game ${game.id}`), `the result of game ${game.id} is stored, after 1 failed try`]);
   });
 
   test("a game's result is written after its writes in flight, in one transaction with the end of its running record", async () => {
@@ -173,16 +230,16 @@ describe('running-game writes of a game another process took over', () => {
     after.fenced = (gameId) => lost.push(`after ${gameId}`);
     const game = runningGame();
     before.started(game);
-    before.moved(game, 'e2e4');
+    before.moved(game, 'e2e4', clocksOf(game));
     await before.settled();
 
     const taken = (await after.takeOver(game.id))!;
     expect(taken.chess.history()).toEqual(['e4']);
-    before.moved(game, 'e7e5');
+    expect(await before.moved(game, 'e7e5', clocksOf(game))).toBe(false);
     before.clocksChanged(game);
     await before.settled();
     expect(lost).toEqual([game.id, game.id]);
-    after.moved(taken, 'c7c5');
+    expect(await after.moved(taken, 'c7c5', clocksOf(taken))).toBe(true);
     await after.settled();
     const stored = () => db.get<{ moves: string; whiteName: string }>('SELECT moves, white_name AS "whiteName" FROM running_games WHERE id = ?', [game.id]);
     expect(await stored()).toEqual({ moves: 'e2e4 c7c5', whiteName: 'white' });

@@ -128,7 +128,7 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
 
     await play(game, legalsMate.slice(0, -1));
     game.white.client.send('MOVE', { from: 'c3', to: 'd5' });
-    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
+    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId, ratings: { white: { before: 1500, after: 1516 }, black: { before: 1500, after: 1484 } } };
     expect(await game.white.client.next('GAME_OVER')).toEqual(over);
     expect(await game.black.client.next('GAME_OVER')).toEqual(over);
 
@@ -167,7 +167,7 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
     game.white.client.send('MOVE', { from: 'c2', to: 'c4' });
     expect(await game.white.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
     again.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
-    expect(await game.black.client.next('GAME_OVER')).toEqual({ result: 'Black wins', termination: 'resignation', gameId: game.gameId });
+    expect(await game.black.client.next('GAME_OVER')).toEqual({ result: 'Black wins', termination: 'resignation', gameId: game.gameId, ratings: { white: { before: 1500, after: 1484 }, black: { before: 1500, after: 1516 } } });
     await Promise.all([again.close(), game.white.client.close(), game.black.client.close()]);
   });
 
@@ -392,7 +392,7 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
         await black.client.next('GAME_STATE');
       }
     }
-    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId };
+    const over = { result: 'White wins', termination: 'checkmate', gameId: game.gameId, ratings: { white: { before: 1500, after: 1516 }, black: { before: 1500, after: 1484 } } };
     expect(await white.client.next('GAME_OVER')).toEqual(over);
     expect(await black.client.next('GAME_OVER')).toEqual(over);
     const history = (await http(p3.url, 'GET', `/library/player?${query({ playerId: white.playerId })}`)).body.games;

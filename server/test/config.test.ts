@@ -15,6 +15,8 @@ describe('settings from the environment', () => {
     ['the shortest clock', { KELVO_INITIAL_CLOCK_MS: '1' }, { initialClockMs: 1 }],
     ['the longest grace a timer can hold', { KELVO_RECONNECT_GRACE_MS: String(maxTimer) }, { reconnectGraceMs: maxTimer }],
     ['the shortest grace', { KELVO_RECONNECT_GRACE_MS: '1' }, { reconnectGraceMs: 1 }],
+    ['rematch offers stand a minute by default', {}, { rematchOfferMs: 60_000 }],
+    ['a short rematch offer for tests', { KELVO_REMATCH_OFFER_MS: '2500' }, { rematchOfferMs: 2500 }],
     ['a public content URL', { KELVO_CONTENT_PUBLIC_URL: 'https://media.kelvo.test' }, { contentPublicUrl: 'https://media.kelvo.test' }],
     ['a public content URL with a path and slash', { KELVO_CONTENT_PUBLIC_URL: ' http://10.0.2.2:8081/kelvo/ ' }, { contentPublicUrl: 'http://10.0.2.2:8081/kelvo' }],
     ['no Redis: one process alone', {}, { redisUrl: '', processId: '' }],
@@ -25,6 +27,16 @@ describe('settings from the environment', () => {
     ['a database pool size', { KELVO_DATABASE_POOL_SIZE: ' 8 ' }, { databasePoolSize: 8 }],
     ['a postgres:// database URL', { KELVO_DATABASE_URL: ' postgres://kelvo:pw@db.kelvo.test:5432/kelvo ' }, { databaseUrl: 'postgres://kelvo:pw@db.kelvo.test:5432/kelvo' }],
     ['a postgresql:// database URL', { KELVO_DATABASE_URL: 'postgresql://db.kelvo.test/kelvo' }, { databaseUrl: 'postgresql://db.kelvo.test/kelvo' }],
+    [
+      'the link and identity limits unset',
+      {},
+      { identifyTimeoutMs: 30_000, linksPerAddress: 256, fileHandleReserve: undefined, newPlayersPerMinutePerAddress: 60 },
+    ],
+    [
+      'the link and identity limits set',
+      { KELVO_IDENTIFY_TIMEOUT_MS: '5000', KELVO_LINKS_PER_ADDRESS: '1024', KELVO_FILE_HANDLE_RESERVE: '0', KELVO_NEW_PLAYERS_PER_MINUTE_PER_ADDRESS: '600' },
+      { identifyTimeoutMs: 5000, linksPerAddress: 1024, fileHandleReserve: 0, newPlayersPerMinutePerAddress: 600 },
+    ],
   ])('%s', (_, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);
   });
@@ -38,6 +50,7 @@ describe('settings from the environment', () => {
     ['a grace beyond what a timer can hold', { KELVO_RECONNECT_GRACE_MS: '1e10' }, /KELVO_RECONNECT_GRACE_MS/],
     ['a grace of zero', { KELVO_RECONNECT_GRACE_MS: '0' }, /KELVO_RECONNECT_GRACE_MS/],
     ['a negative grace', { KELVO_RECONNECT_GRACE_MS: '-5' }, /KELVO_RECONNECT_GRACE_MS/],
+    ['a rematch offer of no time', { KELVO_REMATCH_OFFER_MS: '0' }, /KELVO_REMATCH_OFFER_MS/],
     ['a public URL that is no URL', { KELVO_CONTENT_PUBLIC_URL: 'media.kelvo.test' }, /KELVO_CONTENT_PUBLIC_URL/],
     ['a public URL of another scheme', { KELVO_CONTENT_PUBLIC_URL: 'javascript:alert(1)' }, /KELVO_CONTENT_PUBLIC_URL/],
     ['a public URL with a query', { KELVO_CONTENT_PUBLIC_URL: 'https://media.kelvo.test/?a=1' }, /KELVO_CONTENT_PUBLIC_URL/],
@@ -51,6 +64,12 @@ describe('settings from the environment', () => {
     ['a database URL that is a file name', { KELVO_DATABASE_URL: './data/kelvo.sqlite' }, /KELVO_DATABASE_URL/],
     ['a database pool of no connections', { KELVO_DATABASE_POOL_SIZE: '0' }, /KELVO_DATABASE_POOL_SIZE/],
     ['a database pool size that is no number', { KELVO_DATABASE_POOL_SIZE: 'many' }, /KELVO_DATABASE_POOL_SIZE/],
+    ['an identity timeout of zero', { KELVO_IDENTIFY_TIMEOUT_MS: '0' }, /KELVO_IDENTIFY_TIMEOUT_MS/],
+    ['an identity timeout beyond what a timer can hold', { KELVO_IDENTIFY_TIMEOUT_MS: String(maxTimer + 1) }, /KELVO_IDENTIFY_TIMEOUT_MS/],
+    ['no links per address', { KELVO_LINKS_PER_ADDRESS: '0' }, /KELVO_LINKS_PER_ADDRESS/],
+    ['a negative file-handle reserve', { KELVO_FILE_HANDLE_RESERVE: '-1' }, /KELVO_FILE_HANDLE_RESERVE/],
+    ['a file-handle reserve that is no number', { KELVO_FILE_HANDLE_RESERVE: 'some' }, /KELVO_FILE_HANDLE_RESERVE/],
+    ['no new players per minute', { KELVO_NEW_PLAYERS_PER_MINUTE_PER_ADDRESS: '0' }, /KELVO_NEW_PLAYERS_PER_MINUTE_PER_ADDRESS/],
   ])('%s is refused', (_, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
@@ -86,6 +105,11 @@ describe('settings given in code', () => {
     ['a Redis that does not answer', { redisUrl: 'redis://127.0.0.1:1' }],
     ['a database URL that is no PostgreSQL URL', { databaseUrl: 'sqlite://kelvo' }],
     ['a database pool of no connections', { databasePoolSize: 0 }],
+    ['an identity timeout of zero', { identifyTimeoutMs: 0 }],
+    ['a fractional number of links per address', { linksPerAddress: 2.5 }],
+    ['no new players per minute', { newPlayersPerMinutePerAddress: 0 }],
+    ['a negative file-handle reserve', { fileHandleReserve: -1 }],
+    ['a file-handle reserve of every file the process may open', { fileHandleReserve: 1e9 }],
   ])('%s keeps the service from starting', async (_, overrides) => {
     await expect(startTestServices(overrides)).rejects.toThrow();
   });

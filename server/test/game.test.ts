@@ -32,7 +32,7 @@ describe('moves and endings', () => {
       expect(Number.isInteger(last[key])).toBe(true);
       expect(last[key]).toBeLessThanOrEqual(600_000);
     }
-    const over = { result: 'Black wins', termination: 'checkmate', gameId: game.gameId };
+    const over = { result: 'Black wins', termination: 'checkmate', gameId: game.gameId, ratings: { white: { before: 1500, after: 1484 }, black: { before: 1500, after: 1516 } } };
     expect(await game.white.client.next('GAME_OVER')).toEqual(over);
     expect(await game.black.client.next('GAME_OVER')).toEqual(over);
 
@@ -116,7 +116,8 @@ describe('flag fall', () => {
       await links[stayer].next('OPPONENT_RECONNECTED');
     }
     const over = await links.white.next('GAME_OVER');
-    expect(over).toEqual({ result, termination: 'timeout', gameId: game.gameId });
+    const ratings = result === 'White wins' ? { white: { before: 1500, after: 1516 }, black: { before: 1500, after: 1484 } } : { white: { before: 1500, after: 1484 }, black: { before: 1500, after: 1516 } };
+    expect(over).toEqual({ result, termination: 'timeout', gameId: game.gameId, ratings });
     expect(await links.black.next('GAME_OVER')).toEqual(over);
     await Promise.all([links.white.close(), links.black.close()]);
   });

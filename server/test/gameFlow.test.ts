@@ -12,6 +12,12 @@ import { type ServiceProcess, startServiceProcess, stopServiceProcess } from './
 
 const startFen = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 const graceMs = 60_000;
+/** Long enough for a test's two players to answer each other, short enough to wait out. */
+const rematchOfferMs = 4000;
+// New players start at 1500; one game at K = 32 moves both by 16, a draw by nothing.
+const won = { before: 1500, after: 1516 };
+const lost = { before: 1500, after: 1484 };
+const unchanged = { before: 1500, after: 1500 };
 
 /** The tests of one setup: `urls` gives the address of the first player's process and of the second's. */
 function gameFlow(urls: () => readonly [string, string]) {
@@ -30,6 +36,7 @@ function gameFlow(urls: () => readonly [string, string]) {
         turn: 'w',
         whiteMs: 600_000,
         blackMs: 600_000,
+        timeControl: { initialMs: 600_000, incrementMs: 0 },
       });
       expect(black.start).toMatchObject({ gameId, color: 'black', opponent: { name: white.name.trim() } });
       await Promise.all([white.client.close(), black.client.close()]);
@@ -64,7 +71,7 @@ function gameFlow(urls: () => readonly [string, string]) {
     test('a JOIN asking for a time control the service does not offer is refused with INVALID_TIME_CONTROL; one naming 10+0 is the same as none', async () => {
       const identity = newIdentity();
       const refused = await TestClient.as(first(), identity);
-      refused.send('JOIN', { ...identity, playerName: 'Bli', wallet: '', liveEnabled: false, timeControl: { initialMs: 180_000, incrementMs: 2_000 } });
+      refused.send('JOIN', { ...identity, playerName: 'Bli', wallet: '', liveEnabled: false, timeControl: { initialMs: 120_000, incrementMs: 1_000 } });
       expect(await refused.next('ERROR')).toEqual({ code: 'INVALID_TIME_CONTROL' });
       // Not queued, and the one naming 10+0 waits in the same queue as the one naming nothing.
       const named = newIdentity();
@@ -147,6 +154,8 @@ function gameFlow(urls: () => readonly [string, string]) {
         turn: 'b',
         whiteMs: state.whiteMs,
         blackMs: expect.any(Number),
+        timeControl: { initialMs: 600_000, incrementMs: 0 },
+        moves: ['e2e4'],
       });
       await joiner.settle();
       expect(joiner.types()).toEqual([]);
@@ -173,7 +182,7 @@ function gameFlow(urls: () => readonly [string, string]) {
     test('threefold repetition ends in a draw for both', async () => {
       const game = await startGame(urls());
       await play(game, ['g1f3', 'g8f6', 'f3g1', 'f6g8', 'g1f3', 'g8f6', 'f3g1', 'f6g8']);
-      const over = { result: 'Draw', termination: 'threefold repetition', gameId: game.gameId };
+      const over = { result: 'Draw', termination: 'threefold repetition', gameId: game.gameId, ratings: { white: unchanged, black: unchanged } };
       expect(await game.white.client.next('GAME_OVER')).toEqual(over);
       expect(await game.black.client.next('GAME_OVER')).toEqual(over);
       await Promise.all([game.white.client.close(), game.black.client.close()]);
@@ -216,7 +225,8 @@ function gameFlow(urls: () => readonly [string, string]) {
       const game = await startGame(urls());
       const resigner = game[side];
       resigner.client.send('RESIGN', { gameId: game.gameId, playerId: resigner.playerId });
-      const over = { result: side === 'white' ? 'Black wins' : 'White wins', termination: 'resignation', gameId: game.gameId };
+      const ratings = side === 'white' ? { white: lost, black: won } : { white: won, black: lost };
+      const over = { result: side === 'white' ? 'Black wins' : 'White wins', termination: 'resignation', gameId: game.gameId, ratings };
       expect(await game.white.client.next('GAME_OVER')).toEqual(over);
       expect(await game.black.client.next('GAME_OVER')).toEqual(over);
       // The game is gone: a second RESIGN finds nothing.
@@ -243,7 +253,9 @@ function gameFlow(urls: () => readonly [string, string]) {
       const game = await startGame(urls(), ['Stay', 'Drop']);
       await play(game, ['e2e4']);
       await game.black.client.close();
-      expect(await game.white.client.next('OPPONENT_RECONNECTING')).toEqual({});
+      // The grace as it stood when the frame was sent: whole milliseconds, at most the whole grace.
+      const { graceMs: left } = await game.white.client.next('OPPONENT_RECONNECTING');
+      expect(Number.isInteger(left) && left > 0 && left <= graceMs).toBe(true);
 
       // While one side is away the game stands still.
       game.white.client.send('MOVE', { from: 'd2', to: 'd4' });
@@ -278,7 +290,7 @@ function gameFlow(urls: () => readonly [string, string]) {
       await game.black.client.next('GAME_OVER');
       const back = await TestClient.as(first(), game.white);
       back.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId.toUpperCase() });
-      expect(await back.next('GAME_OVER')).toEqual({ result: 'White wins', termination: 'resignation', gameId: game.gameId });
+      expect(await back.next('GAME_OVER')).toEqual({ result: 'White wins', termination: 'resignation', gameId: game.gameId, ratings: { white: won, black: lost } });
       await Promise.all([back.close(), game.black.client.close()]);
     });
 
@@ -322,12 +334,352 @@ function gameFlow(urls: () => readonly [string, string]) {
       await Promise.all([client.close(), others.white.client.close(), others.black.client.close()]);
     });
   });
+
+  describe('time controls', () => {
+    test.each([
+      ['1+0', { initialMs: 60_000, incrementMs: 0 }],
+      ['3+2', { initialMs: 180_000, incrementMs: 2_000 }],
+      ['15+10', { initialMs: 900_000, incrementMs: 10_000 }],
+    ])('under %s the players are paired with each other only and the game carries its control', async (_, control) => {
+      // Waiting under the default: never paired with the two below.
+      const other = await queued(first(), 'Default');
+      const game = await startGame(urls(), ['Quick', 'Quicker'], false, control);
+      for (const side of [game.white, game.black]) expect(side.start).toMatchObject({ whiteMs: control.initialMs, blackMs: control.initialMs, timeControl: control });
+      expect(game.white.start.opponent.name).not.toBe('Default');
+      await other.client.settle();
+      expect(other.client.types()).toEqual([]);
+      await Promise.all([other.client.close(), game.white.client.close(), game.black.client.close()]);
+    });
+
+    test("the increment is added to the mover's clock after each move, and the next GAME_STATE shows it", async () => {
+      // Ten seconds added a move: a side that answers at once ends its move with more than it began.
+      const control = { initialMs: 900_000, incrementMs: 10_000 };
+      const game = await startGame(urls(), ['Inc', 'Rement'], false, control);
+      game.white.client.send('MOVE', { from: 'e2', to: 'e4' });
+      const afterWhite = await game.white.client.next('GAME_STATE');
+      await game.black.client.next('GAME_STATE');
+      expect(afterWhite.whiteMs).toBeGreaterThan(control.initialMs);
+      expect(afterWhite.whiteMs).toBeLessThanOrEqual(control.initialMs + control.incrementMs);
+      expect(afterWhite.blackMs).toBe(control.initialMs);
+      game.black.client.send('MOVE', { from: 'e7', to: 'e5' });
+      const afterBlack = await game.white.client.next('GAME_STATE');
+      // White's clock stood still while Black thought; Black's has its increment too.
+      expect(afterBlack.whiteMs).toBe(afterWhite.whiteMs);
+      expect(afterBlack.blackMs).toBeGreaterThan(control.initialMs);
+      expect(afterBlack.blackMs).toBeLessThanOrEqual(control.initialMs + control.incrementMs);
+      await Promise.all([game.white.client.close(), game.black.client.close()]);
+    });
+  });
+
+  describe('leaving the queue', () => {
+    test('LEAVE_QUEUE takes a waiting player out of the queue and answers QUEUE_LEFT', async () => {
+      const leaver = await queued(first(), 'Leaver');
+      leaver.client.send('LEAVE_QUEUE', {});
+      expect(await leaver.client.next('QUEUE_LEFT')).toEqual({});
+      // The next two joiners pair with each other, not with the one who left.
+      const { white, black } = await startGame(urls(), ['Gil', 'Hal']);
+      expect([white.start.opponent.name, black.start.opponent.name].sort()).toEqual(['Gil', 'Hal']);
+      await leaver.client.settle();
+      expect(leaver.client.types()).toEqual([]);
+      await Promise.all([leaver.client.close(), white.client.close(), black.client.close()]);
+    });
+
+    test.each([
+      ['a link that proved nothing', false],
+      ['a player who waits for nothing', true],
+    ])('LEAVE_QUEUE from %s answers QUEUE_LEFT, never an ERROR', async (_, proved) => {
+      const client = proved ? await TestClient.as(first(), newIdentity()) : await TestClient.connect(first());
+      client.send('LEAVE_QUEUE', {});
+      expect(await client.next('QUEUE_LEFT')).toEqual({});
+      await client.settle();
+      expect(client.types()).toEqual([]);
+      await client.close();
+    });
+
+    test('a pairing that came first wins: the game starts and LEAVE_QUEUE is answered with nothing', async () => {
+      const leaver = await queued(first(), 'Late');
+      const rival = await queued(second(), 'Early');
+      await rival.client.next('GAME_START');
+      leaver.client.send('LEAVE_QUEUE', {});
+      const start = await leaver.client.next('GAME_START');
+      expect(start.opponent).toEqual({ name: 'Early' });
+      await leaver.client.settle();
+      expect(leaver.client.types()).toEqual([]);
+      // The game goes on.
+      const [white, black] = start.color === 'white' ? [leaver.client, rival.client] : [rival.client, leaver.client];
+      white.send('MOVE', { from: 'e2', to: 'e4' });
+      expect(await black.next('GAME_STATE')).toMatchObject({ uci: 'e2e4' });
+      await Promise.all([leaver.client.close(), rival.client.close()]);
+    });
+
+    test('a JOIN and a LEAVE_QUEUE racing: either the game starts for both, or the leaver is out and the joiner waits', async () => {
+      const leaver = await queued(first(), 'Racer');
+      const identity = newIdentity();
+      const joiner = await TestClient.as(second(), identity);
+      await joiner.settle();
+      joiner.send('JOIN', { ...identity, playerName: 'Chaser', wallet: '', liveEnabled: false });
+      leaver.client.send('LEAVE_QUEUE', {});
+      await joiner.next('WAITING');
+      const outcome = await leaver.client.nextOf(['QUEUE_LEFT', 'GAME_START']);
+      if (outcome.type === 'GAME_START') {
+        expect(await joiner.next('GAME_START')).toMatchObject({ gameId: outcome.payload.gameId, opponent: { name: 'Racer' } });
+      } else {
+        // The joiner still waits, and the next one pairs with it.
+        const third = await queued(first(), 'Third');
+        expect(await joiner.next('GAME_START')).toMatchObject({ opponent: { name: 'Third' } });
+        await third.client.close();
+      }
+      await leaver.client.settle();
+      expect(leaver.client.types()).toEqual([]);
+      await Promise.all([leaver.client.close(), joiner.close()]);
+    });
+  });
+
+  describe('draw offers', () => {
+    test('an offer goes to both; the offerer moving keeps it, the other side moving lets it lapse', async () => {
+      const game = await startGame(urls(), ['Offers', 'Moves']);
+      game.white.client.send('OFFER_DRAW', { gameId: game.gameId });
+      const offered = { gameId: game.gameId, by: 'white' };
+      expect(await game.white.client.next('DRAW_OFFERED')).toEqual(offered);
+      expect(await game.black.client.next('DRAW_OFFERED')).toEqual(offered);
+      await play(game, ['e2e4']);
+      game.black.client.send('MOVE', { from: 'e7', to: 'e5' });
+      for (const side of [game.white, game.black]) {
+        await side.client.next('GAME_STATE');
+        expect(await side.client.next('DRAW_OFFER_ENDED')).toEqual({ gameId: game.gameId, reason: 'lapsed' });
+      }
+      // Nothing is open to answer any more, and the game goes on.
+      game.black.client.send('ANSWER_DRAW', { gameId: game.gameId, accept: true });
+      expect(await game.black.client.next('ERROR')).toEqual({ code: 'NO_OFFER' });
+      await play(game, ['g1f3']);
+      for (const side of [game.white, game.black]) {
+        await side.client.settle();
+        expect(side.client.types()).toEqual([]);
+      }
+      await Promise.all([game.white.client.close(), game.black.client.close()]);
+    });
+
+    test.each([
+      ['accepted with ANSWER_DRAW', (c: TestClient, gameId: string) => c.send('ANSWER_DRAW', { gameId, accept: true })],
+      ['met by an offer of the other side', (c: TestClient, gameId: string) => c.send('OFFER_DRAW', { gameId })],
+    ])('an offer %s draws the game by agreement, rated as a draw', async (_, answer) => {
+      const game = await startGame(urls(), ['Peace', 'Maker']);
+      await play(game, ['d2d4']);
+      game.black.client.send('OFFER_DRAW', { gameId: game.gameId });
+      await game.white.client.next('DRAW_OFFERED');
+      answer(game.white.client, game.gameId);
+      const over = { result: 'Draw', termination: 'agreement', gameId: game.gameId, ratings: { white: unchanged, black: unchanged } };
+      expect(await game.white.client.next('GAME_OVER')).toEqual(over);
+      expect(await game.black.client.next('GAME_OVER')).toEqual(over);
+      await Promise.all([game.white.client.close(), game.black.client.close()]);
+    });
+
+    test('a declined offer ends for both; its side offers again only once it has moved', async () => {
+      const game = await startGame(urls(), ['Asks', 'Refuses']);
+      const offer = () => game.white.client.send('OFFER_DRAW', { gameId: game.gameId });
+      // Asking again while the offer stands changes nothing (the refused move shows both were handled).
+      offer();
+      offer();
+      game.white.client.send('MOVE', { from: 'e2', to: 'e5' });
+      expect(await game.white.client.next('ERROR')).toEqual({ code: 'ILLEGAL_MOVE' });
+      for (const side of [game.white, game.black]) await side.client.next('DRAW_OFFERED');
+      game.black.client.send('ANSWER_DRAW', { gameId: game.gameId, accept: false });
+      for (const side of [game.white, game.black]) expect(await side.client.next('DRAW_OFFER_ENDED')).toEqual({ gameId: game.gameId, reason: 'declined' });
+      offer();
+      expect(await game.white.client.next('ERROR')).toEqual({ code: 'NO_OFFER' });
+      await play(game, ['e2e4']);
+      offer();
+      expect(await game.black.client.next('DRAW_OFFERED')).toEqual({ gameId: game.gameId, by: 'white' });
+      await game.white.client.next('DRAW_OFFERED');
+      for (const side of [game.white, game.black]) {
+        await side.client.settle();
+        expect(side.client.types()).toEqual([]);
+      }
+      await Promise.all([game.white.client.close(), game.black.client.close()]);
+    });
+
+    test('an open offer is told again to a link that resumes, which may accept it', async () => {
+      const game = await startGame(urls(), ['Stays', 'Returns']);
+      game.white.client.send('OFFER_DRAW', { gameId: game.gameId });
+      await game.black.client.next('DRAW_OFFERED');
+      await game.black.client.close();
+      await game.white.client.next('OPPONENT_RECONNECTING');
+      const back = await TestClient.as(first(), game.black);
+      back.send('RESUME', { gameId: game.gameId, playerId: game.black.playerId });
+      expect(await back.next('GAME_RESUMED')).toMatchObject({ gameId: game.gameId, drawOffer: 'white', moves: [] });
+      back.send('ANSWER_DRAW', { gameId: game.gameId, accept: true });
+      expect(await game.white.client.next('GAME_OVER')).toMatchObject({ result: 'Draw', termination: 'agreement' });
+      expect(await back.next('GAME_OVER')).toMatchObject({ result: 'Draw', termination: 'agreement' });
+      await Promise.all([game.white.client.close(), back.close()]);
+    });
+
+    test.each([
+      ['OFFER_DRAW', { accept: undefined }],
+      ['ANSWER_DRAW', { accept: false }],
+    ])('%s from a link that holds no seat in that game gets NOT_IN_GAME', async (type, extra) => {
+      const game = await startGame(urls());
+      const outsider = await TestClient.as(first(), newIdentity());
+      outsider.send(type, { gameId: game.gameId, ...extra });
+      expect(await outsider.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
+      game.white.client.send(type, { gameId: crypto.randomUUID(), ...extra });
+      expect(await game.white.client.next('ERROR')).toEqual({ code: 'NOT_IN_GAME' });
+      await game.black.client.settle();
+      expect(game.black.client.types()).toEqual([]);
+      await Promise.all([outsider.close(), game.white.client.close(), game.black.client.close()]);
+    });
+  });
+
+  describe('resume on identity', () => {
+    test.each([
+      ['a second link while the first is open', false],
+      ['a new link after a drop', true],
+    ])('%s is put back into the game after SYNC_IDENTITY alone, and the RESUME that follows adds nothing', async (_, dropped) => {
+      const game = await startGame(urls(), ['Reloads', 'Waits']);
+      await play(game, ['e2e4', 'c7c5']);
+      if (dropped) {
+        await game.white.client.close();
+        await game.black.client.next('OPPONENT_RECONNECTING');
+      }
+      const back = await TestClient.as(first(), game.white);
+      expect(await back.next('GAME_RESUMED')).toMatchObject({
+        gameId: game.gameId,
+        color: 'white',
+        opponent: { name: game.black.name },
+        turn: 'w',
+        moves: ['e2e4', 'c7c5'],
+        timeControl: { initialMs: 600_000, incrementMs: 0 },
+      });
+      if (dropped) expect(await game.black.client.next('OPPONENT_RECONNECTED')).toMatchObject({ whiteMs: expect.any(Number) });
+      // The app sends RESUME after every HELLO: the seat is this link's already.
+      back.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
+      await back.settle();
+      expect(back.types()).toEqual([]);
+      back.send('MOVE', { from: 'g1', to: 'f3' });
+      expect(await game.black.client.next('GAME_STATE')).toMatchObject({ uci: 'g1f3' });
+      await back.next('GAME_STATE');
+      await game.black.client.settle();
+      expect(game.black.client.types()).toEqual([]);
+      await Promise.all([back.close(), game.white.client.close(), game.black.client.close()]);
+    });
+
+    test('a player in no game hears nothing after SYNC_IDENTITY', async () => {
+      const done = await startGame(urls());
+      done.white.client.send('RESIGN', { gameId: done.gameId, playerId: done.white.playerId });
+      await done.white.client.next('GAME_OVER');
+      await done.black.client.next('GAME_OVER');
+      const back = await TestClient.as(first(), done.white);
+      await back.settle();
+      expect(back.types()).toEqual([]);
+      await Promise.all([back.close(), done.white.client.close(), done.black.client.close()]);
+    });
+  });
+
+  describe('rematches', () => {
+    /** A finished game under `control`: White resigned; both links are at its result. */
+    async function resigned(names: [string, string], control?: { initialMs: number; incrementMs: number }) {
+      const game = await startGame(urls(), names, false, control);
+      game.white.client.send('RESIGN', { gameId: game.gameId, playerId: game.white.playerId });
+      for (const side of [game.white, game.black]) await side.client.next('GAME_OVER');
+      return game;
+    }
+
+    test('asked for by both, it starts the same control again with the colours swapped', async () => {
+      const control = { initialMs: 180_000, incrementMs: 2_000 };
+      const game = await resigned(['First', 'Second'], control);
+      game.white.client.send('REMATCH', { gameId: game.gameId });
+      for (const side of [game.white, game.black]) expect(await side.client.next('REMATCH_OFFERED')).toEqual({ gameId: game.gameId, by: 'white' });
+      game.black.client.send('REMATCH', { gameId: game.gameId });
+      const [nowBlack, nowWhite] = [await game.white.client.next('GAME_START'), await game.black.client.next('GAME_START')];
+      expect(nowWhite).toMatchObject({ color: 'white', opponent: { name: game.white.name }, whiteMs: 180_000, blackMs: 180_000, timeControl: control });
+      expect(nowBlack).toMatchObject({ gameId: nowWhite.gameId, color: 'black', opponent: { name: game.black.name }, timeControl: control });
+      expect(nowWhite.gameId).not.toBe(game.gameId);
+      game.black.client.send('MOVE', { from: 'e2', to: 'e4' });
+      expect(await game.white.client.next('GAME_STATE')).toMatchObject({ gameId: nowWhite.gameId, uci: 'e2e4' });
+      await game.black.client.next('GAME_STATE');
+      for (const side of [game.white, game.black]) {
+        await side.client.settle();
+        expect(side.client.types()).toEqual([]);
+      }
+      await Promise.all([game.white.client.close(), game.black.client.close()]);
+    });
+
+    test('asked for by both at once, one game starts', async () => {
+      const game = await resigned(['Same', 'Time']);
+      for (const side of [game.white, game.black]) side.client.send('REMATCH', { gameId: game.gameId });
+      const [a, b] = [await game.white.client.next('GAME_START'), await game.black.client.next('GAME_START')];
+      expect(b.gameId).toBe(a.gameId);
+      expect([a.color, b.color]).toEqual(['black', 'white']);
+      for (const side of [game.white, game.black]) {
+        await side.client.settle();
+        // At most the first asker's offer was told before the game.
+        expect(side.client.types().filter((t) => t !== 'REMATCH_OFFERED')).toEqual([]);
+        expect(side.client.types().length).toBeLessThanOrEqual(1);
+      }
+      await Promise.all([game.white.client.close(), game.black.client.close()]);
+    });
+
+    test('asked for by one, it lapses for both when the offer time passes; then the other may ask', async () => {
+      const game = await resigned(['Hopes', 'Ignores']);
+      game.black.client.send('REMATCH', { gameId: game.gameId });
+      for (const side of [game.white, game.black]) await side.client.next('REMATCH_OFFERED');
+      for (const side of [game.white, game.black]) {
+        expect(await side.client.next('REMATCH_ENDED', rematchOfferMs + 5000)).toEqual({ gameId: game.gameId, reason: 'expired' });
+      }
+      game.white.client.send('REMATCH', { gameId: game.gameId });
+      expect(await game.black.client.next('REMATCH_OFFERED')).toEqual({ gameId: game.gameId, by: 'white' });
+      await Promise.all([game.white.client.close(), game.black.client.close()]);
+    });
+
+    test.each([
+      ['closes its link', 'close'],
+      ['joins the queue', 'join'],
+      ['plays another game', 'play'],
+    ] as const)('asked for by one, it ends when the other %s; asking again is answered at once', async (_, how) => {
+      const game = await resigned(['Wants', 'Leaves']);
+      game.white.client.send('REMATCH', { gameId: game.gameId });
+      for (const side of [game.white, game.black]) await side.client.next('REMATCH_OFFERED');
+      const others: TestClient[] = [];
+      if (how === 'close') await game.black.client.close();
+      else {
+        game.black.client.send('JOIN', { playerId: game.black.playerId, deleteToken: game.black.deleteToken, playerName: 'Leaves', wallet: '', liveEnabled: false });
+        await game.black.client.next('WAITING');
+        if (how === 'play') {
+          others.push((await queued(second(), 'Next')).client);
+          await game.black.client.next('GAME_START');
+        }
+      }
+      const ended = { gameId: game.gameId, reason: 'unavailable' };
+      expect(await game.white.client.next('REMATCH_ENDED')).toEqual(ended);
+      game.white.client.send('REMATCH', { gameId: game.gameId });
+      expect(await game.white.client.next('REMATCH_ENDED')).toEqual(ended);
+      if (how !== 'close') {
+        // The one who went on hears nothing of it.
+        await game.black.client.settle();
+        expect(game.black.client.types()).toEqual([]);
+      }
+      await Promise.all([game.white.client.close(), game.black.client.close(), ...others.map((c) => c.close())]);
+    });
+
+    test.each([
+      ['a running game', 'running'],
+      ['a game the link did not finish', 'other'],
+    ] as const)('REMATCH of %s gets NO_OFFER', async (_, which) => {
+      const game = await startGame(urls());
+      const done = await resigned(['Done', 'Over']);
+      const gameId = which === 'running' ? game.gameId : done.gameId;
+      game.white.client.send('REMATCH', { gameId });
+      expect(await game.white.client.next('ERROR')).toEqual({ code: 'NO_OFFER' });
+      await done.black.client.settle();
+      expect(done.black.client.types()).toEqual([]);
+      await Promise.all([game, done].flatMap((g) => [g.white.client.close(), g.black.client.close()]));
+    });
+  });
 }
 
 describe('in one process', () => {
   let services: Services;
   beforeAll(async () => {
-    services = await startTestServices({ reconnectGraceMs: graceMs });
+    services = await startTestServices({ reconnectGraceMs: graceMs, rematchOfferMs });
   });
   afterAll(() => services.close());
 
@@ -344,7 +696,12 @@ afterAll(async () => {
 describe.skipIf(redis === null)('in two processes sharing Redis', () => {
   let processes: ServiceProcess[] = [];
   beforeAll(async () => {
-    const env = { KELVO_REDIS_URL: redis!.url, ...(await databaseEnv(path.join(dir, 'flow.sqlite'))), KELVO_RECONNECT_GRACE_MS: String(graceMs) };
+    const env = {
+      KELVO_REDIS_URL: redis!.url,
+      ...(await databaseEnv(path.join(dir, 'flow.sqlite'))),
+      KELVO_RECONNECT_GRACE_MS: String(graceMs),
+      KELVO_REMATCH_OFFER_MS: String(rematchOfferMs),
+    };
     processes = await Promise.all(['flow-1', 'flow-2'].map((id) => startServiceProcess({ ...env, KELVO_PROCESS_ID: id })));
   });
   afterAll(() => Promise.all(processes.map((p) => stopServiceProcess(p.child, 'SIGTERM'))));

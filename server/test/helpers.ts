@@ -42,6 +42,9 @@ function postgresDatabaseFor(databaseFile: string | undefined): Promise<string> 
   return url;
 }
 
+/** New players one address may register per minute in the tests, all of whose players come from 127.0.0.1. */
+export const testNewPlayersPerMinute = 1_000_000;
+
 /**
  * Services on ephemeral loopback ports with an in-memory database, or in the PostgreSQL project a
  * fresh PostgreSQL database (a test that starts the service again on one file gets the same one).
@@ -54,6 +57,8 @@ export async function startTestServices(overrides: Partial<ServiceConfig> = {}):
     contentPort: 0,
     databaseFile: ':memory:',
     log: false,
+    // Every test player comes from 127.0.0.1; the tests of the limit set their own.
+    newPlayersPerMinutePerAddress: testNewPlayersPerMinute,
     ...overrides,
     ...(databaseUrl ? { databaseUrl } : {}),
   });
@@ -165,6 +170,17 @@ export class TestClient {
     return this.closedPromise;
   }
 
+  /** The next frame of any of `types` (earlier ones first), as it came; frames of other types stay queued. */
+  async nextOf(types: string[], timeoutMs = 5000): Promise<Frame> {
+    const found = () => this.frames.findIndex((f) => types.includes(f.type));
+    const until = Date.now() + timeoutMs;
+    while (found() < 0) {
+      if (Date.now() > until) throw new Error(`no ${types.join(' or ')} frame; queued: ${this.types().join(', ') || 'none'}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return this.frames.splice(found(), 1)[0];
+  }
+
   /** The next frame of `type`, earlier ones first; frames of other types stay queued. */
   next(type: string, timeoutMs = 5000): Promise<Record<string, any>> {
     const i = this.frames.findIndex((f) => f.type === type);
@@ -183,6 +199,18 @@ export class TestClient {
       }, timeoutMs);
       this.waiters.push(waiter);
     });
+  }
+
+  /** The next frame of one of `types`, earlier ones first; null once the link has ended without one. */
+  async nextOrClosed(types: readonly string[], timeoutMs = 5000): Promise<Frame | null> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const i = this.frames.findIndex((f) => types.includes(f.type));
+      if (i >= 0) return this.frames.splice(i, 1)[0];
+      if (this.closeCode !== null) return null;
+      if (Date.now() > deadline) throw new Error(`no ${types.join(' or ')} frame; queued: ${this.types().join(', ') || 'none'}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   /** Round trip through the server: every answer to what was sent before has arrived. */
@@ -219,14 +247,20 @@ export interface Player {
 /**
  * Two players joined and paired; returned as white and black. Given two addresses, the first
  * player joins on the first and the second on the second (whose process then runs the game).
+ * With `timeControl`, both JOINs name it.
  */
-export async function startGame(gameUrl: string | readonly [string, string], names: [string, string] = ['Ana', 'Ben'], liveEnabled = false) {
+export async function startGame(
+  gameUrl: string | readonly [string, string],
+  names: [string, string] = ['Ana', 'Ben'],
+  liveEnabled = false,
+  timeControl?: { initialMs: number; incrementMs: number },
+) {
   const urls = typeof gameUrl === 'string' ? [gameUrl, gameUrl] : gameUrl;
   const players: Player[] = [];
   for (const [i, name] of names.entries()) {
     const identity = newIdentity();
     const client = await TestClient.as(urls[i], identity);
-    client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled });
+    client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled, ...(timeControl ? { timeControl } : {}) });
     await client.next('WAITING');
     players.push({ client, ...identity, name, start: {} });
   }
@@ -333,4 +367,47 @@ export async function queued(gameUrl: string, name: string) {
   client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled: false });
   await client.next('WAITING');
   return { client, ...identity, name };
+}
+
+/**
+ * RESUME as the app sends it: on a new link to each address in turn, again after a link that
+ * ended and after TRY_AGAIN (`retryMs` apart), until the game answers. Resolves with the link, its
+ * GAME_RESUMED and every answer on the way; an answer that is neither (GAME_NOT_FOUND,
+ * SERVER_ERROR, ...) ends it, as it ends the app's game.
+ */
+export async function resumeLikeTheApp(
+  urls: readonly string[],
+  player: { playerId: string; deleteToken: string },
+  gameId: string,
+  { retryMs = 300, timeoutMs = 30_000 } = {},
+): Promise<{ client: TestClient; resumed: Record<string, any>; answers: string[] }> {
+  const answers: string[] = [];
+  const deadline = Date.now() + timeoutMs;
+  const pause = () => new Promise((resolve) => setTimeout(resolve, retryMs));
+  for (let attempt = 0; Date.now() < deadline; attempt++) {
+    let client: TestClient;
+    try {
+      client = await TestClient.as(urls[attempt % urls.length], player);
+    } catch {
+      answers.push('no link');
+      await pause();
+      continue;
+    }
+    while (client.isOpen && Date.now() < deadline) {
+      client.send('RESUME', { gameId, playerId: player.playerId });
+      const answer = await client.nextOrClosed(['GAME_RESUMED', 'ERROR', 'GAME_OVER'], Math.max(1, deadline - Date.now()));
+      if (answer === null) break;
+      if (answer.type === 'GAME_RESUMED') return { client, resumed: answer.payload, answers };
+      answers.push(answer.type === 'ERROR' ? String(answer.payload.code) : answer.type);
+      if (answer.payload.code !== 'TRY_AGAIN') {
+        await client.close();
+        throw new Error(`RESUME of ${gameId} answered ${answers.join(', ')}`);
+      }
+      await pause();
+    }
+    answers.push('closed');
+    await client.close();
+    await pause();
+  }
+  throw new Error(`no GAME_RESUMED for ${gameId}: ${answers.join(', ')}`);
 }

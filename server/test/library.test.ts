@@ -111,6 +111,23 @@ describe('likes, comments and interactions', () => {
     expect(res.body.comment).toMatchObject({ playerName: 'Second Name' });
   });
 
+  // The lobby tells the service the name as it is typed, so a comment before any game shows it.
+  test.each([
+    ['a proven link', 'Typed Name', true, 'Typed Name'],
+    ['a proven link, with a name a JOIN would refuse', 'Bad\u200bName', true, 'Player'],
+    ['a link that proved nothing', 'Typed Name', false, 'Player'],
+  ])('SET_NAME from %s (%s): a comment shows %s, and nothing is answered', async (_case, typed, proven, shown) => {
+    const author = newIdentity();
+    await (await TestClient.as(services.gameUrl, author)).close();
+    const link = proven ? await TestClient.as(services.gameUrl, author) : await TestClient.connect(services.gameUrl);
+    link.send('SET_NAME', { playerName: typed });
+    await link.settle();
+    expect(link.types()).toEqual([]);
+    await link.close();
+    const res = await post('/library/comment', { gameId: game.gameId, playerId: author.playerId, playerName: 'Vic', text: 'before my first game' });
+    expect(res.body.comment).toMatchObject({ playerName: shown });
+  });
+
   test('a comment keeps its line breaks', async () => {
     const res = await post('/library/comment', { gameId: game.gameId, playerId: outsider.playerId, playerName: 'Olga', text: 'Nice\nfinish\r\n!' });
     expect(res).toMatchObject({ status: 200, body: { ok: true, comment: { text: 'Nice\nfinish\r\n!' } } });

@@ -14,14 +14,16 @@ describe('a dropped link', () => {
     const game = await startGame(quickGrace.gameUrl, ['Stays', 'Leaves']);
     await game.black.client.close();
     await game.white.client.next('OPPONENT_RECONNECTING');
-    expect(await game.white.client.next('OPPONENT_DISCONNECTED')).toEqual({});
+    const ratings = { white: { before: 1500, after: 1516 }, black: { before: 1500, after: 1484 } };
+    // It tells the one who stayed how the game was scored; there is no game to complete.
+    expect(await game.white.client.next('OPPONENT_DISCONNECTED')).toEqual({ gameId: game.gameId, result: 'White wins', termination: 'abandoned', ratings });
     await game.white.client.settle();
     expect(game.white.client.types()).not.toContain('GAME_OVER');
 
     const late = await TestClient.as(quickGrace.gameUrl, game.black);
     // Coming back too late tells the player how the game ended.
     late.send('RESUME', { gameId: game.gameId, playerId: game.black.playerId });
-    expect(await late.next('GAME_OVER')).toEqual({ result: 'White wins', termination: 'abandoned', gameId: game.gameId });
+    expect(await late.next('GAME_OVER')).toEqual({ result: 'White wins', termination: 'abandoned', gameId: game.gameId, ratings });
     // Someone who was not in it learns nothing of it.
     const outsider = await TestClient.as(quickGrace.gameUrl, newIdentity());
     const someone = newIdentity();

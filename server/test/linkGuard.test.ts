@@ -31,7 +31,7 @@ describe('the frame bucket', () => {
     const game = await startGame(services.gameUrl, ['Flood', 'Calm']);
     for (let i = 0; i < 20; i++) game.white.client.send('MOVE', { from: 'a1', to: 'a1' });
     await game.white.client.closed();
-    expect(await game.black.client.next('OPPONENT_RECONNECTING')).toEqual({});
+    expect(await game.black.client.next('OPPONENT_RECONNECTING')).toEqual({ graceMs: expect.any(Number) });
     await game.black.client.close();
   });
 });

@@ -2,7 +2,11 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { LinkLiveness } from '../src/liveness.js';
-import { type Services, TestClient, newIdentity, startTestServices } from './helpers.js';
+import { type Services, TestClient, newIdentity, startGame, startTestServices } from './helpers.js';
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 /** Just enough of a ws socket for one link's liveness. */
 class FakeSocket extends EventEmitter {
@@ -90,6 +94,29 @@ describe('liveness of one link', () => {
     expect(socket.pings).toHaveLength(1);
     expect(socket.terminated).toBe(false);
   });
+
+  test('a probe pings at once and is answered only by the pong of its own payload, once; a newer probe replaces it', () => {
+    const answered: string[] = [];
+    liveness.probe(() => answered.push('first'));
+    expect(socket.pings).toHaveLength(2);
+    const first = Buffer.from(socket.lastPing());
+    // The check's own pong answers the check, not the probe.
+    socket.emit('pong', Buffer.from(socket.pings[0]));
+    expect(answered).toEqual([]);
+    liveness.probe(() => answered.push('second'));
+    socket.emit('pong', first);
+    expect(answered).toEqual([]);
+    socket.emit('pong', Buffer.from(socket.lastPing()));
+    socket.emit('pong', Buffer.from(socket.lastPing()));
+    expect(answered).toEqual(['second']);
+    // Nor does the probe's pong stand for the check's: unanswered, the link goes at the next check.
+    vi.advanceTimersByTime(intervalMs);
+    expect(socket.terminated).toBe(false);
+    liveness.probe(() => answered.push('third'));
+    socket.emit('pong', Buffer.from(socket.lastPing()));
+    vi.advanceTimersByTime(intervalMs);
+    expect(socket.terminated).toBe(true);
+  });
 });
 
 describe('dead links on the real service', () => {
@@ -99,10 +126,15 @@ describe('dead links on the real service', () => {
   });
   afterEach(() => services.close());
 
-  test('a player whose link answers no ping is dropped: the opponent hears it reconnecting', async () => {
+  test('a player whose link stops answering pings is dropped: the opponent hears it reconnecting', async () => {
     const url = `${services.gameUrl.replace(/^http/, 'ws')}/ws`;
-    // This client never answers pings, like a phone gone silent without closing TCP.
+    // This client answers pings until its game starts, then goes silent like a phone that lost its network without closing TCP.
     const silent = new WebSocket(url, { autoPong: false });
+    let answering = true;
+    silent.on('ping', (data) => answering && silent.pong(data));
+    silent.on('message', (data) => {
+      if ((JSON.parse(data.toString()) as { type: string }).type === 'GAME_START') answering = false;
+    });
     await new Promise((r) => silent.once('open', r));
     const silentId = newIdentity();
     silent.send(JSON.stringify({ type: 'JOIN', payload: { ...silentId, playerName: 'Quiet', wallet: '', liveEnabled: false } }));
@@ -119,5 +151,30 @@ describe('dead links on the real service', () => {
     expect(other.isOpen).toBe(true);
     await other.next('KEEPALIVE');
     await Promise.all([stayer.close(), other.close()]);
+  });
+});
+
+describe('the queue on the real service', () => {
+  let services: Services;
+  beforeEach(async () => {
+    services = await startTestServices();
+  });
+  afterEach(() => services.close());
+
+  test('a queued link that never answers a ping is paired with nobody: the next two are paired with each other', async () => {
+    const url = `${services.gameUrl.replace(/^http/, 'ws')}/ws`;
+    const silent = new WebSocket(url, { autoPong: false });
+    const heard: string[] = [];
+    silent.on('message', (data) => heard.push((JSON.parse(data.toString()) as { type: string }).type));
+    await new Promise((r) => silent.once('open', r));
+    silent.send(JSON.stringify({ type: 'JOIN', payload: { ...newIdentity(), playerName: 'Gone', wallet: '', liveEnabled: false } }));
+    await until(() => heard.includes('WAITING'));
+    const { white, black } = await startGame(services.gameUrl, ['Ada', 'Bo']);
+    expect([white.start.opponent.name, black.start.opponent.name].sort()).toEqual(['Ada', 'Bo']);
+    // Still open, still queued: only its silence kept it out.
+    expect(silent.readyState).toBe(WebSocket.OPEN);
+    expect(heard).toEqual(['HELLO', 'WAITING']);
+    silent.terminate();
+    await Promise.all([white.client.close(), black.client.close()]);
   });
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { schemaSteps } from '../src/storage/schema.js';
 import { hashToken } from '../src/identity.js';
 import { type Services, http, query, startTestServices, sqliteFileTest } from './helpers.js';

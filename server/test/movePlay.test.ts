@@ -1,6 +1,7 @@
 import { Chess, type Square } from 'chess.js';
 import { describe, expect, test } from 'vitest';
-import { hasLegalMove, playMove, uciMoves } from '../src/movePlay.js';
+import { hasLegalMove, lastMoveCaptured, playMove, positionText, uciMoves } from '../src/movePlay.js';
+import { outcomeAfterMove, terminations } from '../src/rules.js';
 
 /** A small seeded generator, so a failing game can be replayed. */
 function seeded(seed: number): (n: number) => number {
@@ -50,6 +51,8 @@ describe('moves played the cheap way', () => {
         reference.move({ from: move.from, to: move.to, promotion: 'q' });
         expect(playMove(fast, move.from, move.to)).toBe(move.lan);
         expect(fast.fen()).toBe(reference.fen());
+        expect(positionText(fast)).toBe(reference.fen());
+        expect(outcomeAfterMove(fast)).toEqual(publicOutcome(reference));
         expect(fast.isThreefoldRepetition()).toBe(reference.isThreefoldRepetition());
         expect(hasLegalMove(fast)).toBe(reference.moves().length > 0);
       }
@@ -76,6 +79,16 @@ describe('moves played the cheap way', () => {
   });
 });
 
+/** How the game stands after its last move, as chess.js's public calls tell it. */
+function publicOutcome(chess: Chess) {
+  if (chess.isCheckmate()) return { winner: chess.turn() === 'w' ? 'black' : 'white', termination: terminations.checkmate };
+  if (chess.isStalemate()) return { winner: null, termination: terminations.stalemate };
+  if (chess.isInsufficientMaterial()) return { winner: null, termination: terminations.insufficientMaterial };
+  if (chess.isThreefoldRepetition()) return { winner: null, termination: terminations.threefoldRepetition };
+  if (chess.isDrawByFiftyMoves()) return { winner: null, termination: terminations.fiftyMoveRule };
+  return null;
+}
+
 /** Counts the leaf positions `depth` plies deep, playing every move the cheap way. */
 function perft(chess: Chess, depth: number): number {
   if (depth === 0) return 1;
@@ -101,5 +114,64 @@ describe('perft through the cheap moves', () => {
     ['position 4: promotions and castling rights', 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1', 3, 9467],
   ])('%s', (_, fen, depth, nodes) => {
     expect(perft(new Chess(fen), depth)).toBe(nodes);
+  });
+});
+
+const squares = 'abcdefgh'.split('').flatMap((file) => '12345678'.split('').map((rank) => `${file}${rank}` as Square));
+
+describe('every move tried in positions rich in pins, checks, castling and en passant', () => {
+  test.each([
+    ['"Kiwipete"', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1'],
+    ['position 3', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1'],
+    ['position 4', 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1'],
+    ['a pawn that could take en passant but is pinned', '8/8/8/K2pP2r/8/8/8/7k w - d6 0 1'],
+  ])('%s and every position one move on: a move is played exactly when chess.js lists it, and the position reads the same', (_, fen) => {
+    const start = new Chess(fen);
+    const positions = [start.fen(), ...start.moves({ verbose: true }).map((m) => m.after)];
+    const disagreements: string[] = [];
+    for (const position of positions) {
+      const reference = new Chess(position);
+      const legal = new Set(reference.moves({ verbose: true }).map((m) => `${m.from}${m.to}`));
+      const chess = new Chess(position);
+      for (const from of squares) {
+        for (const to of squares) {
+          const played = playMove(chess, from, to);
+          if ((played !== null) !== legal.has(`${from}${to}`)) disagreements.push(`${position}: ${from}${to}`);
+          if (played === null) continue;
+          const after = new Chess(position);
+          const made = after.move({ from, to, promotion: 'q' });
+          expect(positionText(chess)).toBe(made.after);
+          expect(hasLegalMove(chess)).toBe(!after.isCheckmate() && !after.isStalemate());
+          expect(lastMoveCaptured(chess)).toBe(made.captured !== undefined);
+          chess.undo();
+        }
+      }
+      // Every refused move left the board as it was.
+      expect(chess.fen()).toBe(position);
+    }
+    expect(disagreements).toEqual([]);
+  });
+
+  test('the position text follows the board when a move is taken back and another played', () => {
+    const chess = new Chess();
+    playMove(chess, 'e2', 'e4');
+    const afterE4 = positionText(chess);
+    playMove(chess, 'e7', 'e5');
+    expect(positionText(chess)).toBe(chess.fen());
+    chess.undo();
+    expect(positionText(chess)).toBe(afterE4);
+    playMove(chess, 'c7', 'c5');
+    expect(positionText(chess)).toBe(chess.fen());
+    expect(positionText(chess)).toBe('rnbqkbnr/pp1ppppp/8/2p5/4P3/8/PPPP1PPP/RNBQKBNR w KQkq - 0 2');
+  });
+
+  test.each([
+    ['a lone king each after a capture', 'k7/8/8/8/8/8/1r6/K7 w - - 0 1', 'a1', 'b2', terminations.insufficientMaterial],
+    ['a pawn left after a capture', 'k7/p7/8/8/8/8/1q6/K7 w - - 0 1', 'a1', 'b2', null],
+    ['a king and bishop against a king after a capture', 'k7/8/8/8/8/8/1q6/KB6 w - - 0 1', 'a1', 'b2', terminations.insufficientMaterial],
+  ])('the material is checked after a capture: %s', (_, fen, from, to, termination) => {
+    const chess = new Chess(fen);
+    expect(playMove(chess, from as Square, to as Square)).not.toBeNull();
+    expect(outcomeAfterMove(chess)?.termination ?? null).toBe(termination);
   });
 });

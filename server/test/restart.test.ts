@@ -69,6 +69,8 @@ describe.each([
       turn: 'b',
       whiteMs: last.whiteMs,
       blackMs: last.blackMs,
+      timeControl: { initialMs: 600_000, incrementMs: 0 },
+      moves: ['e2e4', 'e7e5', 'g1f3'],
     });
     // The opponent is not back yet: the game waits, clocks stopped.
     await white.next('OPPONENT_RECONNECTING');
@@ -95,7 +97,8 @@ describe.each([
     const back = await TestClient.as(second.url, kept.white);
     back.send('RESUME', { gameId: kept.gameId, playerId: kept.white.playerId });
     await back.next('GAME_RESUMED');
-    expect(await back.next('OPPONENT_DISCONNECTED')).toEqual({});
+    // The one who stayed hears how the game was scored.
+    expect(await back.next('OPPONENT_DISCONNECTED')).toEqual({ gameId: kept.gameId, result: 'White wins', termination: 'abandoned', ratings: { white: { before: 1500, after: 1516 }, black: { before: 1500, after: 1484 } } });
 
     // The end is heard once its result is stored; the other game ended too, at the same grace,
     // with nobody to hear of it, so its result is waited for.

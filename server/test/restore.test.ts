@@ -56,7 +56,8 @@ describe('a game restored after a restart', () => {
     await play(game, ['f3e1', 'g8f6']);
     game.white.client.send('MOVE', { from: 'e1', to: 'f3' });
     const over = await game.white.client.next('GAME_OVER');
-    expect(over).toEqual({ result: 'Draw', termination: 'threefold repetition', gameId: game.gameId });
+    const unchanged = { before: 1500, after: 1500 };
+    expect(over).toEqual({ result: 'Draw', termination: 'threefold repetition', gameId: game.gameId, ratings: { white: unchanged, black: unchanged } });
     expect(await feedPgn(second, game.gameId)).toContain(
       '1. e4 a6 2. e5 d5 3. exd6 Nf6 4. Nf3 Nc6 5. Be2 h6 6. O-O Ng8 7. Ne1 Nf6 8. Nf3 Ng8 9. Ne1 Nf6 10. Nf3 1/2-1/2',
     );
@@ -77,7 +78,7 @@ describe('a game restored after a restart', () => {
     const second = await start(databaseFile);
     const back = await TestClient.as(second.gameUrl, game.white);
     back.send('RESUME', { gameId: game.gameId, playerId: game.white.playerId });
-    expect(await back.next('GAME_OVER')).toEqual({ result: 'Black wins', termination: 'checkmate', gameId: game.gameId });
+    expect(await back.next('GAME_OVER')).toEqual({ result: 'Black wins', termination: 'checkmate', gameId: game.gameId, ratings: { white: { before: 1500, after: 1484 }, black: { before: 1500, after: 1516 } } });
     expect(await feedPgn(second, game.gameId)).toContain('2. g4 Qh4# 0-1');
     await back.close();
   });

@@ -1,7 +1,7 @@
 import { Chess } from 'chess.js';
 import { describe, expect, test } from 'vitest';
 import { rateGame } from '../src/elo.js';
-import type { Game, Seat } from '../src/game.js';
+import { type Game, type Seat, newGame, newSeat } from '../src/game.js';
 import { pgnTagValue, pgnTimeControl, timeControlOfPgnTag } from '../src/pgnTags.js';
 import { recordResult } from '../src/results.js';
 import { outcomeAfterMove, outcomeOnFlag } from '../src/rules.js';
@@ -71,13 +71,11 @@ describe('PGN tag values', () => {
     const db = await openTestDatabase();
     const chess = new Chess();
     for (const m of ['f2f3', 'e7e5', 'g2g4', 'd8h4']) chess.move({ from: m.slice(0, 2), to: m.slice(2, 4) });
-    const seat = (color: 'white' | 'black', name: string): Seat => ({
-      color, playerId: crypto.randomUUID(), name, elo: 1500, liveEnabled: false, peer: null, graceTimer: null,
-    });
-    const game: Game = {
+    const seat = (color: 'white' | 'black', name: string): Seat => newSeat(color, { playerId: crypto.randomUUID(), name, elo: 1500, liveEnabled: false });
+    const game: Game = newGame({
       id: crypto.randomUUID(), chess, white: seat('white', whiteName), black: seat('black', blackName),
-      startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 1, blackMs: 1, turnStartedAt: null, flagTimer: null,
-    };
+      startedAt: new Date(), timeControl: { initialMs: 600_000, incrementMs: 0 }, whiteMs: 1, blackMs: 1,
+    });
     await db.transaction((tx) => recordResult(tx, game, { winner: 'black', termination: 'checkmate' }));
     const { pgn } = (await db.get<{ pgn: string }>('SELECT pgn FROM games WHERE id = ?', [game.id]))!;
     await db.close();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { schemaSteps } from '../src/storage/schema.js';
 import { TestClient, finishedGame, http, newIdentity, startTestServices, sqliteFileTest } from './helpers.js';
 

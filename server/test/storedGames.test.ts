@@ -9,25 +9,25 @@ import { Chess, type Square } from 'chess.js';
 import { afterAll, describe, expect, test } from 'vitest';
 import { GameRecords } from '../src/gameRecords.js';
 import { GameFencedError, GameStore } from '../src/gameStore.js';
-import type { Game, Seat } from '../src/game.js';
+import { type Game, type Seat, newGame, newSeat } from '../src/game.js';
 import { playMove } from '../src/movePlay.js';
 import { recordResult } from '../src/results.js';
 import type { Outcome } from '../src/rules.js';
 import type { Database } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open.js';
-import { databaseEnv, finishedGame, foolsMate, openTestDatabase, startTestServices } from './helpers.js';
+import { hashToken } from '../src/identity.js';
+import { TestClient, databaseEnv, finishedGame, foolsMate, newIdentity, openTestDatabase, startTestServices } from './helpers.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-stored-games-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function gameOf(timeControl: TimeControl): Game {
-  const seat = (color: 'white' | 'black'): Seat => ({
-    color, playerId: crypto.randomUUID(), name: `${color} player`, elo: 1500, liveEnabled: color === 'black', peer: null, graceTimer: null,
-  });
-  return {
+  const seat = (color: 'white' | 'black'): Seat =>
+    newSeat(color, { playerId: crypto.randomUUID(), name: `${color} player`, elo: 1500, liveEnabled: color === 'black' });
+  return newGame({
     id: crypto.randomUUID(), chess: new Chess(), white: seat('white'), black: seat('black'), startedAt: new Date('2026-02-03T04:05:06.000Z'),
-    timeControl, whiteMs: timeControl.initialMs, blackMs: timeControl.initialMs, turnStartedAt: null, flagTimer: null,
-  };
+    timeControl, whiteMs: timeControl.initialMs, blackMs: timeControl.initialMs,
+  });
 }
 
 /** Plays `moves` on the board and tells the store of each, the mover's clock as given. */
@@ -36,7 +36,7 @@ function playStored(store: GameStore, game: Game, moves: string[], clockAfter: (
     expect(playMove(game.chess, uci.slice(0, 2) as Square, uci.slice(2, 4) as Square)).toBe(uci);
     if (ply % 2 === 0) game.whiteMs = clockAfter(ply);
     else game.blackMs = clockAfter(ply);
-    store.moved(game, uci);
+    store.moved(game, uci, { whiteMs: game.whiteMs, blackMs: game.blackMs });
   }
 }
 
@@ -112,7 +112,10 @@ describe('a finished game', () => {
       [game.white.playerId, game.black.playerId].sort().map((id) => ({ elo: id === game.white.playerId ? 1576 : 1424, played: 1 })),
     );
     expect(await store.isRunning(game.id)).toBe(false);
-    expect(await store.endedGame(game.id, game.black.playerId)).toEqual({ result: 'Black wins', termination: 'checkmate' });
+    const ratings = { white: { before: 1600, after: 1576 }, black: { before: 1400, after: 1424 } };
+    expect(await store.endedGame(game.id, game.black.playerId)).toEqual({ result: 'Black wins', termination: 'checkmate', ratings });
+    // The game carries them once its end is committed: its players hear them.
+    expect(game.ratings).toEqual(ratings);
     await db.close();
   });
 
@@ -154,6 +157,60 @@ describe('a finished game', () => {
       });
     } finally {
       await db.close();
+      await services.close();
+    }
+  });
+});
+
+describe('a running game whose stored moves do not replay', () => {
+  test('is ended at start as aborted, ratings unchanged, and both players hear so when they resume', async () => {
+    const databaseFile = path.join(dir, 'broken-record.sqlite');
+    const db = await openStorage({ databaseFile, databaseUrl: (await databaseEnv(databaseFile)).KELVO_DATABASE_URL ?? '' });
+    const [white, black] = [newIdentity(), newIdentity()];
+    const gameId = crypto.randomUUID();
+    try {
+      for (const [player, elo] of [[white, 1600], [black, 1400]] as const) {
+        await db.run("INSERT INTO players (id, token_hash, name, elo, created_at) VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z')", [
+          player.playerId,
+          hashToken(player.deleteToken),
+          player === white ? 'Wes' : 'Bo',
+          elo,
+        ]);
+      }
+      // What an outage used to leave: the moves made during it missing, so that a later one is not legal.
+      await db.run(
+        `INSERT INTO running_games (id, white_id, black_id, white_name, black_name, white_elo, black_elo, white_live, black_live,
+           started_at, started_clock_ms, increment_ms, moves, white_ms, black_ms, updated_at)
+         VALUES (?, ?, ?, 'Wes', 'Bo', 1600, 1400, 0, 0, '2026-01-01T00:00:00.000Z', 600000, 0, 'e2e4 e7e5 e4e5', 590000, 590000, '2026-01-01T00:00:00.000Z')`,
+        [gameId, white.playerId, black.playerId],
+      );
+    } finally {
+      await db.close();
+    }
+    const services = await startTestServices({ databaseFile });
+    const read = await openStorage({ databaseFile, databaseUrl: (await databaseEnv(databaseFile)).KELVO_DATABASE_URL ?? '' });
+    try {
+      for (const player of [white, black]) {
+        const client = await TestClient.as(services.gameUrl, player);
+        client.send('RESUME', { gameId, playerId: player.playerId });
+        expect(await client.next('GAME_OVER')).toEqual({
+          result: 'Draw',
+          termination: 'aborted',
+          gameId,
+          ratings: { white: { before: 1600, after: 1600 }, black: { before: 1400, after: 1400 } },
+        });
+        await client.close();
+      }
+      expect(await new GameRecords(read).finishedGame(gameId, white.playerId)).toMatchObject({
+        white: { eloBefore: 1600, eloAfter: 1600 },
+        black: { eloBefore: 1400, eloAfter: 1400 },
+        moves: ['e2e4', 'e7e5'],
+        result: 'Draw',
+        termination: 'aborted',
+      });
+      expect(await read.get('SELECT id FROM running_games WHERE id = ?', [gameId])).toBeUndefined();
+    } finally {
+      await read.close();
       await services.close();
     }
   });

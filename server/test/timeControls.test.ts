@@ -77,22 +77,44 @@ describe('a game under its time control', () => {
   ])('%s, a seat away past its grace loses by abandonment', (_, control) => {
     const g = gameUnder(control);
     g.registry.leave(g.black.peer);
-    expect(g.last(g.white, 'OPPONENT_RECONNECTING')).toEqual({});
+    expect(g.last(g.white, 'OPPONENT_RECONNECTING')).toEqual({ graceMs });
     vi.advanceTimersByTime(graceMs - 1);
     expect(g.ended).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(g.ended).toEqual([{ winner: 'white', termination: 'abandoned' }]);
-    expect(g.last(g.white, 'OPPONENT_DISCONNECTED')).toEqual({});
+    // No store here, so no ratings to tell.
+    expect(g.last(g.white, 'OPPONENT_DISCONNECTED')).toEqual({ gameId: g.game.id, result: 'White wins', termination: 'abandoned' });
+  });
+});
+
+describe('the grace of a seat that is away', () => {
+  test('is told as it stands when sent: whole at the drop, what is left when the other comes back', () => {
+    const g = gameUnder({ initialMs: 60_000, incrementMs: 0 });
+    g.registry.leave(g.black.peer);
+    expect(g.last(g.white, 'OPPONENT_RECONNECTING')).toEqual({ graceMs });
+    vi.advanceTimersByTime(10_000);
+    g.registry.leave(g.white.peer);
+    vi.advanceTimersByTime(2_345);
+    expect(g.registry.resume(g.white.peer, g.white.playerId, g.game.id)).toBeNull();
+    expect(g.last(g.white, 'GAME_RESUMED')).toMatchObject({ moves: [], timeControl: { initialMs: 60_000, incrementMs: 0 } });
+    expect(g.last(g.white, 'OPPONENT_RECONNECTING')).toEqual({ graceMs: graceMs - 12_345 });
+    // Black comes back in time: nobody loses.
+    vi.advanceTimersByTime(graceMs - 12_346);
+    expect(g.registry.resume(g.black.peer, g.black.playerId, g.game.id)).toBeNull();
+    vi.advanceTimersByTime(graceMs);
+    expect(g.ended).toEqual([]);
+    g.registry.close();
   });
 });
 
 describe('the controls a JOIN may ask for', () => {
-  const controls = serviceTimeControls(300_000);
+  const controls = serviceTimeControls(250_000);
   test.each([
-    ['none: the default, at the configured start', undefined, { initialMs: 300_000, incrementMs: 0 }],
-    ['10+0 by name: the same as none', { initialMs: 600_000, incrementMs: 0 }, { initialMs: 300_000, incrementMs: 0 }],
-    ['a control not offered', { initialMs: 180_000, incrementMs: 2_000 }, null],
-    ['the configured start given as a control', { initialMs: 300_000, incrementMs: 0 }, null],
+    ['none: the default, at the configured start', undefined, { initialMs: 250_000, incrementMs: 0 }],
+    ['10+0 by name: the same as none', { initialMs: 600_000, incrementMs: 0 }, { initialMs: 250_000, incrementMs: 0 }],
+    ['the configured start given as a control', { initialMs: 250_000, incrementMs: 0 }, null],
+    ['an offered control: as it is', { initialMs: 180_000, incrementMs: 2_000 }, { initialMs: 180_000, incrementMs: 2_000 }],
+    ['a control not offered', { initialMs: 120_000, incrementMs: 1_000 }, null],
   ])('%s', (_, requested, played) => {
     expect(controls.chosen(requested)).toEqual(played);
   });

@@ -1,17 +1,7 @@
-import type { PurchaseClient, PurchaseConfiguration } from '../platform/ports';
+import type { PurchaseClient } from '../platform/ports';
+import { purchaseConfiguration } from '../platform/purchases/configuration';
 
-export function purchaseConfiguration(apiKey: string): PurchaseConfiguration {
-  return {
-    apiKey,
-    appUserId: null,
-    purchasesAreCompletedBy: 'purchases-client',
-    shouldShowInAppMessagesAutomatically: true,
-    pendingTransactionsForPrepaidPlansEnabled: false,
-    automaticDeviceIdentifierCollectionEnabled: true,
-    diagnosticsEnabled: false,
-    preferredUILocaleOverride: null,
-  };
-}
+export { purchaseConfiguration };
 
 /** Where the purchase client's set-up stands: under way, done, or failed (no buying Stars). */
 export type PurchaseReadiness = 'pending' | 'ready' | 'unavailable';

@@ -13,8 +13,13 @@ import { TitleBar } from '../ui/kit/TitleBar';
 import { Toggle } from '../ui/kit/Toggle';
 import { LibraryButton, ProfileButton } from '../ui/NavigationButtons';
 import { usePageState } from '../ui/usePageState';
+import { EndOfGame } from './EndOfGame';
+import { DrawOfferNotice, OpponentAwayNotice } from './GameNotices';
 import { gameScreenModel } from './gameScreenModel';
+import { MoveStrip } from './MoveStrip';
 import { PlayerRow } from './PlayerRow';
+import { StartedBanner } from './StartedBanner';
+import { TimeControlChoice } from './TimeControlChoice';
 import { useViewFocus, type ViewFocusTargets } from './useViewFocus';
 import { liveAnnouncement } from './frameEffects';
 import { GamePageRunner } from './gamePageRunner';
@@ -24,7 +29,19 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
   const page = usePageState(() => new GamePageRunner(ports, appConfig));
   const model = page.model;
   const view = gameScreenModel(model, ports.clock.nowMs());
-  const targets: ViewFocusTargets = { content: useRef(null), statusAnchor: useRef(null), completeCard: useRef(null) };
+  const targets: ViewFocusTargets = { content: useRef(null), statusAnchor: useRef(null), endArea: useRef(null) };
+  // The strip stays once a game has moves, for a look back after its end.
+  const stripShown = view.playing || view.strip.length > 0;
+  // One slot, as tall whatever it holds: news of the game first, else the moves. Under the board;
+  // while live, under the own row, so that a small phone keeps the board, the live rows and both
+  // players in view.
+  const underBoard = view.opponentAway ? (
+    <OpponentAwayNotice page={page} />
+  ) : view.drawOfferReceived ? (
+    <DrawOfferNotice onAnswer={page.answerDraw} />
+  ) : stripShown ? (
+    <MoveStrip moves={view.strip} reviewing={view.reviewing} onReview={page.review} onBack={page.backToGame} />
+  ) : null;
   useViewFocus(page.viewFocus, targets);
   return (
     <Page>
@@ -106,7 +123,14 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             {liveAnnouncement(model)}
           </div>
 
-          {view.playing && <p className="colour-line">{view.colourLine}</p>}
+          {view.playing && (
+            <div className="colour-row">
+              <p className="colour-line">{view.colourLine}</p>
+              <span className="game-tag" data-testid="game-tag">
+                {view.gameTag}
+              </span>
+            </div>
+          )}
 
           {view.playing && (
             <PlayerRow page={page} side={view.opponentSide} testId="opponent-row" name={model.game.opponentName} captured={view.opponentCaptured} />
@@ -114,7 +138,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
 
           <div className={view.showLiveRow ? 'board-wrap board-wrap-live' : 'board-wrap'}>
             <Board
-              fen={model.game.fen}
+              fen={view.boardFen}
               orientation={view.orientation}
               movableColor={view.movableColor}
               lastMove={view.lastMove}
@@ -122,8 +146,15 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
               promote={page.promote}
               playing={!view.lobby}
               label={view.boardLabel}
+              premoveColor={view.premoveColor}
+              premove={view.premove}
+              onPremove={page.premove}
+              onCancelPremove={page.cancelPremove}
+              checkSquare={view.checkSquare}
             />
           </div>
+
+          {!view.showLiveRow && underBoard}
 
           {view.showLiveRow && (
             <LiveBroadcastRows
@@ -140,10 +171,36 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           )}
 
           {view.playing && <PlayerRow page={page} side={view.ownSide} testId="own-row" name={model.identity.name} captured={view.ownCaptured} own />}
+          {view.showLiveRow && underBoard}
+
+          {/* During a game the turn line, Offer draw and Resign come right under the own row, so a phone shows them with the board. */}
+          {view.playing && (
+            <div className="turn-block">
+              <p className="turn-line" data-testid="turn-line">
+                {view.turnLine}
+              </p>
+              <div className="turn-actions">
+                <Button fill="outline" disabled={!view.drawEnabled} onClick={() => void page.offerDraw()} data-testid="draw-button">
+                  {view.drawLabel}
+                </Button>
+                <Button fill="outline" color="danger" onClick={() => void page.confirmResign()} data-testid="resign-button">
+                  <Icon svg={flagOutline} className="kit-button-icon" />
+                  Resign
+                </Button>
+              </div>
+            </div>
+          )}
+
+          {view.timeControlsShown && <TimeControlChoice choices={view.timeControls} enabled={view.lobby} onChoose={page.chooseTimeControl} />}
 
           <Button expand="block" className="play-button" disabled={!view.playEnabled} onClick={() => void page.join()} data-testid="play-button">
             {view.playLabel}
           </Button>
+          {view.cancelShown && (
+            <Button expand="block" fill="outline" className="cancel-queue-button" disabled={!view.cancelEnabled} onClick={page.leaveQueue} data-testid="cancel-queue-button">
+              Cancel
+            </Button>
+          )}
 
           <ProfileButton disabled={model.identity.playerId === ''} onClick={() => page.openOwnProfile()} />
           <LibraryButton onClick={() => page.openLibrary()} />
@@ -152,27 +209,16 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             Kelvo Live®
           </Button>
 
-          {model.game.complete && (
-            <Card className="complete-card" data-testid="game-complete" ref={targets.completeCard}>
-              <CardContent>
-                <h2 className="complete-heading">GAME COMPLETE</h2>
-                <ProfileButton solid disabled={model.identity.playerId === ''} onClick={() => page.openOwnProfile()} />
-                <p className="complete-slogan">Play. Get Coached. Get Published.</p>
-              </CardContent>
-            </Card>
-          )}
-
-          {view.playing && (
-            <div className="turn-block">
-              <p className="turn-line" data-testid="turn-line">
-                {view.turnLine}
-              </p>
-              <Button fill="outline" color="danger" onClick={() => void page.confirmResign()} data-testid="resign-button">
-                <Icon svg={flagOutline} className="kit-button-icon" />
-                Resign
-              </Button>
-            </div>
-          )}
+          <EndOfGame
+            result={view.result}
+            complete={model.game.complete}
+            newGameEnabled={view.playEnabled}
+            profileEnabled={model.identity.playerId !== ''}
+            onRematch={page.rematch}
+            onNewGame={() => void page.join()}
+            onProfile={() => page.openOwnProfile()}
+            areaRef={targets.endArea}
+          />
 
           <footer className="game-footer">
             <p>kelvochess.app · Made in Lisbon, Portugal</p>
@@ -180,6 +226,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           </footer>
         </div>
       </Content>
+      {model.startedBehind && <StartedBanner onTap={page.returnToGame} />}
     </Page>
   );
 }

@@ -24,6 +24,9 @@ const inPhase = (name: string) => aModel({ phase: PHASES[name], game: { color: '
 
 const GAME_START = gameStartPayload('white', { gameId: 'g2' });
 const ENDS_GAME = ['stopLive', 'redraw'];
+/** A start is news wherever the player is: the start sound, a vibration, the game page to the front. */
+const STARTS_GAME = ['startClockTicker', 'focus game', 'sound start', 'haptic', 'bringToFront', 'redraw'];
+const RESUMES_GAME = ['startClockTicker', 'focus game', 'bringToFront', 'redraw'];
 const GAME_OVER_EFFECTS = ['stopClockTicker', 'stopLive', 'sound end', 'haptic', 'focus end', 'redraw'];
 
 describe('every frame in every phase', () => {
@@ -44,13 +47,13 @@ describe('every frame in every phase', () => {
       GAME_START,
       playing('g2'),
       'Game started · White',
-      ['startClockTicker', 'focus game', 'redraw'],
+      STARTS_GAME,
     ]),
 
-    ['lobby', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing(''), 'Your turn', ['startClockTicker', 'focus game', 'redraw']],
-    ['queued', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing(''), 'Your turn', ['startClockTicker', 'focus game', 'redraw']],
-    ['playing g1', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing('g1'), 'Your turn', ['startClockTicker', 'focus game', 'redraw']],
-    ['playing without id', 'GAME_RESUMED', { gameId: 'g3' }, playing('g3'), 'Your turn', ['startClockTicker', 'focus game', 'redraw']],
+    ['lobby', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing(''), 'Your turn', RESUMES_GAME],
+    ['queued', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing(''), 'Your turn', RESUMES_GAME],
+    ['playing g1', 'GAME_RESUMED', { color: 'white', turn: 'w' }, playing('g1'), 'Your turn', RESUMES_GAME],
+    ['playing without id', 'GAME_RESUMED', { gameId: 'g3' }, playing('g3'), 'Your turn', RESUMES_GAME],
 
     // A new position does not start a game by itself; its id counts only in a game.
     ['lobby', 'GAME_STATE', { gameId: 'g9', turn: 'b' }, LOBBY, 'Opponent turn', ['redraw']],
@@ -65,6 +68,8 @@ describe('every frame in every phase', () => {
       [name, 'OPPONENT_DISCONNECTED', {}, LOBBY, 'Opponent disconnected', ENDS_GAME],
       [name, 'ERROR', { code: 'GAME_NOT_FOUND' }, LOBBY, 'Server: GAME_NOT_FOUND', ENDS_GAME],
       [name, 'ERROR', { code: 'NOT_YOUR_TURN' }, phase, 'Server: NOT_YOUR_TURN', ['redraw']],
+      // A passing fault: a running game with its id is resumed again 3 s later; the board stays as it is.
+      [name, 'ERROR', { code: 'TRY_AGAIN' }, phase, 'Server: TRY_AGAIN', name === 'playing g1' ? ['armResumeRetry', 'redraw'] : ['redraw']],
       [name, 'KEEPALIVE', {}, phase, inPhase(name).status, ['redraw']],
       [name, 'DRAW_OFFERED', { by: 'white' }, phase, inPhase(name).status, ['redraw']],
     ]),
@@ -170,10 +175,10 @@ describe('GAME_START', () => {
   });
 
   it.each([
-    ['GAME_START', true, ['startClockTicker', 'startLive', 'focus game', 'redraw']],
-    ['GAME_START', false, ['startClockTicker', 'focus game', 'redraw']],
-    ['GAME_RESUMED', true, ['startClockTicker', 'startLive', 'focus game', 'redraw']],
-    ['GAME_RESUMED', false, ['startClockTicker', 'focus game', 'redraw']],
+    ['GAME_START', true, ['startClockTicker', 'startLive', ...STARTS_GAME.slice(1)]],
+    ['GAME_START', false, STARTS_GAME],
+    ['GAME_RESUMED', true, ['startClockTicker', 'startLive', ...RESUMES_GAME.slice(1)]],
+    ['GAME_RESUMED', false, RESUMES_GAME],
   ])('%s with the live switch %s', (type, enabled, effects) => {
     expect(effectNames(apply(aModel({ live: { enabled } }), type, gameStartPayload('white')))).toEqual(effects);
   });
@@ -232,8 +237,8 @@ describe('GAME_STATE', () => {
   });
 
   it.each([
-    ['the own move taken, as White', 'white', AFTER_E4, 'b', 'e2e4', ['sound move', 'haptic', 'redraw'], ''],
-    ['the opponent move, as Black', 'black', AFTER_E4, 'b', 'e2e4', ['sound move', 'redraw'], 'White pawn e2 to e4'],
+    ['the own move taken, as White', 'white', AFTER_E4, 'b', 'e2e4', ['sound move', 'haptic', 'notate', 'redraw'], ''],
+    ['the opponent move, as Black', 'black', AFTER_E4, 'b', 'e2e4', ['sound move', 'notate', 'redraw'], 'White pawn e2 to e4'],
     ['an opponent move without uci', 'black', AFTER_E4, 'b', undefined, ['sound move', 'redraw'], ''],
     ['a repeated position', 'white', START_FEN, 'w', 'e2e4', ['redraw'], ''],
   ] as const)('%s: the feedback and the screen reader note', (_case, color, fen, turn, uci, effects, note) => {
@@ -301,15 +306,17 @@ describe('the opponent away and back', () => {
 });
 
 describe('GAME_OVER', () => {
+  const card = (headline: string, how: string, outcome: string) => ({ gameId: 'g1', color: 'white', outcome, headline, how, rating: null, rematch: { kind: 'none' } });
+
   it.each([
-    ['result and termination', { result: '0-1', termination: 'checkmate' }, 'Game over · 0-1 · checkmate'],
-    ['numbers', { result: 1, termination: 2 }, 'Game over · 1 · 2'],
-    ['neither', {}, 'Game over ·  · '],
-    ['no payload', undefined, 'Game over ·  · '],
-  ])('with %s shows how it ended and the GAME COMPLETE card', (_case, payload, status) => {
+    ['result and termination', { result: '0-1', termination: 'checkmate' }, 'Game over · 0-1 · checkmate', card('You lost', 'by checkmate', 'lost')],
+    ['numbers', { result: 1, termination: 2 }, 'Game over · 1 · 2', card('1', '2', 'unknown')],
+    ['neither', {}, 'Game over ·  · ', null],
+    ['no payload', undefined, 'Game over ·  · ', null],
+  ])('with %s shows how it ended, the GAME COMPLETE card and the result card', (_case, payload, status, result) => {
     const model = aGame({ game: { fen: AFTER_E4, lastMove: { from: 'e2', to: 'e4' } } });
     const step = apply(model, 'GAME_OVER', payload);
-    expect(step.model).toEqual({ ...model, phase: LOBBY, status, game: { ...model.game, complete: true } });
+    expect(step.model).toEqual({ ...model, phase: LOBBY, status, game: { ...model.game, complete: true }, result });
   });
 
   it.each([
@@ -338,5 +345,195 @@ describe('ERROR', () => {
   ])('%s', (_case, payload, status, phase) => {
     const step = apply(aGame(), 'ERROR', payload);
     expect(step.model).toMatchObject({ status, phase, game: { complete: false } });
+  });
+});
+
+describe('the queue, draw offers and rematches in every phase', () => {
+  const CARD = { gameId: 'g0', color: 'white' as const, outcome: 'won' as const, headline: 'You won', how: 'by checkmate', rating: null };
+  const PAGES: Record<string, (changes?: { drawOffer?: 'sent' | 'received' | 'declined'; rematch?: 'asked' | 'offered' }) => GamePageModel> = {
+    // After a game: its result card stays in the lobby.
+    lobby: (c = {}) => aModel({ status: 'Game over · White wins · checkmate', game: { color: 'white' }, result: { ...CARD, rematch: { kind: c.rematch ?? 'none' } } }),
+    queued: () => aModel({ phase: QUEUED, leavingQueue: true, status: 'Waiting for opponent…', game: { color: 'white' } }),
+    playing: (c = {}) => aGame({ status: 'Your turn', game: { drawOffer: c.drawOffer ?? 'none' } }),
+  };
+  const seen = (step: ReturnType<typeof apply>) => ({
+    phase: step.model.phase.kind,
+    status: step.model.status,
+    leavingQueue: step.model.leavingQueue,
+    drawOffer: step.model.game.drawOffer,
+    rematch: step.model.result?.rematch.kind ?? null,
+    effects: effectNames(step),
+  });
+  const LOBBY_AS_IS = { phase: 'lobby', status: 'Game over · White wins · checkmate', leavingQueue: false, drawOffer: 'none', rematch: 'none', effects: ['redraw'] };
+  const QUEUED_AS_IS = { phase: 'queued', status: 'Waiting for opponent…', leavingQueue: true, drawOffer: 'none', rematch: null, effects: ['redraw'] };
+  const PLAYING_AS_IS = { phase: 'playing', status: 'Your turn', leavingQueue: false, drawOffer: 'none', rematch: null, effects: ['redraw'] };
+
+  it.each<[string, Parameters<(typeof PAGES)['lobby']>[0], string, unknown, object]>([
+    ['lobby', {}, 'QUEUE_LEFT', {}, LOBBY_AS_IS],
+    ['queued', {}, 'QUEUE_LEFT', {}, { ...QUEUED_AS_IS, phase: 'lobby', status: 'Connected', leavingQueue: false }],
+    // A pairing came first: the game goes on.
+    ['playing', {}, 'QUEUE_LEFT', {}, PLAYING_AS_IS],
+
+    ['lobby', {}, 'DRAW_OFFERED', { gameId: 'g0', by: 'black' }, LOBBY_AS_IS],
+    ['queued', {}, 'DRAW_OFFERED', { by: 'black' }, QUEUED_AS_IS],
+    ['playing', {}, 'DRAW_OFFERED', { gameId: 'g1', by: 'black' }, { ...PLAYING_AS_IS, drawOffer: 'received' }],
+    ['playing', {}, 'DRAW_OFFERED', { gameId: 'g1', by: 'white' }, { ...PLAYING_AS_IS, drawOffer: 'sent' }],
+    ['playing', {}, 'DRAW_OFFERED', { by: 'black' }, { ...PLAYING_AS_IS, drawOffer: 'received' }],
+    ['playing', {}, 'DRAW_OFFERED', { gameId: 'g7', by: 'black' }, PLAYING_AS_IS],
+    ['playing', {}, 'DRAW_OFFERED', { gameId: 'g1', by: 'Black' }, PLAYING_AS_IS],
+
+    ['lobby', {}, 'DRAW_OFFER_ENDED', { gameId: 'g0', reason: 'declined' }, LOBBY_AS_IS],
+    ['queued', {}, 'DRAW_OFFER_ENDED', { reason: 'declined' }, QUEUED_AS_IS],
+    // Only the one who offered hears that it was declined.
+    // …and may offer again only after a move of its own.
+    ['playing', { drawOffer: 'sent' }, 'DRAW_OFFER_ENDED', { gameId: 'g1', reason: 'declined' }, { ...PLAYING_AS_IS, drawOffer: 'declined', effects: ['notice', 'redraw'] }],
+    ['playing', { drawOffer: 'sent' }, 'DRAW_OFFER_ENDED', { gameId: 'g1', reason: 'lapsed' }, PLAYING_AS_IS],
+    ['playing', { drawOffer: 'received' }, 'DRAW_OFFER_ENDED', { gameId: 'g1', reason: 'declined' }, PLAYING_AS_IS],
+    ['playing', { drawOffer: 'sent' }, 'DRAW_OFFER_ENDED', { gameId: 'g7', reason: 'declined' }, { ...PLAYING_AS_IS, drawOffer: 'sent' }],
+
+    ['lobby', {}, 'REMATCH_OFFERED', { gameId: 'g0', by: 'black' }, { ...LOBBY_AS_IS, rematch: 'offered' }],
+    ['lobby', {}, 'REMATCH_OFFERED', { gameId: 'g0', by: 'white' }, { ...LOBBY_AS_IS, rematch: 'asked' }],
+    ['lobby', {}, 'REMATCH_OFFERED', { gameId: 'g5', by: 'black' }, LOBBY_AS_IS],
+    ['lobby', {}, 'REMATCH_OFFERED', { gameId: 'g0' }, LOBBY_AS_IS],
+    ['queued', {}, 'REMATCH_OFFERED', { gameId: 'g0', by: 'black' }, QUEUED_AS_IS],
+    ['playing', {}, 'REMATCH_OFFERED', { gameId: 'g0', by: 'black' }, PLAYING_AS_IS],
+
+    ['lobby', { rematch: 'asked' }, 'REMATCH_ENDED', { gameId: 'g0', reason: 'expired' }, { ...LOBBY_AS_IS, rematch: 'ended' }],
+    ['lobby', { rematch: 'offered' }, 'REMATCH_ENDED', { gameId: 'g0', reason: 'unavailable' }, { ...LOBBY_AS_IS, rematch: 'ended' }],
+    ['lobby', {}, 'REMATCH_ENDED', { gameId: 'g0', reason: 'expired' }, LOBBY_AS_IS],
+    ['queued', {}, 'REMATCH_ENDED', { gameId: 'g0', reason: 'expired' }, QUEUED_AS_IS],
+    ['playing', {}, 'REMATCH_ENDED', { gameId: 'g0', reason: 'expired' }, PLAYING_AS_IS],
+  ])('%s %j, %s %j', (page, changes, type, payload, expected) => {
+    expect(seen(apply(PAGES[page](changes), type, payload))).toEqual(expected);
+  });
+
+  it('tells the one who offered that the draw was declined', () => {
+    const step = apply(aGame({ game: { drawOffer: 'sent' } }), 'DRAW_OFFER_ENDED', { reason: 'declined' });
+    expect(step.effects[0]).toEqual({ type: 'notice', text: 'Your draw offer was declined' });
+  });
+
+  it.each([
+    ['unavailable', { kind: 'ended', reason: 'unavailable' }],
+    ['expired', { kind: 'ended', reason: 'expired' }],
+    ['something else', { kind: 'ended', reason: 'unavailable' }],
+  ])('a rematch that ended as %s', (reason, rematch) => {
+    const step = apply(PAGES.lobby({ rematch: 'asked' }), 'REMATCH_ENDED', { reason });
+    expect(step.model.result?.rematch).toEqual(rematch);
+  });
+});
+
+describe('a game that starts or resumes, beyond the specified members', () => {
+  const AFTER_E4_MOVES = ['e2e4'];
+
+  it('GAME_START takes the time control (10+0 without one) and starts an empty move list; the last game goes', () => {
+    const before = { ...afterAGame(), game: { ...afterAGame().game, moves: ['e2e4'], drawOffer: 'received' as const, opponentGraceEndsAtMs: NOW }, board: { reviewPly: 0, premove: { from: 'g8', to: 'f6' } } };
+    const withResult = { ...before, result: { gameId: 'g0', color: 'white' as const, outcome: 'won' as const, headline: 'You won', how: '', rating: null, rematch: { kind: 'asked' as const } } };
+    const step = apply(withResult, 'GAME_START', gameStartPayload('black', { timeControl: { initialMs: 180000, incrementMs: 2000 } }));
+    expect(step.model.game).toMatchObject({ timeControl: { initialMs: 180000, incrementMs: 2000 }, moves: [], drawOffer: 'none', opponentGraceEndsAtMs: null });
+    expect(step.model.board).toEqual({ reviewPly: null, premove: null });
+    expect(step.model.result).toBeNull();
+    expect(step.model.notation.san).toEqual([]);
+    expect(apply(aModel(), 'GAME_START', gameStartPayload('white')).model.game.timeControl).toEqual({ initialMs: 600000, incrementMs: 0 });
+    expect(apply(aModel(), 'GAME_START', gameStartPayload('white', { timeControl: { initialMs: 'x' } })).model.game.timeControl).toEqual({ initialMs: 600000, incrementMs: 0 });
+  });
+
+  it('GAME_RESUMED after a reload takes the moves, the last of them, the control and an open offer, and has the list written', () => {
+    const step = apply(aModel(), 'GAME_RESUMED', {
+      ...gameStartPayload('black', { gameId: 'g4', fen: AFTER_E4_E5, turn: 'w' }),
+      moves: ['e2e4', 'e7e5'],
+      timeControl: { initialMs: 300000, incrementMs: 0 },
+      drawOffer: 'white',
+    });
+    expect(step.model.phase).toEqual(playing('g4'));
+    expect(step.model.game).toMatchObject({ moves: ['e2e4', 'e7e5'], lastMove: { from: 'e7', to: 'e5' }, timeControl: { initialMs: 300000, incrementMs: 0 }, drawOffer: 'received' });
+    expect(step.effects).toContainEqual({ type: 'notate', moves: ['e2e4', 'e7e5'] });
+    expect(step.effects).toContainEqual({ type: 'bringToFront', alert: true });
+  });
+
+  it.each([
+    ['the same game without moves keeps its list and control', playing('g1'), { gameId: 'g1' }, AFTER_E4_MOVES, { initialMs: 180000, incrementMs: 2000 }, false],
+    ['another game without moves starts with none and 10+0', playing('g1'), { gameId: 'g2' }, [], { initialMs: 600000, incrementMs: 0 }, false],
+    ['the lobby (a reload) without moves knows none', LOBBY, { gameId: 'g1' }, [], { initialMs: 600000, incrementMs: 0 }, false],
+    ['the same game with its moves takes them', playing('g1'), { gameId: 'g1', moves: ['e2e4', 'e7e5'] }, ['e2e4', 'e7e5'], { initialMs: 180000, incrementMs: 2000 }, true],
+  ])('GAME_RESUMED in %s', (_case, phase, payload, moves, timeControl, notates) => {
+    const model = aGame({ phase, game: { moves: AFTER_E4_MOVES, timeControl: { initialMs: 180000, incrementMs: 2000 }, lastMove: { from: 'e2', to: 'e4' } } });
+    const step = apply(model, 'GAME_RESUMED', payload);
+    expect(step.model.game.moves).toEqual(moves);
+    expect(step.model.game.timeControl).toEqual(timeControl);
+    // Without the moves the last move stays as it was.
+    if (!('moves' in payload)) expect(step.model.game.lastMove).toEqual({ from: 'e2', to: 'e4' });
+    expect(effectNames(step).includes('notate')).toBe(notates);
+  });
+});
+
+describe('a draw offer across a resume', () => {
+  it.each([
+    ['an open offer of the opponent, told', 'none', 'black', 'received'],
+    ['an own open offer, told', 'none', 'white', 'sent'],
+    ['an own offer declined before the link dropped', 'declined', undefined, 'declined'],
+    ['an own offer that was open, not told any more', 'sent', undefined, 'none'],
+  ] as const)('%s', (_case, before, drawOffer, after) => {
+    const step = apply(aGame({ game: { drawOffer: before } }), 'GAME_RESUMED', { gameId: 'g1', drawOffer });
+    expect(step.model.game.drawOffer).toBe(after);
+  });
+});
+
+describe('a new position, beyond the specified members', () => {
+  it('adds its move to the list (a repeated frame adds none) and has the list written', () => {
+    const first = apply(aGame(), 'GAME_STATE', { fen: AFTER_E4, turn: 'b', uci: 'e2e4' });
+    expect(first.model.game.moves).toEqual(['e2e4']);
+    expect(first.effects).toContainEqual({ type: 'notate', moves: ['e2e4'] });
+    const repeated = apply(first.model, 'GAME_STATE', { fen: AFTER_E4, turn: 'b', uci: 'e2e4' });
+    expect(repeated.model.game.moves).toEqual(['e2e4']);
+    expect(effectNames(repeated)).not.toContain('notate');
+    const noMove = apply(first.model, 'GAME_STATE', { fen: AFTER_E4_E5, turn: 'w' });
+    expect(noMove.model.game.moves).toEqual(['e2e4']);
+  });
+
+  it.each([
+    // The offer lapses when the side that did not make it moves.
+    ['own offer, the opponent moves', 'sent', AFTER_E4_E5, 'w', 'none'],
+    ['own offer, the own move comes back', 'sent', AFTER_E4, 'b', 'sent'],
+    ['the opponent offer, the own move', 'received', AFTER_E4, 'b', 'none'],
+    ['the opponent offer, their own move', 'received', AFTER_E4_E5, 'w', 'received'],
+    ['own offer declined, the opponent moves', 'declined', AFTER_E4_E5, 'w', 'declined'],
+    ['own offer declined, an own move', 'declined', AFTER_E4, 'b', 'none'],
+  ] as const)('a draw offer: %s', (_case, drawOffer, fen, turn, after) => {
+    // As White: "b" to move after White moved, "w" after Black moved.
+    expect(apply(aGame({ game: { drawOffer } }), 'GAME_STATE', { fen, turn, uci: 'e2e4' }).model.game.drawOffer).toBe(after);
+  });
+
+  it('plays a queued premove when the turn comes, and a reviewed board comes back to the game', () => {
+    const model = aGame({ game: { fen: AFTER_E4, turn: 'b', moves: ['e2e4'] }, board: { reviewPly: 0, premove: { from: 'g1', to: 'f3' } } });
+    const step = apply(model, 'GAME_STATE', { fen: AFTER_E4_E5, turn: 'w', uci: 'e7e5' });
+    expect(step.model.board).toEqual({ reviewPly: null, premove: null });
+    expect(step.effects).toContainEqual({ type: 'playPremove', fen: AFTER_E4_E5, from: 'g1', to: 'f3' });
+    // After the sound and the list, like any reply.
+    expect(effectNames(step)).toEqual(['sound move', 'notate', 'playPremove', 'redraw']);
+  });
+
+  it('keeps a premove while the turn has not come', () => {
+    const model = aGame({ game: { fen: AFTER_E4, turn: 'b' }, board: { reviewPly: null, premove: { from: 'g1', to: 'f3' } } });
+    const step = apply(model, 'GAME_STATE', { fen: 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 1 1', turn: 'b' });
+    expect(step.model.board.premove).toEqual({ from: 'g1', to: 'f3' });
+    expect(effectNames(step)).not.toContain('playPremove');
+  });
+});
+
+describe('the opponent away, beyond the status line', () => {
+  it('OPPONENT_RECONNECTING with the grace sets when it runs out; without one, none; OPPONENT_RECONNECTED clears it', () => {
+    const away = apply(aGame(), 'OPPONENT_RECONNECTING', { graceMs: 30000 }).model;
+    expect(away.game.opponentGraceEndsAtMs).toBe(NOW + 30000);
+    expect(away.status).toBe('Opponent reconnecting…');
+    expect(apply(aGame(), 'OPPONENT_RECONNECTING', {}).model.game.opponentGraceEndsAtMs).toBeNull();
+    expect(apply(aGame(), 'OPPONENT_RECONNECTING', { graceMs: '12.5' }).model.game.opponentGraceEndsAtMs).toBeNull();
+    expect(apply(away, 'OPPONENT_RECONNECTED', {}).model.game.opponentGraceEndsAtMs).toBeNull();
+  });
+
+  it('OPPONENT_DISCONNECTED that tells the result shows the result card (not GAME COMPLETE), the end sound and the end in view', () => {
+    const step = apply(aGame(), 'OPPONENT_DISCONNECTED', { gameId: 'g1', result: 'White wins', termination: 'abandoned', ratings: { white: { before: 1500, after: 1516 } } });
+    expect(step.model).toMatchObject({ phase: LOBBY, status: 'Opponent disconnected', game: { complete: false } });
+    expect(step.model.result).toMatchObject({ headline: 'You won', how: 'opponent left', rating: { before: 1500, after: 1516 } });
+    expect(effectNames(step)).toEqual(['stopLive', 'sound end', 'haptic', 'focus end', 'redraw']);
   });
 });

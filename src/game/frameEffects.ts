@@ -3,7 +3,7 @@
 import type { GameSound } from '../platform/ports';
 import { inCheck, pieceAt, pieceCount, pieceName } from '../ui/board/position';
 import type { Effect } from './effects';
-import type { GamePageModel, MoveNote } from './model';
+import { ownLetter, type GamePageModel, type MoveNote } from './model';
 
 /** Check outranks a capture, a capture a plain move. */
 export function moveSound(fenBefore: string, fenAfter: string): GameSound {
@@ -15,9 +15,8 @@ export function moveSound(fenBefore: string, fenAfter: string): GameSound {
 /** The feedback of a GAME_STATE that changed the position, and the screen reader's note it leaves. */
 export function moveFeedback(fenBefore: string, after: GamePageModel, uci: string): { effects: Effect[]; note: MoveNote } {
   const effects: Effect[] = [{ type: 'sound', sound: moveSound(fenBefore, after.game.fen) }];
-  const ownLetter = after.game.color === 'white' ? 'w' : after.game.color === 'black' ? 'b' : '';
   const moverLetter = after.game.turn === 'w' ? 'b' : 'w';
-  if (ownLetter === moverLetter) {
+  if (ownLetter(after.game.color) === moverLetter) {
     // The service took our move.
     effects.push({ type: 'haptic' });
     return { effects, note: after.moveNote };

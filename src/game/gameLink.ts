@@ -26,6 +26,7 @@ export class GameLink {
   private channel: GameSocket | null = null;
   private subscription: SocketSubscription | null = null;
   private reconnectTimer: TimerHandle | null = null;
+  private resumeTimer: TimerHandle | null = null;
   private silenceTimer: TimerHandle | null = null;
   /** Links closed on purpose; their late reports are ignored. */
   private readonly retired = new WeakSet<GameSocket>();
@@ -67,6 +68,17 @@ export class GameLink {
     this.reconnectTimer = null;
   }
 
+  /** The wait before a RESUME is sent again, as long as a reconnect's; one at a time. */
+  armResumeRetry(onDue: () => void): void {
+    if (this.resumeTimer?.pending) return;
+    this.resumeTimer = this.ports.clock.after(RECONNECT_DELAY_MS, onDue);
+  }
+
+  private cancelResumeRetry(): void {
+    this.resumeTimer?.cancel();
+    this.resumeTimer = null;
+  }
+
   get reconnectPending(): boolean {
     return this.reconnectTimer?.pending ?? false;
   }
@@ -79,6 +91,7 @@ export class GameLink {
     this.stopListening();
     // The identity start-up opens the next link; a reconnect armed for this one would open it too early.
     this.cancelReconnect();
+    this.cancelResumeRetry();
     this.stopWatchingSilence();
     channel.close();
   }
@@ -86,6 +99,7 @@ export class GameLink {
   /** Page disposal: the timers, the listener and the link's sending side. */
   dispose(): void {
     this.cancelReconnect();
+    this.cancelResumeRetry();
     this.stopWatchingSilence();
     this.stopListening();
     this.channel?.close();

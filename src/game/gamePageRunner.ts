@@ -1,12 +1,15 @@
 import { clientFrameText, readServerFrame } from '@kelvo/protocol';
 import { PreferenceKeys, gameSocketUrl, loadOrCreateIdentity, type StoredIdentity } from '../app';
 import { LiveBroadcast, type LiveComment, type LiveEvent } from '../broadcast';
+import type { TimeControl } from '@kelvo/protocol';
 import type { MediaTrack, PageRoute, Ports, TimerHandle } from '../platform/ports';
 import { fetchPlayerDocument, type ServiceContext } from '../service';
 import { clearLocalData, deletePlayerProfile, showCommunity, showPrivacy, showSettings, showTerms, type AccountHost } from '../settings';
+import { loadMoveRules } from '../ui/board/rulesLoader';
 import { PageState } from '../ui/pageState';
 import { applyAction, type GameAction } from './applyAction';
 import { applyFrame } from './applyFrame';
+import { readChoices } from './choices';
 import { ClockTicks, shownClockMs, type Side } from './clock';
 import type { Effect, Step, ViewFocus } from './effects';
 import { GameLink } from './gameLink';
@@ -19,6 +22,8 @@ export interface GamePageConfig {
 }
 
 const TICK_MS = 250;
+/** How long typing must pause before the name is kept. */
+export const NAME_STORE_DELAY_MS = 600;
 
 /**
  * The game page's runner: holds the model, feeds frames and actions through the rules and
@@ -30,6 +35,7 @@ export class GamePageRunner extends PageState {
   private readonly link: GameLink;
   private readonly broadcast: LiveBroadcast;
   private ticker: TimerHandle | null = null;
+  private nameStore: TimerHandle | null = null;
   private screenKeptAwake = false;
   /** What the settings' destructive actions may ask of the page. */
   private readonly account: AccountHost;
@@ -123,6 +129,8 @@ export class GamePageRunner extends PageState {
         return this.link.armReconnect(() => void this.dispatch({ type: 'reconnectDue' }));
       case 'cancelReconnect':
         return this.link.cancelReconnect();
+      case 'armResumeRetry':
+        return this.link.armResumeRetry(() => void this.dispatch({ type: 'resumeDue' }));
       case 'startClockTicker':
         // A tick changes nothing: it redraws the two clocks, not the page.
         this.ticker ??= this.ports.clock.every(TICK_MS, () => {
@@ -149,6 +157,61 @@ export class GamePageRunner extends PageState {
           () => this.dispatch({ type: 'consentStored' }),
           () => undefined,
         );
+      case 'askOfferDraw':
+        return this.ports.dialogs
+          .confirm({
+            title: 'Offer a draw?',
+            message: 'Your opponent can accept or decline. The offer lapses when they move.',
+            cancelText: 'Cancel',
+            confirmText: 'Offer draw',
+          })
+          .then((yes) => this.dispatch({ type: 'offerDrawAnswered', yes }));
+      case 'storeNameSoon': {
+        this.cancelNameStore();
+        const { name } = effect;
+        this.nameStore = this.ports.clock.after(NAME_STORE_DELAY_MS, () => {
+          this.nameStore = null;
+          // Not kept this time, kept at the next pause or at the join.
+          void this.ports.preferences.setString(PreferenceKeys.playerName, name).catch(() => undefined);
+          void this.dispatch({ type: 'nameSettled', name });
+        });
+        return;
+      }
+      case 'cancelNameStore':
+        return this.cancelNameStore();
+      case 'loadChoices':
+        return this.loadChoices();
+      case 'storePreference': {
+        const { key, value } = effect;
+        const write = typeof value === 'boolean' ? this.ports.preferences.setBool(key, value) : this.ports.preferences.setString(key, value);
+        // The choice holds for this run either way.
+        void write.catch(() => undefined);
+        return;
+      }
+      case 'notate':
+        // Not awaited: the list trails the moves by the time the rules library takes.
+        void loadMoveRules().then(
+          (rules) => {
+            const { san, fens } = rules.notateMoves(effect.moves);
+            void this.dispatch({ type: 'notated', notation: { moves: effect.moves, san, fens } });
+          },
+          () => undefined,
+        );
+        return;
+      case 'playPremove':
+        // The board that queued it had the rules loaded: this is as good as at once.
+        return loadMoveRules().then(
+          (rules) => (rules.isLegalMove(effect.fen, effect.from, effect.to) ? this.dispatch({ type: 'move', from: effect.from, to: effect.to }) : undefined),
+          () => undefined,
+        );
+      case 'bringToFront':
+        return this.bringToFront(effect.alert);
+      case 'watchForGamePage':
+        return void this.ports.navigator.whenAtFirst().then(() => this.dispatch({ type: 'gameInFront' }));
+      case 'closeCovers':
+        return this.closeCovers();
+      case 'notice':
+        return this.ports.snackBar.show(effect.text);
       case 'askResign':
         return this.ports.dialogs
           .confirm({
@@ -168,10 +231,11 @@ export class GamePageRunner extends PageState {
         return queueMicrotask(() => void this.broadcast.start().catch(() => undefined));
       case 'stopLive':
         return queueMicrotask(() => void this.broadcast.stop().catch(() => undefined));
+      // The settings' switches hold for every sound and vibration.
       case 'sound':
-        return this.ports.feedback.play(effect.sound);
+        return this.current.choices.sound ? this.ports.feedback.play(effect.sound) : undefined;
       case 'haptic':
-        return this.ports.feedback.haptic();
+        return this.current.choices.vibration ? this.ports.feedback.haptic(effect.kind) : undefined;
       case 'focus':
         this.viewFocus = { target: effect.target, seq: (this.viewFocus?.seq ?? 0) + 1 };
         return;
@@ -190,6 +254,48 @@ export class GamePageRunner extends PageState {
     return this.dispatch({ type: 'identityLoaded', identity });
   }
 
+  private async loadChoices(): Promise<void> {
+    const { preferences } = this.ports;
+    try {
+      const [timeControl, soundOn, vibrationOn] = await Promise.all([
+        preferences.getString(PreferenceKeys.timeControl),
+        preferences.getBool(PreferenceKeys.soundOn),
+        preferences.getBool(PreferenceKeys.vibrationOn),
+      ]);
+      await this.dispatch({ type: 'choicesLoaded', choices: readChoices({ timeControl, soundOn, vibrationOn }) });
+    } catch {
+      // The defaults stand: 10+0, sound and vibration on.
+    }
+  }
+
+  /**
+   * A game starts or resumes: whatever lies over the game page goes, except a purchase under
+   * way, over which a banner tells of the game instead.
+   */
+  private bringToFront(alert: boolean): void {
+    const { navigator, dialogs } = this.ports;
+    if (navigator.depth === 0 && dialogs.openCount === 0 && !navigator.purchaseInProgress) return;
+    if (alert) {
+      this.perform({ type: 'sound', sound: 'start' });
+      this.perform({ type: 'haptic', kind: 'alert' });
+    }
+    if (navigator.purchaseInProgress) {
+      void this.dispatch({ type: 'gameBehindPurchase' });
+      return;
+    }
+    this.closeCovers();
+  }
+
+  private closeCovers(): void {
+    this.ports.navigator.popToFirst();
+    this.ports.dialogs.dismissAll();
+  }
+
+  private cancelNameStore(): void {
+    this.nameStore?.cancel();
+    this.nameStore = null;
+  }
+
   private stopTicker(): void {
     this.ticker?.cancel();
     this.ticker = null;
@@ -204,10 +310,12 @@ export class GamePageRunner extends PageState {
 
   override initState(): void {
     void this.perform({ type: 'loadIdentity' });
+    void this.perform({ type: 'loadChoices' });
   }
 
   override dispose(): void {
     this.keepScreenAwake(false);
+    this.cancelNameStore();
     this.link.cancelReconnect();
     this.stopTicker();
     this.link.dispose();
@@ -235,14 +343,31 @@ export class GamePageRunner extends PageState {
   /** The board's promotion question: always a queen, the player is not asked. */
   promote = async (): Promise<'q'> => 'q';
   confirmResign = () => this.dispatch({ type: 'resign' });
+  leaveQueue = () => void this.dispatch({ type: 'leaveQueue' });
+  chooseTimeControl = (control: TimeControl) => void this.dispatch({ type: 'chooseTimeControl', control });
+  offerDraw = () => this.dispatch({ type: 'offerDraw' });
+  answerDraw = (accept: boolean) => void this.dispatch({ type: 'answerDraw', accept });
+  rematch = () => void this.dispatch({ type: 'rematch' });
+  premove = (from: string, to: string) => void this.dispatch({ type: 'premove', from, to });
+  cancelPremove = () => void this.dispatch({ type: 'cancelPremove' });
+  review = (ply: number) => void this.dispatch({ type: 'review', ply });
+  backToGame = () => void this.dispatch({ type: 'backToGame' });
+  returnToGame = () => void this.dispatch({ type: 'returnToGame' });
   reportLiveComment = (comment: LiveComment) => this.broadcast.reportComment(comment);
   blockLiveCommenter = (comment: LiveComment) => this.broadcast.blockCommenter(comment);
 
   showTerms = () => showTerms(this.ports.dialogs);
   showPrivacy = () => showPrivacy(this.ports.dialogs);
   showCommunity = () => showCommunity(this.ports.dialogs);
-  clearLocalData = () => clearLocalData(this.account);
-  deletePlayerProfile = () => deletePlayerProfile(this.account);
+  // A name waiting to be kept must not come back after the removals.
+  clearLocalData = () => {
+    this.cancelNameStore();
+    return clearLocalData(this.account);
+  };
+  deletePlayerProfile = () => {
+    this.cancelNameStore();
+    return deletePlayerProfile(this.account);
+  };
   showSettings = () =>
     showSettings(this.ports.dialogs, {
       showTerms: this.showTerms,
@@ -250,6 +375,8 @@ export class GamePageRunner extends PageState {
       showCommunity: this.showCommunity,
       clearLocalData: this.clearLocalData,
       deletePlayerProfile: this.deletePlayerProfile,
+      feedbackSwitches: () => ({ sound: this.current.choices.sound, vibration: this.current.choices.vibration }),
+      switchFeedback: (which, on) => void this.dispatch({ type: 'feedbackSwitched', which, on }),
     });
 
   openOwnProfile(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gameScreenModel } from './gameScreenModel';
 import { connectedPage, gamePage, pageInGame, settle, type GamePage } from './testing/gamePageHarness';
-import { aModel } from './testing/models';
+import { aGame, aModel } from './testing/models';
 
 const screen = (page: GamePage) => gameScreenModel(page.model, page.ports.clock.nowMs());
 
@@ -155,5 +155,49 @@ describe('game rows', () => {
     if (inGame) page.startGame('white');
     const model = screen(page);
     expect([model.showLiveMarker, model.showLiveRow]).toEqual([shown, shown]);
+  });
+});
+
+describe('the screen beyond the specified items', () => {
+  const CARD = { gameId: 'g0', color: 'white' as const, outcome: 'won' as const, headline: 'You won', how: 'by checkmate', rating: { before: 1500, after: 1512 } };
+
+  it.each([
+    ['none', true, 'Rematch', true, null],
+    ['asked', true, 'Rematch', false, 'Rematch asked · waiting for your opponent…'],
+    ['offered', true, 'Accept', true, 'Opponent wants a rematch'],
+    ['expired', true, 'Rematch', false, 'No answer to the rematch'],
+    ['unavailable', true, 'Rematch', false, 'Your opponent has left'],
+    ['none', false, 'Rematch', false, null],
+  ] as const)('the result card with the rematch %s (connected %s): "%s"', (rematch, connected, label, enabled, line) => {
+    const state = rematch === 'expired' || rematch === 'unavailable' ? { kind: 'ended' as const, reason: rematch } : { kind: rematch };
+    const view = gameScreenModel(aModel({ link: connected ? 'connected' : 'broken', result: { ...CARD, rematch: state } }), 0).result;
+    expect(view).toEqual({ headline: 'You won', how: 'by checkmate', outcome: 'won', rating: 'Rating 1500 → 1512, +12', rematchLabel: label, rematchEnabled: enabled, rematchLine: line });
+  });
+
+  it.each([
+    ['no offer', 'none', 'Offer draw', true, false],
+    ['an own offer', 'sent', 'Draw offered', false, false],
+    ['the opponent offer', 'received', 'Offer draw', false, true],
+    ['an own offer declined, before an own move', 'declined', 'Offer draw', false, false],
+  ] as const)('the draw button with %s', (_case, drawOffer, label, enabled, received) => {
+    const view = gameScreenModel(aGame({ game: { drawOffer } }), 0);
+    expect([view.drawLabel, view.drawEnabled, view.drawOfferReceived]).toEqual([label, enabled, received]);
+  });
+
+  it.each([
+    ['the lobby', aModel(), { chips: true, chipsEnabled: true, cancel: false }],
+    ['the queue', aModel({ phase: { kind: 'queued' } }), { chips: true, chipsEnabled: false, cancel: true }],
+    ['the queue, leaving', aModel({ phase: { kind: 'queued' }, leavingQueue: true }), { chips: true, chipsEnabled: false, cancel: true }],
+    ['a game', aGame(), { chips: false, chipsEnabled: false, cancel: false }],
+  ])('in %s: the time controls and Cancel', (_case, model, expected) => {
+    const view = gameScreenModel(model, 0);
+    expect({ chips: view.timeControlsShown, chipsEnabled: view.lobby, cancel: view.cancelShown }).toEqual(expected);
+    if (view.cancelShown) expect(view.cancelEnabled).toBe(!model.leavingQueue);
+  });
+
+  it('marks the king in check of the position shown, and the premove colour only on the opponent turn', () => {
+    const mated = 'rnb1kbnr/pppp1ppp/8/4p3/6Pq/5P2/PPPPP2P/RNBQKBNR w KQkq - 1 3';
+    expect(gameScreenModel(aGame({ game: { fen: mated, turn: 'w' } }), 0)).toMatchObject({ checkSquare: 'e1', premoveColor: null, movableColor: 'w' });
+    expect(gameScreenModel(aGame({ game: { color: 'black', fen: mated, turn: 'w' } }), 0)).toMatchObject({ checkSquare: 'e1', premoveColor: 'b', movableColor: null });
   });
 });

@@ -256,3 +256,50 @@ describe('a silent link', () => {
     expect(page.ports.sockets.opened).toHaveLength(2);
   });
 });
+
+describe('a passing fault of the service (TRY_AGAIN)', () => {
+  it('during a resume: the game stays, and RESUME goes again on the same link every 3 s until the service answers', async () => {
+    const page = await pageInGame('white');
+    page.socket.end();
+    await page.ports.clock.advance(3000);
+    const link = page.socket;
+    page.hello(link);
+    expect(link.sentMessages.map((m) => m.type)).toEqual(['SYNC_IDENTITY', 'RESUME']);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      link.feed('ERROR', { code: 'TRY_AGAIN' });
+      expect(page.model).toMatchObject({ status: 'Server: TRY_AGAIN', phase: { kind: 'playing', gameId: 'g1' } });
+      await page.ports.clock.advance(2999);
+      expect(link.sentMessages).toHaveLength(2 * attempt);
+      await page.ports.clock.advance(1);
+      expect(link.sentMessages.slice(-2)).toEqual([
+        { type: 'SYNC_IDENTITY', payload: { playerId: PLAYER_ID, deleteToken: DELETE_TOKEN } },
+        { type: 'RESUME', payload: { gameId: 'g1', playerId: PLAYER_ID } },
+      ]);
+      expect(page.model.status).toBe('Resuming game…');
+    }
+    link.feed('GAME_RESUMED', { gameId: 'g1', color: 'white', fen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', turn: 'w', whiteMs: 1, blackMs: 1 });
+    await page.ports.clock.advance(10_000);
+    expect(link.sentMessages).toHaveLength(8);
+    expect(page.ports.sockets.opened).toHaveLength(2);
+  });
+
+  it('answering a move: the piece stays where it was, and two answers arm one wait', async () => {
+    const page = await pageInGame('white');
+    const link = page.socket;
+    const before = page.model.game;
+    page.runner.sendMove('e2', 'e4');
+    link.feed('ERROR', { code: 'TRY_AGAIN' });
+    link.feed('ERROR', { code: 'TRY_AGAIN' });
+    expect(page.model.game).toEqual(before);
+    expect(page.ports.clock.pendingDelays().filter((ms) => ms === 3000)).toHaveLength(1);
+    await page.ports.clock.advance(3000);
+    expect(link.sentMessages.map((m) => m.type)).toEqual(['SYNC_IDENTITY', 'MOVE', 'SYNC_IDENTITY', 'RESUME']);
+  });
+
+  it('a wait still running when the page goes is cancelled', async () => {
+    const page = await pageInGame('white');
+    page.socket.feed('ERROR', { code: 'TRY_AGAIN' });
+    page.close();
+    expect(page.ports.clock.pendingCount).toBe(0);
+  });
+});

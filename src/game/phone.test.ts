@@ -53,7 +53,8 @@ describe('a game that ended while the player was away', () => {
     expect(page.ports.clock.periodicDelays()).toEqual([]);
     expect(page.runner.viewFocus?.target).toBe('end');
     expect(page.ports.feedback.awake).toEqual([true, false]);
-    expect(page.ports.feedback.sounds).toEqual(['end']);
+    // The start of the game, then its end.
+    expect(page.ports.feedback.sounds).toEqual(['start', 'end']);
     const model = screen(page);
     expect(model.movableColor).toBeNull();
     expect(model.playEnabled).toBe(true);
@@ -69,20 +70,21 @@ describe('sounds and haptics', () => {
     expect(moveSound(before, after)).toBe(sound);
   });
 
-  it('play for every new position, the end once, and a haptic for own confirmed moves and the end', async () => {
+  it('play at the start, for every new position, the end once, and a haptic for the start, own confirmed moves and the end', async () => {
     const page = await pageInGame('white');
     const feedback = page.ports.feedback;
-    expect(feedback.sounds).toEqual([]);
+    expect(feedback.sounds).toEqual(['start']);
+    expect(feedback.hapticKinds).toEqual(['alert']);
     page.socket.feed('GAME_STATE', { fen: AFTER_E4, turn: 'b', uci: 'e2e4' });
-    expect(feedback.haptics).toBe(1);
+    expect(feedback.haptics).toBe(2);
     page.socket.feed('GAME_STATE', { fen: AFTER_D5, turn: 'w', uci: 'd7d5' });
-    expect(feedback.haptics).toBe(1);
+    expect(feedback.haptics).toBe(2);
     page.socket.feed('GAME_STATE', { fen: AFTER_EXD5, turn: 'b', uci: 'e4d5' });
     // A repeated position (a duplicate frame) makes no second sound.
     page.socket.feed('GAME_STATE', { fen: AFTER_EXD5, turn: 'b', uci: 'e4d5' });
     page.socket.feed('GAME_OVER', { result: 'Black wins', termination: 'resignation' });
-    expect(feedback.sounds).toEqual(['move', 'move', 'capture', 'end']);
-    expect(feedback.haptics).toBe(3);
+    expect(feedback.sounds).toEqual(['start', 'move', 'move', 'capture', 'end']);
+    expect(feedback.hapticKinds).toEqual(['alert', 'tap', 'tap', 'tap']);
   });
 
   it('keeps the screen on only during a game, and lets it sleep when the page goes', async () => {

@@ -6,12 +6,13 @@ export interface ViewFocusTargets {
   content: RefObject<HTMLDivElement | null>;
   /** Just above the status line, which sticks to the top once scrolled there. */
   statusAnchor: RefObject<HTMLDivElement | null>;
-  completeCard: RefObject<HTMLDivElement | null>;
+  /** The end of the game: the result card and the GAME COMPLETE card under it. */
+  endArea: RefObject<HTMLDivElement | null>;
 }
 
 /**
  * At a game's start or resume the status line goes to the top, with the board and both
- * rows under it; at the end the GAME COMPLETE card comes into view under the status line.
+ * rows under it; at the end the end-of-game cards come into view under the status line.
  */
 export function useViewFocus(focus: { target: ViewFocus; seq: number } | null, targets: ViewFocusTargets): void {
   const seq = focus?.seq ?? 0;
@@ -21,7 +22,7 @@ export function useViewFocus(focus: { target: ViewFocus; seq: number } | null, t
     let frame = 0;
     const scroll = () => {
       const scroller = targets.content.current;
-      const element = target === 'end' ? targets.completeCard.current : targets.statusAnchor.current;
+      const element = target === 'end' ? targets.endArea.current : targets.statusAnchor.current;
       if (!scroller || !element) return;
       const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       const bottom = top + element.offsetHeight;
@@ -50,7 +51,6 @@ export function useViewFocus(focus: { target: ViewFocus; seq: number } | null, t
       cancelAnimationFrame(frame);
       shown?.disconnect();
     };
-    // Each new request scrolls once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Each new request scrolls once: only `seq` starts it.
   }, [seq]);
 }

@@ -1,8 +1,9 @@
-import { readOwnIdentity } from '../app/ownIdentity';
+import { readOwnIdentity } from '../app';
 import type { Ports } from '../platform/ports';
 import type { ServiceContext } from '../service';
 import { postLibraryComment } from '../service/library';
 import { PageState } from '../ui/pageState';
+import { loadContent } from '../ui/contentLoad';
 import { reloadOnReconnect } from '../ui/reloadOnReconnect';
 import { TextController } from '../ui/textController';
 import { blockCommentAuthor, commentValues, fetchComments, reportComment, withoutAuthor, type CommentValues } from './gameComments';
@@ -69,22 +70,15 @@ export class _LibraryCommentsPageState extends PageState {
   }
 
   _load = async (): Promise<void> => {
-    try {
-      const loaded = await fetchComments(this.serviceContext, this.gameId, this.playerId);
-      if (!this.mounted) return;
-      this.setState(() => {
+    await loadContent(
+      this,
+      () => fetchComments(this.serviceContext, this.gameId, this.playerId),
+      (loaded) => {
         this._blockedPlayerIds = loaded.blockedPlayerIds;
         this._comments = loaded.comments;
-        this._loading = false;
-        this._error = null;
-      });
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = 'Could not load comments.';
-      });
-    }
+      },
+      'Could not load comments.',
+    );
   };
 
   _send = async (): Promise<void> => {

@@ -1,8 +1,9 @@
-import { readOwnIdentity } from '../app/ownIdentity';
+import { readOwnIdentity } from '../app';
 import type { Ports } from '../platform/ports';
 import type { JsonRecord, ServiceContext } from '../service';
 import { BusyKeys } from '../ui/busyKeys';
 import { PageState } from '../ui/pageState';
+import { loadContent } from '../ui/contentLoad';
 import { reloadOnReconnect } from '../ui/reloadOnReconnect';
 import { TextController } from '../ui/textController';
 import { gameCardValues, gameTitle, playerSummaryValues, type GameCardValues } from './cardValues';
@@ -69,23 +70,16 @@ export class _LibraryPageState extends PageState {
   };
 
   _load = async (): Promise<void> => {
-    try {
-      const lists = await fetchLibrary(this.serviceContext);
-      if (!this.mounted) return;
-      this.setState(() => {
+    await loadContent(
+      this,
+      () => fetchLibrary(this.serviceContext),
+      (lists) => {
         this._top10 = lists.top10;
         this._articles = lists.articles;
         this._interactions = lists.interactions;
-        this._loading = false;
-        this._error = null;
-      });
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = 'Could not load the Library.';
-      });
-    }
+      },
+      'Could not load the Library.',
+    );
   };
 
   /** One request per change, no delay: each answer replaces the list when it arrives. */

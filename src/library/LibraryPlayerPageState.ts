@@ -1,9 +1,10 @@
-import { readOwnIdentity } from '../app/ownIdentity';
+import { readOwnIdentity } from '../app';
 import type { Ports } from '../platform/ports';
 import type { JsonRecord, ServiceContext } from '../service';
 import { showRevenueCatStars, showSendStars, type StarsScreen } from '../stars';
 import { BusyKeys } from '../ui/busyKeys';
 import { PageState } from '../ui/pageState';
+import { loadContent } from '../ui/contentLoad';
 import { reloadOnReconnect } from '../ui/reloadOnReconnect';
 import { historyCardValues, profileHeaderValues, type HistoryCardValues, type ProfileHeaderValues } from './cardValues';
 import { gameActionsOf, likeKey, openComments, toggleLike, type GameActions } from './gameReactions';
@@ -66,23 +67,16 @@ export class _LibraryPlayerPageState extends PageState implements StarsScreen {
     this._playerId = identity.playerId;
     this._playerName = identity.playerName;
     this._deleteToken = identity.deleteToken;
-    try {
-      const loaded = await fetchProfile(this.serviceContext, this.targetPlayerId, this._playerId);
-      if (!this.mounted) return;
-      this.setState(() => {
+    await loadContent(
+      this,
+      () => fetchProfile(this.serviceContext, this.targetPlayerId, this._playerId),
+      (loaded) => {
         this._player = loaded.player;
         this._interactions = loaded.interactions;
         this._games = loaded.games;
-        this._loading = false;
-        this._error = null;
-      });
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = 'Could not load player.';
-      });
-    }
+      },
+      'Could not load player.',
+    );
   };
 
   _toggleLike = (gameId: string) => toggleLike(this, gameId);

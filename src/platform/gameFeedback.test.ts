@@ -40,7 +40,7 @@ describe('the game feedback on a device', () => {
     expect(made.fetched).toEqual([]);
   });
 
-  it('a game after the first tap sets the audio up once and fetches the four sounds', async () => {
+  it('a game after the first tap sets the audio up once and fetches the five sounds', async () => {
     const feedback = new DeviceGameFeedback(document);
     tap();
     feedback.keepAwake(true);
@@ -48,7 +48,7 @@ describe('the game feedback on a device', () => {
     feedback.keepAwake(true);
     await settle();
     expect(made.contexts).toBe(1);
-    expect(made.fetched.sort()).toEqual(['capture.wav', 'check.wav', 'end.wav', 'move.wav']);
+    expect(made.fetched.sort()).toEqual(['capture.wav', 'check.wav', 'end.wav', 'move.wav', 'start.wav']);
     feedback.play('move');
     await settle();
     expect(made.played).toBe(1);

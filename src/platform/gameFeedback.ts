@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import type { GameFeedback, GameSound } from './ports';
+import type { GameFeedback, GameSound, HapticKind } from './ports';
 
-const SOUNDS: GameSound[] = ['move', 'capture', 'check', 'end'];
+const SOUNDS: GameSound[] = ['start', 'move', 'capture', 'check', 'end'];
 
 /**
  * Sounds through Web Audio, haptics and keep-awake through Capacitor plugins
@@ -47,10 +47,10 @@ export class DeviceGameFeedback implements GameFeedback {
     });
   }
 
-  haptic(): void {
+  haptic(kind: HapticKind = 'tap'): void {
     if (!Capacitor.isNativePlatform()) return;
     void import('@capacitor/haptics')
-      .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
+      .then(({ Haptics, ImpactStyle }) => (kind === 'alert' ? Haptics.vibrate({ duration: 300 }) : Haptics.impact({ style: ImpactStyle.Light })))
       .catch(() => undefined);
   }
 

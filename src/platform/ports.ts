@@ -109,6 +109,14 @@ export interface Navigator {
   /** Closes the top page with a value. */
   pop(value?: unknown): void;
   popToFirst(): void;
+  /** How many pages lie above the first one. */
+  readonly depth: number;
+  /** Resolves once no page lies above the first one (at once when none does). */
+  whenAtFirst(): Promise<void>;
+  /** A purchase is under way (the store's screen or its result is up): nothing should close it unasked. */
+  readonly purchaseInProgress: boolean;
+  /** Marks a purchase from its start to its end; settles as it does. */
+  whilePurchasing<T>(purchase: Promise<T>): Promise<T>;
 }
 
 export interface ConfirmOptions {
@@ -154,11 +162,19 @@ export interface SheetItem {
   small?: boolean;
   /** A bold text at the end of the row (a price). */
   trailing?: string;
+  /** A switch at the end of the row: tapping the row turns it and the sheet stays open. */
+  toggle?: SheetToggle;
   /**
    * A wrapping row of buttons in place of the row's text; tapping an enabled
    * one closes the sheet with that button's id.
    */
   choices?: SheetChoice[];
+}
+
+export interface SheetToggle {
+  on: boolean;
+  /** Called with the new value at each turn. */
+  change(on: boolean): void;
 }
 
 export interface SheetChoice {
@@ -178,6 +194,10 @@ export interface Dialogs {
   message(title: string, text: string): Promise<void>;
   /** A modal bottom sheet; resolves with the id of the tapped row or null when dismissed. */
   sheet(items: SheetItem[]): Promise<string | null>;
+  /** Dialogs open or waiting their turn. */
+  readonly openCount: number;
+  /** Closes every open and waiting dialog as if it were dismissed. */
+  dismissAll(): void;
 }
 
 export interface SnackBar {
@@ -303,14 +323,17 @@ export interface PurchaseClient {
   purchase(pkg: PurchasePackage): Promise<PurchaseResult>;
 }
 
-export type GameSound = 'move' | 'capture' | 'check' | 'end';
+export type GameSound = 'start' | 'move' | 'capture' | 'check' | 'end';
+
+/** A light tap for a move; a longer buzz for news the player must not miss (a game starting). */
+export type HapticKind = 'tap' | 'alert';
 
 /** What a game feels like beyond the screen: sounds, a haptic, the screen kept on. */
 export interface GameFeedback {
   /** Dropped until the user has touched or typed (no sound before a gesture). */
   play(sound: GameSound): void;
-  /** A light haptic where the device has one. */
-  haptic(): void;
+  /** A haptic where the device has one. */
+  haptic(kind?: HapticKind): void;
   /** Keeps the screen on while true. */
   keepAwake(on: boolean): void;
 }

@@ -12,12 +12,14 @@ function settingsOn(dialogs: FakeDialogs) {
     showCommunity: () => showCommunity(dialogs),
     clearLocalData: async () => void ran.push('clear'),
     deletePlayerProfile: async () => void ran.push('delete'),
+    feedbackSwitches: () => ({ sound: true, vibration: false }),
+    switchFeedback: (which, on) => void ran.push(`${which} ${on ? 'on' : 'off'}`),
   };
   return { actions, ran };
 }
 
 describe('settings sheet', () => {
-  it('lists its eight rows in order', async () => {
+  it('lists its eight rows in order, then the two switches', async () => {
     const dialogs = new FakeDialogs();
     await showSettings(dialogs, settingsOn(dialogs).actions);
     const [call] = dialogs.calls;
@@ -32,9 +34,25 @@ describe('settings sheet', () => {
       ['Clear Local Data', 'Remove this device’s local Kelvo Chess data.', false],
       ['', null, true],
       ['Delete Player Profile', 'Permanently delete your active player profile.', false],
+      ['', null, true],
+      ['Sound', null, false],
+      ['Vibration', null, false],
     ]);
-    expect(rows.filter((row) => row.inert).map((row) => row.id)).toEqual(['title', 'version', 'divider']);
+    expect(rows.filter((row) => row.inert).map((row) => row.id)).toEqual(['title', 'version', 'divider', 'feedback-divider']);
     expect(rows[0].bold).toBe(true);
+  });
+
+  it('each switch shows its value and reports a turn as its own', async () => {
+    const dialogs = new FakeDialogs();
+    const settings = settingsOn(dialogs);
+    await showSettings(dialogs, settings.actions);
+    const [call] = dialogs.calls;
+    const rows = call.kind === 'sheet' ? call.items : [];
+    const toggles = Object.fromEntries(rows.filter((row) => row.toggle).map((row) => [row.id, row.toggle!]));
+    expect([toggles.sound.on, toggles.vibration.on]).toEqual([true, false]);
+    toggles.vibration.change(true);
+    toggles.sound.change(false);
+    expect(settings.ran).toEqual(['vibration on', 'sound off']);
   });
 
   it.each([

@@ -13,6 +13,14 @@ export const SETTINGS_ROWS: SheetItem[] = [
   { id: 'delete', title: 'Delete Player Profile', subtitle: 'Permanently delete your active player profile.', icon: 'delete' },
 ];
 
+/** The game's sounds and vibrations, each on or off; both on by default. */
+export interface FeedbackSwitches {
+  sound: boolean;
+  vibration: boolean;
+}
+
+export type FeedbackSwitch = keyof FeedbackSwitches;
+
 /** What the sheet's rows open; the page that shows the sheet provides them. */
 export interface SettingsActions {
   showTerms(): Promise<void>;
@@ -20,11 +28,25 @@ export interface SettingsActions {
   showCommunity(): Promise<void>;
   clearLocalData(): Promise<void>;
   deletePlayerProfile(): Promise<void>;
+  /** The switches as they stand when the sheet opens. */
+  feedbackSwitches(): FeedbackSwitches;
+  /** A switch turned in the sheet (which stays open). */
+  switchFeedback(which: FeedbackSwitch, on: boolean): void;
+}
+
+/** The eight rows above, then the switches of the game's sounds and vibrations. */
+export function settingsRows(switches: FeedbackSwitches, change: (which: FeedbackSwitch, on: boolean) => void): SheetItem[] {
+  return [
+    ...SETTINGS_ROWS,
+    { id: 'feedback-divider', title: '', divider: true, inert: true },
+    { id: 'sound', title: 'Sound', icon: 'sound', toggle: { on: switches.sound, change: (on) => change('sound', on) } },
+    { id: 'vibration', title: 'Vibration', icon: 'vibration', toggle: { on: switches.vibration, change: (on) => change('vibration', on) } },
+  ];
 }
 
 /** The sheet closes itself before the chosen action runs; completes when that action is done. */
 export async function showSettings(dialogs: Pick<Dialogs, 'sheet'>, actions: SettingsActions): Promise<void> {
-  const choice = await dialogs.sheet(SETTINGS_ROWS);
+  const choice = await dialogs.sheet(settingsRows(actions.feedbackSwitches(), actions.switchFeedback));
   switch (choice) {
     case 'terms':
       return actions.showTerms();

@@ -132,4 +132,26 @@ describe('showRevenueCatStars', () => {
     await settle();
     expect(second.dialogs.calls.map((c) => c.kind)).toEqual(['sheet']);
   });
+
+  it('a purchase is in progress from the tapped package until its result is shown, not while the sheet is up', async () => {
+    const { screen, dialogs, purchases, http, navigator } = setup();
+    const held = httpAnswer.held();
+    http.on('POST', '/live/stars/credit', held);
+    purchases.purchaseResults.push({ productIdentifier: 'kelvo_stars_10', transactionIdentifier: 't-3' });
+    let sheetUp: boolean | null = null;
+    const sheet = dialogs.sheet.bind(dialogs);
+    dialogs.sheet = async (items) => {
+      sheetUp = navigator.purchaseInProgress;
+      return sheet(items);
+    };
+    dialogs.sheetAnswers.push('package-1');
+    await showRevenueCatStars(screen, ME, ME);
+    await settle();
+    expect(sheetUp).toBe(false);
+    expect(navigator.purchaseInProgress).toBe(true);
+    held.release(httpAnswer.json({ ok: true, event: { stars: 10, balance: 10 } }));
+    await settle();
+    expect(dialogs.calls.at(-1)).toMatchObject({ kind: 'message', title: 'Stars added' });
+    expect(navigator.purchaseInProgress).toBe(false);
+  });
 });

@@ -43,8 +43,9 @@ export async function showRevenueCatStars(screen: StarsScreen, playerId: string,
   const choice = await dialogs.sheet(buyStarsSheet(offering));
   const pkg = offering.packages.find((_, index) => packageRowId(index) === choice);
   if (!pkg) return;
-  // The sheet has closed: the purchase goes on by itself, with its own result dialog.
-  void purchaseAndCredit(screen, pkg, playerId, purchaserId);
+  // The sheet has closed: the purchase goes on by itself, with its own result dialog, and
+  // nothing closes it unasked until that dialog is closed (a game that starts shows a banner).
+  void screen.ports.navigator.whilePurchasing(purchaseAndCredit(screen, pkg, playerId, purchaserId));
 }
 
 async function purchaseAndCredit(screen: StarsScreen, pkg: PurchasePackage, playerId: string, purchaserId: string): Promise<void> {

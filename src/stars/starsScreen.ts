@@ -5,6 +5,6 @@ import type { ServiceContext } from '../service';
 export interface StarsScreen {
   /** The opening page is still shown; checked after every wait. */
   readonly mounted: boolean;
-  readonly ports: Pick<Ports, 'dialogs' | 'purchases'>;
+  readonly ports: Pick<Ports, 'dialogs' | 'purchases' | 'navigator'>;
   readonly serviceContext: ServiceContext;
 }

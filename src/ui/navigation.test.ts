@@ -25,4 +25,32 @@ describe('AppNavigator', () => {
     navigator.pop();
     expect(navigator.stack).toEqual([]);
   });
+
+  it('counts the pages above the first and tells when none is left, however they close', async () => {
+    const navigator = new AppNavigator();
+    await expect(navigator.whenAtFirst()).resolves.toBeUndefined();
+    void navigator.push({ name: 'A' });
+    void navigator.push({ name: 'B' });
+    expect(navigator.depth).toBe(2);
+    let atFirst = false;
+    void navigator.whenAtFirst().then(() => (atFirst = true));
+    navigator.pop();
+    await Promise.resolve();
+    expect([navigator.depth, atFirst]).toEqual([1, false]);
+    navigator.close(navigator.stack[0].key);
+    await Promise.resolve();
+    expect([navigator.depth, atFirst]).toEqual([0, true]);
+  });
+
+  it('a purchase is in progress from its start to its end, also when it fails', async () => {
+    const navigator = new AppNavigator();
+    let finish!: (value: string) => void;
+    const bought = navigator.whilePurchasing(new Promise<string>((resolve) => (finish = resolve)));
+    expect(navigator.purchaseInProgress).toBe(true);
+    finish('done');
+    await expect(bought).resolves.toBe('done');
+    expect(navigator.purchaseInProgress).toBe(false);
+    await expect(navigator.whilePurchasing(Promise.reject(new Error('store')))).rejects.toThrow('store');
+    expect(navigator.purchaseInProgress).toBe(false);
+  });
 });

@@ -11,9 +11,33 @@ export class AppNavigator implements Navigator {
   private entries: StackEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
+  private purchases = 0;
+  private atFirst: (() => void)[] = [];
 
   get stack(): readonly StackEntry[] {
     return this.entries;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  whenAtFirst(): Promise<void> {
+    if (this.entries.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.atFirst.push(resolve));
+  }
+
+  get purchaseInProgress(): boolean {
+    return this.purchases > 0;
+  }
+
+  async whilePurchasing<T>(purchase: Promise<T>): Promise<T> {
+    this.purchases += 1;
+    try {
+      return await purchase;
+    } finally {
+      this.purchases -= 1;
+    }
   }
 
   push<T>(route: PageRoute<T>): Promise<T | undefined> {
@@ -54,6 +78,7 @@ export class AppNavigator implements Navigator {
   }
 
   private notify(): void {
+    if (this.entries.length === 0) for (const resolve of this.atFirst.splice(0)) resolve();
     for (const listener of [...this.listeners]) listener();
   }
 }

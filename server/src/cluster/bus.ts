@@ -7,24 +7,35 @@ import {
   endedMs,
   joinScript,
   keys,
+  readyScript,
   leaseMs,
   leaveScript,
   liveSweepScript,
   orphansScript,
   releaseScript,
+  rematchAskScript,
+  rematchExpireScript,
+  rematchLeaveScript,
   renewScript,
+  seatScript,
 } from './keys.js';
+import { PassingFault } from '../faults.js';
 
 const scripts = {
-  kelvoJoin: { numberOfKeys: 6, lua: joinScript },
-  kelvoLeave: { numberOfKeys: 1, lua: leaveScript },
+  kelvoJoin: { numberOfKeys: 4, lua: joinScript },
+  kelvoReady: { numberOfKeys: 7, lua: readyScript },
+  kelvoLeave: { numberOfKeys: 2, lua: leaveScript },
   kelvoClaim: { numberOfKeys: 2, lua: claimScript },
   kelvoRelease: { numberOfKeys: 6, lua: releaseScript },
+  kelvoSeat: { numberOfKeys: 2, lua: seatScript },
   kelvoOrphans: { numberOfKeys: 3, lua: orphansScript },
   kelvoClaimStored: { numberOfKeys: 2, lua: claimStoredScript },
   kelvoRenew: { numberOfKeys: 1, lua: renewScript },
   kelvoChannel: { numberOfKeys: 2, lua: channelScript },
   kelvoLiveSweep: { numberOfKeys: 2, lua: liveSweepScript },
+  kelvoRematchAsk: { numberOfKeys: 6, lua: rematchAskScript },
+  kelvoRematchExpire: { numberOfKeys: 1, lua: rematchExpireScript },
+  kelvoRematchLeave: { numberOfKeys: 1, lua: rematchLeaveScript },
 };
 
 type ScriptCall = (...args: (string | number)[]) => Promise<unknown>;
@@ -46,7 +57,12 @@ export class Bus {
   private readonly sub: Redis;
   /** Runs once the subscription is back after a drop: whatever was published meanwhile was not heard here. */
   onResubscribed: (() => void) | null = null;
+  /** Runs once the command connection is back after a drop: Redis may have lost everything (a restart). */
+  onReconnected: (() => void) | null = null;
+  /** Set while this process puts back in Redis what it holds: nothing that needs Redis is served meanwhile. */
+  recovering = false;
   private subscribed = false;
+  private connected = false;
 
   private constructor(
     url: string,
@@ -67,6 +83,9 @@ export class Bus {
     this.sub.on('ready', () => {
       if (this.subscribed) this.resubscribed();
     });
+    this.redis.on('ready', () => {
+      if (this.connected) this.onReconnected?.();
+    });
     // Reconnects are ioredis's own; an error event without a listener would end the process.
     this.redis.on('error', () => {});
     this.sub.on('error', () => {});
@@ -78,10 +97,8 @@ export class Bus {
       await Promise.all([bus.redis.connect(), bus.sub.connect()]);
       await bus.sub.subscribe(keys.to(me), keys.all);
       bus.subscribed = true;
-      // Loaded before use, so no call falls back to sending its script (which could reorder calls).
-      await Promise.all(Object.values(scripts).map((s) => bus.redis.script('LOAD', s.lua)));
-      await bus.redis.set(keys.alive(me), '1', 'PX', leaseMs);
-      await bus.redis.sadd(keys.procs, me);
+      await bus.announce();
+      bus.connected = true;
     } catch (err) {
       bus.redis.disconnect();
       bus.sub.disconnect();
@@ -89,6 +106,27 @@ export class Bus {
       throw new Error(`Redis (KELVO_REDIS_URL) is not reachable: ${(err as Error).message}`);
     }
     return bus;
+  }
+
+  /**
+   * Loads the scripts and sets this process's lease and entry in the process list: at start, and
+   * again once Redis is back (a restarted Redis knows no scripts). Loaded before use, so that no
+   * call falls back to sending its script, which could reorder it behind later commands.
+   */
+  async announce(): Promise<void> {
+    await Promise.all(Object.values(scripts).map((s) => this.redis.script('LOAD', s.lua)));
+    await this.redis.set(keys.alive(this.me), '1', 'PX', leaseMs);
+    await this.redis.sadd(keys.procs, this.me);
+  }
+
+  /** Before anything that needs Redis: while it is out of reach, or being filled again, the message is asked to come again. */
+  ensureServing(): void {
+    if (this.recovering || this.redis.status !== 'ready') throw new PassingFault('Redis is out of reach or being filled again');
+  }
+
+  /** The players of a game run here play it (its seats, their running game). */
+  seat(gameId: string, whiteId: string, blackId: string): Promise<unknown> {
+    return this.redis.kelvoSeat(keys.playing, keys.seats, gameId, whiteId, blackId);
   }
 
   /** Answers how many processes heard the message. */
@@ -179,6 +217,7 @@ export class Bus {
 
   async close(): Promise<void> {
     this.subscribed = false;
+    this.connected = false;
     await Promise.allSettled([this.sub.quit(), this.redis.quit()]);
   }
 }

@@ -4,6 +4,7 @@ import type { Game, GameChanges } from '../game.js';
 import type { GameRegistry } from '../games.js';
 import type { Matchmaker } from '../matchmaker.js';
 import type { MessagePipeline, OtherProcesses } from '../messagePipeline.js';
+import type { RematchBook } from '../rematchBook.js';
 import { type ChangeKind, type ReadChanges, changeKinds } from '../readCache.js';
 import type { RunningGames } from '../runningGames.js';
 import { Bus } from './bus.js';
@@ -12,6 +13,7 @@ import { Lease } from './lease.js';
 import { LiveRecords } from './liveRecords.js';
 import { Ownership } from './ownership.js';
 import { RedisMatchmaker } from './redisMatchmaker.js';
+import { RedisRematchBook } from './redisRematches.js';
 import { Relay } from './relay.js';
 
 export interface ClusterOptions {
@@ -31,6 +33,8 @@ export interface Cluster {
   readonly processId: string;
   /** the queues every process shares */
   readonly matchmaker: Matchmaker;
+  /** the finished games every process may start a rematch of */
+  readonly rematchBook: RematchBook;
   /** how the message pipeline reaches the games of the other processes */
   readonly others: OtherProcesses;
   readonly running: RunningGames;
@@ -110,12 +114,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
   };
   const bus = await Bus.open(options.redisUrl, me, onMessage, log);
+  const live = new LiveRecords(bus);
 
   const ownership = new Ownership({
     bus,
     loadGame: options.loadGame,
     runningIds: options.runningIds,
     lost: (game) => relay.lost(game),
+    published: (game) => live.publish(game),
     log,
   });
   const relay = new Relay({
@@ -126,7 +132,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     log,
   });
   parts = { relay, ownership };
-  const live = new LiveRecords(bus);
 
   // Whatever was published while the subscription was down is lost: recover as if all of it was.
   bus.onResubscribed = () => {
@@ -139,6 +144,33 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
   };
   readChanges.relay = (kind) => bus.broadcast({ type: 'readsChanged', from: me, kind });
+
+  // Redis is back after a drop, perhaps restarted empty: what this process holds is put back
+  // (its scripts, lease, games with their seats, queued links), and the stored games nobody owns
+  // are taken; until then nothing that needs Redis is served (messages are asked to come again).
+  let closing = false;
+  let recovery: Promise<void> | null = null;
+  const recover = async () => {
+    for (let attempt = 1; !closing; attempt++) {
+      try {
+        await bus.announce();
+        const games = await ownership.reregister();
+        bus.recovering = false;
+        pipeline?.requeue();
+        await ownership.sweepStored();
+        log(`Redis was back: the scripts, the lease, ${games} games run here and the queued links are registered again`);
+        return;
+      } catch (err) {
+        if (attempt === 1) log('registering again in Redis failed; trying again every second', err);
+        await new Promise((resolve) => setTimeout(resolve, tickMs));
+      }
+    }
+  };
+  bus.onReconnected = () => {
+    bus.recovering = true;
+    // One after another: Redis restarted again during a recovery is recovered from once more.
+    recovery = (recovery ?? Promise.resolve()).then(recover);
+  };
 
   let ticks = 0;
   let timer: NodeJS.Timeout | null = null;
@@ -163,18 +195,15 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   return {
     processId: me,
     matchmaker: new RedisMatchmaker(bus),
+    rematchBook: new RedisRematchBook(bus),
     others: relay,
     running: live.running,
     changes: (store) => ({
-      started: (game) => {
-        store.started(game);
-        live.publish(game);
-      },
-      moved: (game, uci) => {
-        store.moved(game, uci);
-        live.publish(game);
-      },
+      started: (game) => store.started(game),
+      moved: (game, uci, clocks) => store.moved(game, uci, clocks),
       clocksChanged: (game) => store.clocksChanged(game),
+      // Only what is stored is shown on the live channel.
+      inPlay: (game) => live.publish(game),
     }),
     drop: (gameId) => ownership.giveUp(gameId),
     fencedOff: (game) => relay.lost(game),
@@ -215,8 +244,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       relay.leaving();
     },
     close: async () => {
+      closing = true;
       if (timer) clearInterval(timer);
-      await Promise.all([ticking, lease.settled()]);
+      await Promise.all([ticking, lease.settled(), recovery]);
       await bus.close();
     },
   };

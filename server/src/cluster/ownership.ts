@@ -16,6 +16,8 @@ export interface OwnershipOptions {
   runningIds(): Promise<string[]>;
   /** A game given up here: its links, here or elsewhere, resume where it runs now. */
   lost(game: Game): void;
+  /** A game run here, shown again to the readers of running games (the live channel). */
+  published(game: Game): void;
   log(message: string, detail?: unknown): void;
 }
 
@@ -49,6 +51,8 @@ export class Ownership {
         if (!game) return void (await this.bus.release(gameId));
         this.options.log(`game ${gameId} taken over`);
         registry.adopt(game);
+        // Redis may have lost who plays it (it came back empty): told again.
+        if (registry.game(gameId)) await this.bus.seat(gameId, game.white.playerId, game.black.playerId);
       })().finally(() => this.loading.delete(gameId));
       this.loading.set(gameId, pending);
     }
@@ -102,8 +106,27 @@ export class Ownership {
   /** The lease lapsed (a stall, or Redis out of reach): games another process took over are given up here. */
   async afterLapse(): Promise<void> {
     this.options.log('the lease had lapsed: games taken over by other processes are given up here');
-    const ids = this.registry ? this.registry.activeGames().map((g) => g.id) : [];
-    if (ids.length === 0) return;
+    await this.keepOwned();
+  }
+
+  /**
+   * Redis came back, perhaps without its data: the games run here are this process's again
+   * (unless another took one over meanwhile), with their seats and live records. Answers how many.
+   */
+  async reregister(): Promise<number> {
+    const kept = await this.keepOwned();
+    for (const game of kept) {
+      await this.bus.seat(game.id, game.white.playerId, game.black.playerId);
+      this.options.published(game);
+    }
+    return kept.length;
+  }
+
+  /** The games run here that Redis names this process or nobody as the owner of (those are claimed); the others are given up. */
+  private async keepOwned(): Promise<Game[]> {
+    const games = this.registry ? this.registry.activeGames() : [];
+    if (games.length === 0) return [];
+    const ids = games.map((g) => g.id);
     const owners = await this.bus.redis.hmget(keys.owner, ...ids);
     const unowned: string[] = [];
     ids.forEach((id, i) => {
@@ -111,9 +134,11 @@ export class Ownership {
       if (owners[i] === null) unowned.push(id);
       else this.giveUp(id);
     });
-    if (unowned.length === 0) return;
-    const claimed = new Set(await this.bus.claimStored(unowned));
-    for (const id of unowned) if (!claimed.has(id)) this.giveUp(id);
+    if (unowned.length > 0) {
+      const claimed = new Set(await this.bus.claimStored(unowned));
+      for (const id of unowned) if (!claimed.has(id)) this.giveUp(id);
+    }
+    return games.filter((g) => this.registry!.game(g.id) === g);
   }
 
   /** A game's end; tried again while Redis is out of reach, or its players stay in a game and it stays live. */

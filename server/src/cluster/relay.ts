@@ -56,6 +56,11 @@ class RemotePeer implements Link {
     this.send('ERROR', { code });
   }
 
+  /** The link's process. */
+  get processId(): string {
+    return this.edge;
+  }
+
   /** Frames of one owner reach the link in the order given (one connection, one channel). */
   private publish(message: ToLink): void {
     if (this.frames.clear) this.bus.send(this.edge, message, this.unheard);
@@ -100,7 +105,8 @@ export class Relay implements OtherProcesses {
     this.options.checkLease();
   }
 
-  async reach(gameId: string, from: LinkState, frame: GameFrame): Promise<'here' | 'forwarded' | 'unreachable'> {
+  async reach(gameId: string, from: LinkState, frame: GameFrame, pushed = false): Promise<'here' | 'forwarded' | 'unreachable'> {
+    this.bus.ensureServing();
     // Nobody plays it: answered as one process would, and nothing is written to Redis for it.
     if (!(await this.played(gameId))) return 'here';
     // An owner that died keeps its lease a little longer: wait for it to lapse, then take over.
@@ -112,16 +118,26 @@ export class Relay implements OtherProcesses {
         await this.options.adoptStored(gameId);
         return 'here';
       }
-      if (await this.forward(claim.owner, from, frame)) return 'forwarded';
+      if (await this.forward(claim.owner, from, frame, pushed)) return 'forwarded';
       if (Date.now() > until) return 'unreachable';
       await sleep(200);
     }
   }
 
-  async forward(owner: string, from: LinkState, frame: GameFrame): Promise<boolean> {
+  async forward(owner: string, from: LinkState, frame: GameFrame, pushed = false): Promise<boolean> {
+    this.bus.ensureServing();
     (from.peerAt ??= new Set()).add(owner);
     const { clientId, playerId } = from.link;
-    return (await this.bus.publish(owner, { type: 'message', from: this.bus.me, link: clientId, playerId, frame })) > 0;
+    const message = { type: 'message' as const, from: this.bus.me, link: clientId, playerId, frame, ...(pushed ? { pushed } : {}) };
+    return (await this.bus.publish(owner, message)) > 0;
+  }
+
+  runningGameOf(playerId: string): Promise<string | null> {
+    return this.bus.gameOf(playerId);
+  }
+
+  sendTo(processId: string, clientId: string, text: ServerFrameText): void {
+    this.bus.send(processId, { type: 'frame', from: this.bus.me, link: clientId, text });
   }
 
   peerOf(processId: string, clientId: string, playerId: string): Peer {
@@ -243,8 +259,12 @@ export class Relay implements OtherProcesses {
     if (message.type === 'seated') {
       state.route = { owner: message.from, gameId: message.gameId };
       (state.peerAt ??= new Set()).add(message.from);
-      state.queued = false;
-    } else if (message.type === 'unseated') state.route = null;
+      state.queued = null;
+      void pipeline.leaveResult(state);
+    } else if (message.type === 'unseated') {
+      if (state.route) pipeline.atResult(state, state.route.gameId);
+      state.route = null;
+    }
     state.link.sendFrame(message.text);
   }
 
@@ -252,10 +272,12 @@ export class Relay implements OtherProcesses {
     const peer = this.remote(message.from, message.link, message.playerId);
     peer.playerId = message.playerId;
     const { frame } = message;
+    const pushed = message.pushed === true;
     peer.order.run(() => {
-      const gameId = frame.type === 'MOVE' ? null : frame.payload.gameId;
-      if (gameId === null || this.registry!.game(gameId)) return this.pipeline!.handleHere(peer, frame);
-      return this.takeOverIfOwned(gameId).then(() => this.pipeline!.handleHere(peer, frame));
+      // Messages for the link's seat go to the game it is seated in here; those naming a game may take it over.
+      const gameId = frame.type === 'RESIGN' || frame.type === 'RESUME' ? frame.payload.gameId : null;
+      if (gameId === null || this.registry!.game(gameId)) return this.pipeline!.handleHere(peer, frame, pushed);
+      return this.takeOverIfOwned(gameId).then(() => this.pipeline!.handleHere(peer, frame, pushed));
     });
   }
 

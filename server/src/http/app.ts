@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isStorageFault } from '../faults.js';
 import { guardActingRoutes } from './actors.js';
 import { createJsonApp } from './common.js';
 import { compressReads } from './compression.js';
@@ -11,12 +12,18 @@ import { starsRoutes } from './stars.js';
 
 /** The game service's HTTP JSON API (the game link shares its server). */
 export function createApiApp(s: Services): FastifyInstance {
-  const app = createJsonApp(s.config.log === true, s.config.trustedProxies);
+  const app = createJsonApp(s.config.log === true, s.config.trustedProxies, (err) => {
+    if (isStorageFault(err)) s.health.failed(err);
+  });
   // Before any route, so that every answer (refusals and 404s included) passes through it.
   compressReads(app);
   const guard = guardActingRoutes(app, s);
   app.addHook('onClose', async () => guard.close());
-  app.get('/health', async () => ({ ok: true }));
+  // A storage that fails its writes loses games: the balancer should send players elsewhere.
+  app.get('/health', async (_req, reply) => {
+    const fault = s.health.reason;
+    return fault === null ? { ok: true } : reply.code(503).send({ ok: false, error: fault });
+  });
   playerRoutes(app, s);
   libraryRoutes(app, s);
   moderationRoutes(app, s);

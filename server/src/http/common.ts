@@ -32,7 +32,7 @@ const corsHeaders = {
  * A Fastify instance with CORS for the browser build and `{ok:false, error}` for every failure.
  * `request.ip` reads `X-Forwarded-For` only from `trustedProxies`: from anyone else it could be forged.
  */
-export function createJsonApp(log: boolean, trustedProxies: readonly string[] = []): FastifyInstance {
+export function createJsonApp(log: boolean, trustedProxies: readonly string[] = [], onFault?: (err: unknown) => void): FastifyInstance {
   const app = Fastify({
     logger: log ? { level: 'warn' } : false,
     bodyLimit: 64 * 1024,
@@ -50,6 +50,7 @@ export function createJsonApp(log: boolean, trustedProxies: readonly string[] = 
       return reply.code(status).send({ ok: false, error: 'The request could not be read' });
     }
     req.log.error(err);
+    onFault?.(err);
     return reply.code(500).send({ ok: false, error: 'Internal server error' });
   });
   return app;

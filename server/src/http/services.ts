@@ -9,6 +9,7 @@ import type { GameLinks } from '../protocol.js';
 import type { ReadChanges } from '../readCache.js';
 import type { RunningGames } from '../runningGames.js';
 import type { Database } from '../storage/database.js';
+import type { StorageHealth } from '../storageHealth.js';
 import type { PurchaseVerifier, StarsLedger } from '../stars.js';
 
 /** What the HTTP routes work with. */
@@ -27,6 +28,8 @@ export interface Services {
   links: GameLinks;
   /** tells the cached read answers about writes */
   readChanges: ReadChanges;
+  /** whether writes to the storage succeed, for `/health` */
+  health: StorageHealth;
 }
 
 /**

@@ -1,17 +1,20 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../db.js';
 import { type Database, type RunResult, type Sql, type SqlParams, settledWhen } from './database.js';
+import { type WalFlush, startWalFlush } from './walFlush.js';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
 /** The embedded SQLite file (migrated on open) behind the asynchronous storage interface. */
 export async function openSqlite(file: string): Promise<Database> {
-  return sqliteDatabase(openDatabase(file));
+  const handle = openDatabase(file);
+  // A file's log is synced off the game loop as it grows; a database in memory has none.
+  return new SqliteDatabase(handle, file === ':memory:' ? null : startWalFlush(file));
 }
 
 /** The interface over a handle already open and migrated (tests look at the handle itself). */
 export function sqliteDatabase(handle: BetterSqlite3.Database): Database {
-  return new SqliteDatabase(handle);
+  return new SqliteDatabase(handle, null);
 }
 
 /**
@@ -28,7 +31,10 @@ class SqliteDatabase implements Database {
   private waiting = 0;
   private readonly direct: Sql;
 
-  constructor(private readonly db: BetterSqlite3.Database) {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly walFlush: WalFlush | null,
+  ) {
     this.direct = {
       all: async <T>(sql: string, params?: SqlParams) => this.allNow<T>(sql, params),
       get: async <T>(sql: string, params?: SqlParams) => this.getNow<T>(sql, params),
@@ -77,6 +83,7 @@ class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     await this.settled();
+    await this.walFlush?.stop();
     this.db.close();
   }
 

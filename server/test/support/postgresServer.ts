@@ -16,6 +16,10 @@ export interface PostgresServer {
   pid: number;
   /** Makes an empty database and gives its URL. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server as an operator does (fast shutdown: sessions are ended), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts it again after `halt`, on the same port and data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -88,15 +92,18 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Kills the server and removes its folder once this process is gone, however it ended. A detached
- * shell, so it outlives a parent killed outright.
+ * Kills the server (whichever run of it holds the data folder) and removes its folder once this
+ * process is gone, however it ended. A detached shell, so it outlives a parent killed outright.
  */
-function startWatchdog(parentPid: number, serverPid: number, folder: string): ChildProcess {
+function startWatchdog(parentPid: number, dataDir: string, folder: string): ChildProcess {
   const script = `
-    while kill -0 ${parentPid} 2>/dev/null && kill -0 ${serverPid} 2>/dev/null; do sleep 1; done
-    kill -INT ${serverPid} 2>/dev/null
-    for i in 1 2 3 4 5 6 7 8 9 10; do kill -0 ${serverPid} 2>/dev/null || break; sleep 0.5; done
-    kill -KILL ${serverPid} 2>/dev/null
+    while kill -0 ${parentPid} 2>/dev/null; do sleep 1; done
+    pid=$(head -n 1 '${dataDir}/postmaster.pid' 2>/dev/null)
+    if [ -n "$pid" ]; then
+      kill -INT $pid 2>/dev/null
+      for i in 1 2 3 4 5 6 7 8 9 10; do kill -0 $pid 2>/dev/null || break; sleep 0.5; done
+      kill -KILL $pid 2>/dev/null
+    fi
     rm -rf '${folder}'
   `;
   const watchdog = spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' });
@@ -186,12 +193,16 @@ export async function startPostgresServer(): Promise<PostgresServer | null> {
     logging_collector: 'off',
   };
   const args = ['-D', dataDir, ...Object.entries(settings).flatMap(([key, value]) => ['-c', `${key}=${value}`])];
-  const server = spawn(binaries.postgres, args, { ...asUser, env, cwd: folder, stdio: ['ignore', 'ignore', 'pipe'] });
   let serverLog = '';
-  server.stderr!.on('data', (chunk: Buffer) => {
-    serverLog = (serverLog + chunk.toString()).slice(-8000);
-  });
-  const watchdog = startWatchdog(process.pid, server.pid!, folder);
+  const launch = () => {
+    const child = spawn(binaries.postgres, args, { ...asUser, env, cwd: folder, stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      serverLog = (serverLog + chunk.toString()).slice(-8000);
+    });
+    return child;
+  };
+  let server = launch();
+  const watchdog = startWatchdog(process.pid, dataDir, folder);
 
   let stopping: Promise<void> | null = null;
   const killAtExit = () => {
@@ -200,15 +211,18 @@ export async function startPostgresServer(): Promise<PostgresServer | null> {
   };
   process.once('exit', killAtExit);
 
+  const shutDown = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
+      server.kill('SIGINT');
+      const timer = setTimeout(() => server.kill('SIGKILL'), 10_000);
+      await exited(server);
+      clearTimeout(timer);
+    }
+  };
   const stop = () => {
     stopping ??= (async () => {
       process.removeListener('exit', killAtExit);
-      if (server.exitCode === null && server.signalCode === null) {
-        server.kill('SIGINT');
-        const timer = setTimeout(() => server.kill('SIGKILL'), 10_000);
-        await exited(server);
-        clearTimeout(timer);
-      }
+      await shutDown();
       if (watchdog.exitCode === null && watchdog.pid) {
         try {
           process.kill(watchdog.pid, 'SIGTERM');
@@ -228,5 +242,17 @@ export async function startPostgresServer(): Promise<PostgresServer | null> {
     await stop();
     throw error;
   }
-  return { url, pid: server.pid!, createDatabase: (name) => createDatabase(url, name), stop };
+  return {
+    url,
+    get pid() {
+      return server.pid!;
+    },
+    createDatabase: (name) => createDatabase(url, name),
+    halt: shutDown,
+    resume: async () => {
+      server = launch();
+      await waitUntilReady(url, server, () => serverLog);
+    },
+    stop,
+  };
 }

@@ -9,6 +9,10 @@ import { freePort } from './freePort.js';
 
 export interface RedisServer {
   url: string;
+  /** Kills the server (SIGKILL): it keeps nothing, as it is started. */
+  kill(): Promise<void>;
+  /** Starts it again, empty, on the same port. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -78,22 +82,33 @@ export async function startRedisServer(): Promise<RedisServer | null> {
     return null;
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-redis-'));
-  let lastError: unknown = null;
-  // The free port may be taken between the probe and the start: try a few.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
+  const launch = async (port: number): Promise<ChildProcess> => {
     const child = spawn(
       binary,
       ['--bind', '127.0.0.1', '--port', String(port), '--save', '', '--appendonly', 'no', '--dir', dir, '--protected-mode', 'yes'],
       { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
     );
+    await ready(child, port);
+    watchdog(child.pid!);
+    return child;
+  };
+  const killed = (child: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+  let lastError: unknown = null;
+  // The free port may be taken between the probe and the start: try a few.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort();
+    let child: ChildProcess;
     try {
-      await ready(child, port);
+      child = await launch(port);
     } catch (err) {
       lastError = err;
       continue;
     }
-    watchdog(child.pid!);
     const onExit = () => {
       child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
@@ -102,15 +117,17 @@ export async function startRedisServer(): Promise<RedisServer | null> {
     let stopped: Promise<void> | null = null;
     return {
       url: `redis://127.0.0.1:${port}`,
+      kill: () => killed(child),
+      restart: async () => {
+        await killed(child);
+        child = await launch(port);
+      },
       stop: () =>
-        (stopped ??= new Promise<void>((resolve) => {
+        (stopped ??= (async () => {
           process.off('exit', onExit);
-          if (child.exitCode !== null || child.signalCode !== null) resolve();
-          else {
-            child.once('exit', () => resolve());
-            child.kill('SIGKILL');
-          }
-        }).then(() => rmSync(dir, { recursive: true, force: true }))),
+          await killed(child);
+          rmSync(dir, { recursive: true, force: true });
+        })()),
     };
   }
   rmSync(dir, { recursive: true, force: true });

@@ -20,7 +20,8 @@ export interface ServiceProcess {
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, KELVO_PORT: '0', KELVO_CONTENT_PORT: '0', ...env },
+    // Every test player comes from 127.0.0.1: the limit of new players per address is set out of the way unless a test sets it.
+    env: { ...process.env, KELVO_PORT: '0', KELVO_CONTENT_PORT: '0', KELVO_NEW_PLAYERS_PER_MINUTE_PER_ADDRESS: '1000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

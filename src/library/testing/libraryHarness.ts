@@ -1,6 +1,6 @@
 // Shared fixture for the Library state tests: fake ports with a stored
 // identity, and the service and content routes the pages read.
-import { PreferenceKeys } from '../../app/preferenceKeys';
+import { PreferenceKeys } from '../../app';
 import { fakePorts, flushMicrotasks, httpAnswer, type FakeAnswer, type FakePorts } from '../../platform/fakes';
 import type { LibraryConfig } from '../libraryService';
 

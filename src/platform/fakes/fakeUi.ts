@@ -5,6 +5,7 @@ import type {
   DocumentOptions,
   GameFeedback,
   GameSound,
+  HapticKind,
   Navigator,
   PageRoute,
   SheetItem,
@@ -55,6 +56,15 @@ export class FakeDialogs implements Dialogs {
     this.calls.push({ kind: 'sheet', items });
     return this.sheetAnswers.length ? (this.sheetAnswers.shift() as string | null) : null;
   }
+
+  /** The fake answers at once: a test that wants an open dialog sets this. */
+  openCount = 0;
+  dismissedAll = 0;
+
+  dismissAll(): void {
+    this.dismissedAll += 1;
+    this.openCount = 0;
+  }
 }
 
 export class FakeSnackBar implements SnackBar {
@@ -68,6 +78,10 @@ export class FakeNavigator implements Navigator {
   readonly pushed: PageRoute[] = [];
   results: unknown[] = [];
   poppedToFirst = 0;
+  /** Pages above the first: pushes resolve at once, so a test that wants pages open sets this. */
+  depth = 0;
+  purchaseInProgress = false;
+  private readonly atFirst: (() => void)[] = [];
 
   async push<T>(route: PageRoute<T>): Promise<T | undefined> {
     this.pushed.push(route);
@@ -78,6 +92,22 @@ export class FakeNavigator implements Navigator {
 
   popToFirst(): void {
     this.poppedToFirst += 1;
+    this.depth = 0;
+    for (const resolve of this.atFirst.splice(0)) resolve();
+  }
+
+  whenAtFirst(): Promise<void> {
+    if (this.depth === 0) return Promise.resolve();
+    return new Promise((resolve) => this.atFirst.push(resolve));
+  }
+
+  async whilePurchasing<T>(purchase: Promise<T>): Promise<T> {
+    this.purchaseInProgress = true;
+    try {
+      return await purchase;
+    } finally {
+      this.purchaseInProgress = false;
+    }
   }
 }
 
@@ -85,14 +115,16 @@ export class FakeNavigator implements Navigator {
 export class FakeFeedback implements GameFeedback {
   readonly sounds: GameSound[] = [];
   haptics = 0;
+  readonly hapticKinds: HapticKind[] = [];
   readonly awake: boolean[] = [];
 
   play(sound: GameSound): void {
     this.sounds.push(sound);
   }
 
-  haptic(): void {
+  haptic(kind: HapticKind = 'tap'): void {
     this.haptics += 1;
+    this.hapticKinds.push(kind);
   }
 
   keepAwake(on: boolean): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { purchaseConfiguration } from '../../app/entry';
+import { purchaseConfiguration } from './configuration';
 import { PurchaseError } from '../ports';
 import { RevenueCatPurchases, type PurchasesSdk } from './revenueCatPurchases';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { purchaseConfiguration } from '../../app/entry';
+import { purchaseConfiguration } from './configuration';
 import { FakeHttp, httpAnswer } from '../fakes';
 import { PurchaseError } from '../ports';
 import { SandboxStore, type SandboxConfirmRequest } from './sandboxStore';

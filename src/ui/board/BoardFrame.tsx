@@ -19,6 +19,14 @@ export interface BoardFrameProps {
   onActivate(square: string): void;
   /** Pieces may be dragged now (for tests and styles). */
   movable?: boolean;
+  /** A move may be queued for the own next turn. */
+  premovable?: boolean;
+  /** The queued move, as its two squares. */
+  premove?: string;
+  /** The king in check. */
+  check?: string;
+  /** The whole board, for telling a tap on it from one elsewhere. */
+  hostRef?: Ref<HTMLDivElement>;
   /** The wrapper of the drawn squares, for the drawing's own tab stops. */
   drawnRef?: Ref<HTMLDivElement>;
   /** The drawn squares and pieces. */
@@ -30,13 +38,22 @@ export interface BoardFrameProps {
  * the side to move and the grid of labelled cells a screen reader and a keyboard use. The picture
  * of the lobby and the interactive board both sit in it, so one replaces the other without a jump.
  */
-export function BoardFrame({ fen, orientation, label, readOnly, selected, targets, captures, onActivate, movable, drawnRef, children }: BoardFrameProps) {
+export function BoardFrame(props: BoardFrameProps) {
+  const { fen, orientation, label, readOnly, selected, targets, captures, onActivate, movable, premovable, premove, check, hostRef, drawnRef, children } = props;
   const files = orientation === 'white' ? FILES : [...FILES].reverse();
   const ranks = orientation === 'white' ? [...RANKS].reverse() : RANKS;
   const turn = sideToMove(fen);
   const turnAtBottom = turn !== null && (turn === 'w') === (orientation === 'white');
   return (
-    <div className="board-frame" data-testid="game-board" data-movable={movable ? 'true' : undefined}>
+    <div
+      ref={hostRef}
+      className="board-frame"
+      data-testid="game-board"
+      data-movable={movable ? 'true' : undefined}
+      data-premovable={premovable ? 'true' : undefined}
+      data-premove={premove}
+      data-check={check}
+    >
       <div ref={drawnRef} className="board-drawn" aria-hidden="true">
         {children}
       </div>

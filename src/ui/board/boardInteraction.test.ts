@@ -3,7 +3,9 @@ import {
   applyInput,
   canSelect,
   captureTargets,
+  isLegalMove,
   moveTargets,
+  notateMoves,
   reportMove,
   sideToMove,
   type BoardInput,
@@ -160,5 +162,49 @@ describe('reportMove', () => {
     const result = await reportMove({ from: 'b2', to: 'b1', promotion: true }, () => Promise.reject(new Error('x')), onMove);
     expect(result).toBe(false);
     expect(onMove).not.toHaveBeenCalled();
+  });
+});
+
+describe('isLegalMove', () => {
+  it.each([
+    [START, 'e2', 'e4', true],
+    [START, 'e2', 'e5', false],
+    [AFTER_E4, 'e2', 'e4', false],
+    [PINNED_KNIGHT, 'e2', 'c3', false],
+    [PAWNS_NEAR_END_W, 'a7', 'a8', true],
+  ])('%s %s-%s: %s', (fen, from, to, legal) => {
+    expect(isLegalMove(fen, from, to)).toBe(legal);
+  });
+});
+
+describe('notateMoves', () => {
+  it('writes each move in standard notation with the position after it', () => {
+    const notation = notateMoves(['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1b5', 'g8f6', 'e1g1']);
+    expect(notation.san).toEqual(['e4', 'e5', 'Nf3', 'Nc6', 'Bb5', 'Nf6', 'O-O']);
+    expect(notation.fens[0]).toBe(START);
+    expect(notation.fens[1]).toBe('rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1');
+    expect(notation.fens).toHaveLength(8);
+  });
+
+  it('writes checks, mates, captures and promotions, with or without the piece letter', () => {
+    expect(notateMoves(['f2f3', 'e7e5', 'g2g4', 'd8h4']).san).toEqual(['f3', 'e5', 'g4', 'Qh4#']);
+    const promotion = ['a2a4', 'b7b5', 'a4b5', 'a7a6', 'b5a6', 'c8b7', 'a6b7', 'h7h6'];
+    expect(notateMoves([...promotion, 'b7a8q']).san.slice(-2)).toEqual(['h6', 'bxa8=Q']);
+    expect(notateMoves([...promotion, 'b7a8']).san.at(-1)).toBe('bxa8=Q');
+  });
+
+  it('continues a list it wrote, and starts over for one that is not its continuation', () => {
+    expect(notateMoves(['e2e4']).san).toEqual(['e4']);
+    expect(notateMoves(['e2e4', 'c7c5']).san).toEqual(['e4', 'c5']);
+    expect(notateMoves(['d2d4', 'd7d5']).san).toEqual(['d4', 'd5']);
+    expect(notateMoves([]).san).toEqual([]);
+  });
+
+  it('ends the list at a move that does not play', () => {
+    const notation = notateMoves(['e2e4', 'e2e4', 'e7e5']);
+    expect(notation.san).toEqual(['e4']);
+    expect(notation.fens).toHaveLength(2);
+    // Asked again with the bad move dropped, it is right.
+    expect(notateMoves(['e2e4', 'e7e5']).san).toEqual(['e4', 'e5']);
   });
 });

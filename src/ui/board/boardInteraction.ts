@@ -90,6 +90,11 @@ export function captureTargets(fen: string, square: string | null): string[] {
   return [...new Set(movesFrom(fen, square).filter((m) => m.isCapture()).map((m) => m.to))];
 }
 
+/** Whether moving from one square to another is legal in the position (a promotion as a queen). */
+export function isLegalMove(fen: string, from: string, to: string): boolean {
+  return legalMove(fen, from, to) !== null;
+}
+
 function legalMove(fen: string, from: string, to: string): BoardMove | null {
   const moves = movesFrom(fen, from).filter((m) => m.to === to);
   if (moves.length === 0) return null;
@@ -158,4 +163,46 @@ export async function reportMove(
   if (!stillCurrent()) return false;
   onMove(move.from, move.to);
   return true;
+}
+
+/** A game's moves in standard notation and the position after each (`fens[0]` the start). */
+export interface MoveListNotation {
+  san: string[];
+  fens: string[];
+}
+
+const START = new Chess().fen();
+
+function playUci(chess: Chess, uci: string): Move | null {
+  try {
+    return chess.move({ from: uci.slice(0, 2), to: uci.slice(2, 4), promotion: uci.length > 4 ? uci[4] : undefined });
+  } catch {
+    return null;
+  }
+}
+/** The last list written: the next one usually adds a move to it. */
+let lastWritten: { moves: readonly string[]; notation: MoveListNotation } = { moves: [], notation: { san: [], fens: [START] } };
+
+/**
+ * Plays UCI moves from the start position and writes each in standard notation. A move that
+ * does not play (a list the service got wrong) ends the list there. A list that extends the
+ * last one written only plays what was added.
+ */
+export function notateMoves(moves: readonly string[]): MoveListNotation {
+  const previous = lastWritten;
+  const sharesPrefix = previous.moves.length <= moves.length && previous.notation.san.length === previous.moves.length && previous.moves.every((move, i) => moves[i] === move);
+  const san = sharesPrefix ? [...previous.notation.san] : [];
+  const fens = sharesPrefix ? [...previous.notation.fens] : [START];
+  const chess = new Chess(fens[fens.length - 1]);
+  for (let i = san.length; i < moves.length; i++) {
+    const uci = moves[i];
+    // A promotion written without its piece was a queen: the board always promotes to one.
+    const played = playUci(chess, uci) ?? (uci.length === 4 ? playUci(chess, `${uci}q`) : null);
+    if (!played) break;
+    san.push(played.san);
+    fens.push(played.after);
+  }
+  const notation = { san, fens };
+  lastWritten = { moves: [...moves], notation };
+  return notation;
 }

@@ -83,6 +83,15 @@ export function inCheck(fen: string): boolean {
   return slides(ROOK_LINES, 'rq') || slides(BISHOP_LINES, 'bq');
 }
 
+/** The square of the side to move's king when it stands in check, else null. */
+export function checkedKingSquare(fen: string): string | null {
+  if (!inCheck(fen)) return null;
+  const placement = readPlacement(fen)!;
+  const side = fen.trim().split(/\s+/)[1];
+  const index = placement.findIndex((p) => p?.kind === 'k' && p.color === side);
+  return `${FILES[index % 8]}${8 - Math.trunc(index / 8)}`;
+}
+
 const PIECE_NAMES: Record<PieceLetter, string> = { p: 'pawn', n: 'knight', b: 'bishop', r: 'rook', q: 'queen', k: 'king' };
 
 /** "white pawn", "black knight". */

@@ -1,10 +1,11 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { useBackAction } from '../../platform/backButton';
-import type { SheetChoice, SheetItem } from '../../platform/ports';
+import type { SheetChoice, SheetItem, SheetToggle } from '../../platform/ports';
 import { Glyph } from '../Glyph';
 import { Icon } from '../Icon';
 import { Button } from '../kit/Button';
 import { TextField } from '../kit/TextField';
+import { Toggle } from '../kit/Toggle';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
 import { sheetIcon, type SheetIcon } from './sheetIcons';
 import { SNACK_BAR_CLEAR, keyboardInset, snackBarLift } from './snackBarPlacement';
@@ -95,6 +96,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
                 <hr key={item.id} className="sheet-divider" />
               ) : item.choices ? (
                 <SheetChoices key={item.id} id={item.id} choices={item.choices} choose={close} />
+              ) : item.toggle ? (
+                <SheetToggleRow key={item.id} item={item} toggle={item.toggle} />
               ) : (
                 <SheetRow key={item.id} item={item} choose={close} />
               ),
@@ -103,6 +106,32 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
         </>
       )}
       </div>
+    </div>
+  );
+}
+
+/** A row with a switch: a tap anywhere on it turns the switch, and the sheet stays open. */
+function SheetToggleRow({ item, toggle }: { item: SheetItem; toggle: SheetToggle }) {
+  const [on, setOn] = useState(toggle.on);
+  const icon = item.icon ? sheetIcon(item.icon) : undefined;
+  const turn = (next: boolean) => {
+    setOn(next);
+    toggle.change(next);
+  };
+  return (
+    <div
+      className="sheet-row sheet-row-toggle"
+      data-testid={`sheet-${item.id}`}
+      // The switch itself turns on its own tap; the rest of the row stands for it.
+      onClick={(event) => {
+        if (!(event.target instanceof Element && event.target.closest('[role="switch"]'))) turn(!on);
+      }}
+    >
+      {icon && <SheetIconView icon={icon} className="sheet-row-icon" />}
+      <span className="sheet-row-label">
+        <span className="sheet-row-title">{item.title}</span>
+      </span>
+      <Toggle checked={on} onChange={turn} label={item.title} />
     </div>
   );
 }

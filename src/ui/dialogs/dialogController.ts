@@ -57,6 +57,14 @@ export class DialogController implements Dialogs {
     return this.open<string | null>({ kind: 'sheet', options: { items } }, null);
   }
 
+  get openCount(): number {
+    return this.queue.length;
+  }
+
+  dismissAll(): void {
+    for (const dialog of [...this.queue]) dialog.settle(undefined);
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

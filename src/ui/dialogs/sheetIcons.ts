@@ -2,9 +2,11 @@ import brushOutline from 'ionicons-svg/brush-outline.svg?raw';
 import documentTextOutline from 'ionicons-svg/document-text-outline.svg?raw';
 import informationCircleOutline from 'ionicons-svg/information-circle-outline.svg?raw';
 import peopleOutline from 'ionicons-svg/people-outline.svg?raw';
+import phonePortraitOutline from 'ionicons-svg/phone-portrait-outline.svg?raw';
 import shieldCheckmarkOutline from 'ionicons-svg/shield-checkmark-outline.svg?raw';
 import star from 'ionicons-svg/star.svg?raw';
 import trashOutline from 'ionicons-svg/trash-outline.svg?raw';
+import volumeHighOutline from 'ionicons-svg/volume-high-outline.svg?raw';
 
 const ICONS: Record<string, string> = {
   document: documentTextOutline,
@@ -13,6 +15,8 @@ const ICONS: Record<string, string> = {
   information: informationCircleOutline,
   cleaning: brushOutline,
   delete: trashOutline,
+  sound: volumeHighOutline,
+  vibration: phonePortraitOutline,
   star,
 };
 
