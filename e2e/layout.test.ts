@@ -288,14 +288,22 @@ describe('the board in the lobby', () => {
     // In view first: the tap below must not scroll the page.
     await play.scrollIntoViewIfNeeded();
     await page.mouse.move(0, 0);
-    const before = { board: await board.boundingBox(), play: await play.boundingBox(), picture: await board.screenshot() };
+    // What shows of the board: on a small phone the status line, stuck to the top, covers its top
+    // rank, and says something new after the tap.
+    const shownBoard = async () => {
+      const box = (await board.boundingBox())!;
+      const statusBottom = (await page.getByTestId('status-line').boundingBox())!;
+      const top = Math.max(box.y, statusBottom.y + statusBottom.height);
+      return page.screenshot({ clip: { x: box.x, y: top, width: box.width, height: box.y + box.height - top } });
+    };
+    const before = { board: await board.boundingBox(), play: await play.boundingBox(), picture: await shownBoard() };
 
     await play.click();
     await expect.poll(() => board.locator('.board-squares').count()).toBe(0);
     await expect.poll(() => board.locator('[data-piece="wK"]').count()).toBe(1);
     await page.mouse.move(0, 0);
     expect({ board: await board.boundingBox(), play: await play.boundingBox() }).toEqual({ board: before.board, play: before.play });
-    expect(await differingPixels(page, before.picture, await board.screenshot())).toBe(0);
+    expect(await differingPixels(page, before.picture, await shownBoard())).toBe(0);
     await context.close();
   });
 });
