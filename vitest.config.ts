@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import BrowserFilesByName from './e2e/support/sequencer.js';
 import { postgresUnavailable } from './server/test/support/postgresServer.js';
+import { boardPieces, iconAlias } from './vite.config.js';
 
 // The service suite runs a second time on PostgreSQL. Where it is not installed (never in CI,
 // where that fails) the project holds one skipped test that says why.
@@ -13,6 +14,9 @@ export default defineConfig({
     sequence: { sequencer: BrowserFilesByName },
     projects: [
       {
+        // The app's modules resolve as in its build: single icon files and the board's piece drawings.
+        resolve: { alias: iconAlias },
+        plugins: [boardPieces()],
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],

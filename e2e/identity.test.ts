@@ -14,7 +14,7 @@ describe('player identity in the browser', () => {
 
   it('creates an identity on first start and keeps it across a reload', async () => {
     const { context, page } = await openPlayer(browser, inject('appUrl'));
-    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Kelvo Chess®');
+    await expect.poll(() => page.locator('.kit-title').first().textContent()).toBe('Kelvo Chess®');
     const identity = page.getByTestId('identity-line');
     await expect.poll(() => identity.textContent(), { timeout: 10000 }).toMatch(/^Player ID: [0-9a-f]{8}$/);
     const shown = (await identity.textContent())!.slice('Player ID: '.length);

@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FAKE_MEDIA_DEVICES, isClamped, launchBrowser, openPlayer, visibleLines, type Viewport } from './support/browser';
 import { FIXTURE_GAME, serveLibraryFixture, serveLiveFixture } from './support/fixtures';
-import { acceptTerms, pairPlayers, switchLiveOn, waitConnected } from './support/players';
+import { acceptTerms, pairPlayers, switchLiveOn, typeName, waitConnected } from './support/players';
 import { serveAudience, useStandInMediaClient } from './support/standInMediaClient';
 
 const SHOTS = process.env.KELVO_SHOTS_DIR;
@@ -230,5 +230,80 @@ describe('a phone on its side', () => {
     await expectBeside(white.page, ['status-line', 'play-button', 'game-complete']);
     await white.context.close();
     await black.context.close();
+  });
+});
+
+/** How many pixels differ between two screenshots of the same size, counted in the page. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const load = (data: string) =>
+        new Promise<HTMLImageElement>((resolve, reject) => {
+          const image = new Image();
+          image.onload = () => resolve(image);
+          image.onerror = reject;
+          image.src = `data:image/png;base64,${data}`;
+        });
+      const [x, y] = await Promise.all([load(first), load(second)]);
+      if (x.width !== y.width || x.height !== y.height) return -1;
+      const pixels = (image: HTMLImageElement) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const p = pixels(x);
+      const q = pixels(y);
+      let differing = 0;
+      for (let i = 0; i < p.length; i += 4) if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2]) differing += 1;
+      return differing;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+describe('the board in the lobby', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(PORTRAIT)('at %s the picture of the board gives way to the interactive board when a game is asked for, not a pixel or a place changing', async (_name, viewport) => {
+    const { context, page } = await openPlayer(browser, inject('appUrl'), undefined, viewport);
+    await acceptTerms(page);
+    await typeName(page, `Picture ${viewport.width}`);
+    await waitConnected(page);
+    // Out of the field, so that nothing but the board changes on the screen.
+    await page.keyboard.press('Escape');
+    const board = page.getByTestId('game-board');
+    const play = page.getByTestId('play-button');
+    // The picture: none of the board library's elements, and the grid a screen reader explores is read-only.
+    expect(await board.locator('.board-squares').count()).toBe(1);
+    expect(await page.getByTestId('board-cells').getAttribute('aria-readonly')).toBe('true');
+    // In view first: the tap below must not scroll the page.
+    await play.scrollIntoViewIfNeeded();
+    await page.mouse.move(0, 0);
+    // What shows of the board: on a small phone the status line, stuck to the top, covers its top
+    // rank, and says something new after the tap.
+    const shownBoard = async () => {
+      const box = (await board.boundingBox())!;
+      const statusBottom = (await page.getByTestId('status-line').boundingBox())!;
+      const top = Math.max(box.y, statusBottom.y + statusBottom.height);
+      return page.screenshot({ clip: { x: box.x, y: top, width: box.width, height: box.y + box.height - top } });
+    };
+    const before = { board: await board.boundingBox(), play: await play.boundingBox(), picture: await shownBoard() };
+
+    await play.click();
+    await expect.poll(() => board.locator('.board-squares').count()).toBe(0);
+    await expect.poll(() => board.locator('[data-piece="wK"]').count()).toBe(1);
+    await page.mouse.move(0, 0);
+    expect({ board: await board.boundingBox(), play: await play.boundingBox() }).toEqual({ board: before.board, play: before.play });
+    expect(await differingPixels(page, before.picture, await shownBoard())).toBe(0);
+    await context.close();
   });
 });

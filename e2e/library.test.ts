@@ -25,10 +25,10 @@ function gameCard(scope: Locator, title: string): Locator {
  */
 async function findGameCard(library: Locator, title: string): Promise<Locator> {
   const card = gameCard(library, title);
-  const content = library.locator('ion-content');
-  await content.evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTo(0, 0));
+  const content = library.locator('[data-scroll-root]');
+  await content.evaluate((element) => element.scrollTo(0, 0));
   for (let step = 0; step < 100 && (await card.count()) === 0; step++) {
-    await content.evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollBy(0, 300));
+    await content.evaluate((element) => element.scrollBy(0, 300));
     await library.page().waitForTimeout(50);
   }
   await expect.poll(() => card.count()).toBe(1);

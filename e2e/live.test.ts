@@ -64,9 +64,9 @@ describe('live broadcasts without a media server', () => {
     const audience = await openAudience(browser);
     const tile = audience.page.getByTestId('live-game').filter({ hasText: 'Lina' });
     await expect.poll(() => tile.count(), { timeout: 10000 }).toBe(1);
-    const title = (await tile.locator('h3').textContent()) ?? '';
+    const title = (await tile.locator('.watch-row-title').textContent()) ?? '';
     expect(title).toBe(`${game.white.name} · Elo ${game.white.elo}  vs  ${game.black.name} · Elo ${game.black.elo}`);
-    expect(await tile.locator('p').textContent()).toBe(`Highest Elo ${Math.max(game.white.elo, game.black.elo)} · Game ${game.gameId}`);
+    expect(await tile.locator('.watch-row-line').textContent()).toBe(`Highest Elo ${Math.max(game.white.elo, game.black.elo)} · Game ${game.gameId}`);
 
     await tile.click();
     const viewerPage = audience.page;

@@ -10,7 +10,7 @@ async function bodyText(page: Page): Promise<string> {
 /** The banner lies above the visible page's title bar, covering none of it. */
 async function expectBannerAboveTitleBar(page: Page): Promise<void> {
   const banner = await page.getByTestId('offline-banner').boundingBox();
-  const header = await page.locator('.stack-layer:not([hidden]) ion-header').last().boundingBox();
+  const header = await page.locator('.stack-layer:not([hidden]) header').last().boundingBox();
   expect(banner && header && banner.y === 0 && banner.height > 0).toBe(true);
   expect(header!.y).toBeGreaterThanOrEqual(banner!.y + banner!.height - 0.5);
 }
@@ -25,10 +25,13 @@ describe('the app with the network cut', () => {
   });
 
   it('says "Offline", shows the pages’ own failure texts rather than the browser’s, and loads the open page again once online', async () => {
-    const { context, page } = await openPlayer(browser, inject('appUrl'));
+    // The Library's code never arrives: the fetch ahead, when the app is idle, fails like any later one.
+    const { context, page } = await openPlayer(browser, inject('appUrl'), async (held) => {
+      await held.route('**/assets/LibraryPage-*.js', (route) => route.abort('internetdisconnected'));
+    });
     await acceptTerms(page);
     await waitConnected(page);
-    // Online first, so that the profile's and the live channel's code is in.
+    // Online first, so that the profile's and the live channel's code is in (fetched ahead as well).
     await page.getByRole('button', { name: 'My Kelvo Profile®' }).first().click();
     await page.getByTestId('profile-header').waitFor();
     await page.keyboard.press('Escape');

@@ -68,6 +68,10 @@ const SIZES: [string, Viewport][] = [
   ['915x412-landscape', { width: 915, height: 412 }],
 ];
 
+/** How many of the game's sound files the page has fetched. */
+const soundsFetched = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/sounds/')).length);
+
 describe('the game on a phone screen', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -273,27 +277,25 @@ describe('the board by keyboard and screen reader', () => {
     await black.context.close();
   });
 
-  it('while nobody moves, the clock ticks change the running clock and nothing else on the page', async () => {
+  it('while nobody moves, the clock ticks change the running clock and nothing else on the page; the game has its sounds', async () => {
     const [white, black] = await pairPlayers(browser, inject('appUrl'), ['Mara', 'Nils']);
+    // A game that started after the Play tap has all five sounds, ready for its first move.
+    await expect.poll(() => soundsFetched(white.page)).toBe(5);
     await white.page.waitForTimeout(800);
     await expectOnlyClockChanges(white.page);
     await white.context.close();
     await black.context.close();
   });
 
-  it('Escape closes the settings sheet, then a page, as the back action does; sounds load only after a gesture', async () => {
+  it('Escape closes the settings sheet, then a page, as the back action does; taps outside a game load no sounds', async () => {
     const { context, page } = await openPlayer(browser, inject('appUrl'));
-    const soundsFetched = () =>
-      page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/sounds/')).length);
     await page.getByTestId('status-line').waitFor();
     await page.waitForTimeout(500);
-    expect(await soundsFetched()).toBe(0);
+    expect(await soundsFetched(page)).toBe(0);
     await shoot(page, '412x915-lobby');
     await page.setViewportSize({ width: 360, height: 640 });
     await shoot(page, '360x640-lobby');
     await page.getByRole('button', { name: 'Settings' }).click();
-    // The first gesture loads all five, ready for the game.
-    await expect.poll(soundsFetched).toBe(5);
     await expect.poll(() => page.getByTestId('overlay').count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('overlay').count()).toBe(0);
@@ -303,6 +305,8 @@ describe('the board by keyboard and screen reader', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.stack-layer').count()).toBe(1);
     expect(await page.getByTestId('status-line').isVisible()).toBe(true);
+    // The audio is set up for a game, not by the taps that open a sheet or a page.
+    expect(await soundsFetched(page)).toBe(0);
     await context.close();
   });
 });

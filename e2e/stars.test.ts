@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, openPlayer } from './support/browser';
+import { acceptTerms, waitConnected } from './support/players';
 import { amountButtons, closeDialog, dialogText, registeredPlayer, shot, starsEntry } from './support/stars';
 
 /** A wallet is read by its own player only. */
@@ -16,6 +17,32 @@ describe('Stars in the browser build', () => {
   });
   afterAll(async () => {
     await browser?.close();
+  });
+
+  it('the lobby is usable while the store sets up; Buy Stars tapped meanwhile waits for the set-up, then offers the packages', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { context, page } = await openPlayer(browser, inject('appUrl'), async (held) => {
+      // The store's code arrives only when released.
+      await held.route('**/assets/sandboxStoreEntry-*.js', async (route) => {
+        await released;
+        await route.continue();
+      });
+    });
+    await acceptTerms(page);
+    await waitConnected(page);
+    expect(await page.locator('ion-app').getAttribute('data-purchases')).toBe('pending');
+    expect(await page.getByTestId('play-button').isEnabled()).toBe(true);
+
+    await starsEntry.openBuyStars(page);
+    await page.waitForTimeout(500);
+    const rows = page.locator('[data-testid^="sheet-package-"]');
+    // Neither the packages nor a failure: the tap waits for the store.
+    expect([await rows.count(), await page.getByTestId('overlay').count()]).toEqual([0, 0]);
+    release();
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await page.locator('ion-app').getAttribute('data-purchases')).toBe('ready');
+    await context.close();
   });
 
   it('buys 50 Stars through the sandbox store, then sends 25 to another player', async () => {

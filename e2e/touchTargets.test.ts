@@ -100,7 +100,7 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
       'Privacy Policy': page.getByRole('button', { name: 'Privacy Policy' }),
       'Community Guidelines': page.getByRole('button', { name: 'Community Guidelines' }),
       'I Agree & Continue': page.getByRole('button', { name: 'I Agree & Continue' }),
-      'live switch': page.locator('ion-toggle'),
+      'live switch': page.getByRole('switch', { name: 'Kelvo Live®' }),
       play: page.getByTestId('play-button'),
       'My Kelvo Profile®': page.getByRole('button', { name: 'My Kelvo Profile®' }),
       'Kelvo Library®': page.getByRole('button', { name: 'Kelvo Library®' }),
@@ -113,8 +113,8 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     const sheet = page.getByTestId('overlay');
     await settledOverlay(page);
     await expectTargets({
-      'sheet: Terms of Service': sheet.locator('ion-item', { hasText: 'Terms of Service' }),
-      'sheet: Delete Player Profile': sheet.locator('ion-item', { hasText: 'Delete Player Profile' }),
+      'sheet: Terms of Service': sheet.getByTestId('sheet-terms'),
+      'sheet: Delete Player Profile': sheet.getByTestId('sheet-delete'),
       'sheet: Sound': sheet.getByTestId('sheet-sound'),
       'sheet: Vibration': sheet.getByTestId('sheet-vibration'),
     });
@@ -210,8 +210,8 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     await profile.getByTestId('report-button').click();
     await settledOverlay(page);
     await expectTargets({
-      'reason, first': overlay.locator('ion-item').first(),
-      'reason, last': overlay.locator('ion-item').last(),
+      'reason, first': overlay.getByRole('radio').first(),
+      'reason, last': overlay.getByRole('radio').last(),
       'dialog Cancel': overlay.getByRole('button', { name: 'Cancel' }),
       'dialog Report': overlay.getByRole('button', { name: 'Report' }),
     });
@@ -235,7 +235,7 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     const tile = page.getByTestId('live-game').first();
     await tile.waitFor();
     await expectTargets({
-      back: page.locator('.stack-layer:not([hidden]) ion-header').getByRole('button', { name: 'Back' }),
+      back: page.locator('.stack-layer:not([hidden]) header').getByRole('button', { name: 'Back' }),
       'live game': tile,
       'Kelvo Chess®': page.locator('.stack-layer:not([hidden])').getByRole('button', { name: 'Kelvo Chess®' }),
     });
@@ -243,7 +243,7 @@ describe('every tappable control has a hit area of at least 48 × 48', () => {
     await page.getByTestId('viewer-status').waitFor();
     const layer = page.locator('.stack-layer:not([hidden])');
     await expectTargets({
-      back: layer.locator('ion-header').getByRole('button', { name: 'Back' }),
+      back: layer.locator('header').getByRole('button', { name: 'Back' }),
       'White chip': layer.locator('.streamer-chip').first(),
       'Black chip': layer.locator('.streamer-chip').last(),
       send: layer.getByRole('button', { name: 'Send comment' }),

@@ -18,6 +18,8 @@ const benchmarks = {
   // What a player feels: start, the library and profile lists, the sheets, at 4x CPU slowdown
   // (and a slow network), on a seeded service, beside a one-button page.
   'app-speed': ['npx', 'tsx', 'scripts/bench/appSpeed.ts'],
+  // Where the main thread's time goes on one screen: long tasks by kind of work and source file.
+  profile: ['npx', 'tsx', 'scripts/bench/profile.ts'],
   // Long tasks of the Library's long lists in Chromium at 4x CPU slowdown.
   'library-lists': ['npx', 'tsx', 'scripts/bench/libraryLists.ts'],
   // Library and feed reads on a database of 10,000 games and 100,000 players it seeds itself.

@@ -21,7 +21,7 @@ export async function typeName(page: Page, name: string): Promise<void> {
 
 /** Turns the live switch of the lobby on (before Play). */
 export async function switchLiveOn(page: Page): Promise<void> {
-  await page.locator('ion-toggle').click();
+  await page.getByRole('switch', { name: 'Kelvo Live®' }).click();
   await expect.poll(() => page.locator('.live-state-on').textContent()).toBe('ON');
 }
 

@@ -87,7 +87,7 @@ export async function closeDialog(page: Page): Promise<void> {
 export async function amountButtons(page: Page): Promise<Record<string, boolean>> {
   const row = page.getByTestId('sheet-amounts');
   await expect.poll(() => row.count()).toBe(1);
-  const buttons = row.locator('ion-button');
+  const buttons = row.getByRole('button');
   const result: Record<string, boolean> = {};
   for (let i = 0; i < (await buttons.count()); i++) {
     const button = buttons.nth(i);

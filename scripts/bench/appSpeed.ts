@@ -58,13 +58,13 @@ const SCROLL_PIXELS = 600;
 const PLAIN_BUTTON: Target[] = [{ css: 'button', text: 'Play' }];
 const LOBBY: Target[] = [
   { css: '[data-testid="play-button"]' },
-  { css: 'ion-button', text: 'Kelvo Library®' },
-  { css: 'ion-button', text: 'My Kelvo Profile®' },
+  { css: 'button', text: 'Kelvo Library®' },
+  { css: 'button', text: 'My Kelvo Profile®' },
 ];
 const CONSENT: Target[] = [
-  { css: 'ion-button', text: 'I Agree & Continue' },
-  { css: 'ion-button', text: 'Kelvo Library®' },
-  { css: 'ion-button', text: 'My Kelvo Profile®' },
+  { css: 'button', text: 'I Agree & Continue' },
+  { css: 'button', text: 'Kelvo Library®' },
+  { css: 'button', text: 'My Kelvo Profile®' },
 ];
 
 // A seeded library on a SQLite file, as `npm start` has it.

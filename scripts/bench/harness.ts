@@ -22,12 +22,12 @@ export const appRoot = process.env.KELVO_BENCH_APP_ROOT ?? path.dirname(path.dir
 export const PLAIN_PAGE = 'plain.html';
 
 /** The app's production build against these hosts, with the one-button page beside it. */
-export async function buildApp(gameServiceUrl: string, contentSiteUrl: string): Promise<string> {
+export async function buildApp(gameServiceUrl: string, contentSiteUrl: string, options: { sourcemap?: boolean } = {}): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'kelvo-bench-'));
   process.env.GAME_SERVICE_URL = gameServiceUrl;
   process.env.CONTENT_SITE_URL = contentSiteUrl;
   process.env.REVENUECAT_API_KEY = '';
-  await build({ root: appRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({ root: appRoot, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: options.sourcemap ?? false } });
   writeFileSync(
     path.join(outDir, PLAIN_PAGE),
     '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="background:#050505"><button>Play</button></body></html>',

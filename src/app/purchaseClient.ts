@@ -16,7 +16,7 @@ export interface PurchaseClientLoaders {
 
 const chunkLoaders: PurchaseClientLoaders = {
   revenueCat: () => import('../platform/purchases/revenueCatEntry').then((m) => m.createRevenueCatPurchases()),
-  sandbox: (buyer) => import('../platform/purchases/sandboxStoreEntry').then((m) => m.createSandboxStore(buyer)),
+  sandbox: (buyer) => import('./sandboxStoreEntry').then((m) => m.createSandboxStore(buyer)),
 };
 
 /**

@@ -1,6 +1,8 @@
-import { IonIcon } from '@ionic/react';
-import { banOutline, ellipsisVertical, flagOutline } from 'ionicons/icons';
+import banOutline from 'ionicons-svg/ban-outline.svg';
+import ellipsisVertical from 'ionicons-svg/ellipsis-vertical.svg';
+import flagOutline from 'ionicons-svg/flag-outline.svg';
 import { useState } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { LiveComment } from './liveComment';
 
 const SHOWN = 6;
@@ -56,17 +58,17 @@ function CommentMenu({ onReport, onBlock }: { onReport(): void; onBlock(): void 
           setAnchor(anchor ? null : { top: rect.bottom + 4, right: window.innerWidth - rect.right });
         }}
       >
-        <IonIcon icon={ellipsisVertical} />
+        <Glyph icon={ellipsisVertical} className="comment-menu-glyph" />
       </button>
       {anchor && (
         <>
           <div className="comment-menu-backdrop" onClick={() => setAnchor(null)} />
           <div className="comment-menu-list" role="menu" style={{ top: anchor.top, right: anchor.right }}>
             <button type="button" role="menuitem" onClick={() => choose(onReport)}>
-              <IonIcon icon={flagOutline} /> Report
+              <Glyph icon={flagOutline} className="comment-menu-glyph" /> Report
             </button>
             <button type="button" role="menuitem" onClick={() => choose(onBlock)}>
-              <IonIcon icon={banOutline} /> Block
+              <Glyph icon={banOutline} className="comment-menu-glyph" /> Block
             </button>
           </div>
         </>

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent } from '@ionic/react';
+import { Card, CardContent } from '../ui/kit/Card';
 import type { Ref } from 'react';
 import { ProfileButton } from '../ui/NavigationButtons';
 import type { GameScreenModel } from './gameScreenModel';
@@ -31,8 +31,8 @@ export function EndOfGame({
   return (
     <div className="end-area" ref={areaRef} data-testid="end-area">
       {result && (
-        <IonCard className="result-card" data-testid="result-card" data-outcome={result.outcome}>
-          <IonCardContent>
+        <Card className="result-card" data-testid="result-card" data-outcome={result.outcome}>
+          <CardContent>
             <h2 className="result-headline" data-testid="result-headline">
               {result.headline}
             </h2>
@@ -59,17 +59,17 @@ export function EndOfGame({
                 New game
               </button>
             </div>
-          </IonCardContent>
-        </IonCard>
+          </CardContent>
+        </Card>
       )}
       {complete && (
-        <IonCard className="complete-card" data-testid="game-complete">
-          <IonCardContent>
+        <Card className="complete-card" data-testid="game-complete">
+          <CardContent>
             <h2 className="complete-heading">GAME COMPLETE</h2>
             <ProfileButton solid disabled={!profileEnabled} onClick={onProfile} />
             <p className="complete-slogan">Play. Get Coached. Get Published.</p>
-          </IonCardContent>
-        </IonCard>
+          </CardContent>
+        </Card>
       )}
     </div>
   );

@@ -1,23 +1,16 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
-import { flagOutline, settingsSharp, tvOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { appConfig } from '../app';
 import { LiveBroadcastRows, isLive, liveError, visibleLiveComments } from '../broadcast';
 import type { Ports } from '../platform/ports';
-import { GameBoard } from '../ui/board/GameBoard';
+import { Board } from '../ui/board/Board';
+import { Icon } from '../ui/Icon';
+import { flagOutline, settingsSharp, tvOutline } from '../ui/icons';
+import { Button } from '../ui/kit/Button';
+import { Card, CardContent } from '../ui/kit/Card';
+import { Content, Page } from '../ui/kit/Page';
+import { TextField } from '../ui/kit/TextField';
+import { TitleBar } from '../ui/kit/TitleBar';
+import { Toggle } from '../ui/kit/Toggle';
 import { LibraryButton, ProfileButton } from '../ui/NavigationButtons';
 import { usePageState } from '../ui/usePageState';
 import { EndOfGame } from './EndOfGame';
@@ -51,61 +44,57 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
   ) : null;
   useViewFocus(page.viewFocus, targets);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Kelvo Chess®</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void page.showSettings()} title="Settings" aria-label="Settings">
-              <IonIcon slot="icon-only" icon={settingsSharp} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={targets.content}>
+    <Page>
+      <TitleBar
+        title="Kelvo Chess®"
+        end={
+          <Button fill="clear" iconOnly onClick={() => void page.showSettings()} title="Settings" aria-label="Settings">
+            <Icon svg={settingsSharp} className="kit-button-icon" />
+          </Button>
+        }
+      />
+      <Content ref={targets.content}>
         <div className="game-column" data-phase={view.playing ? 'game' : 'lobby'}>
           {!model.identity.legalAccepted && (
-            <IonCard className="consent-card" data-testid="consent-card">
-              <IonCardContent>
+            <Card className="consent-card" data-testid="consent-card">
+              <CardContent>
                 <h2 className="card-heading">Before you play</h2>
                 <p>Please review and accept the Terms of Service, Privacy Policy, and Community Guidelines.</p>
                 <div className="consent-links">
-                  <IonButton fill="clear" size="small" onClick={() => void page.showTerms()}>
+                  <Button fill="clear" size="small" onClick={() => void page.showTerms()}>
                     Terms of Service
-                  </IonButton>
-                  <IonButton fill="clear" size="small" onClick={() => void page.showPrivacy()}>
+                  </Button>
+                  <Button fill="clear" size="small" onClick={() => void page.showPrivacy()}>
                     Privacy Policy
-                  </IonButton>
-                  <IonButton fill="clear" size="small" onClick={() => void page.showCommunity()}>
+                  </Button>
+                  <Button fill="clear" size="small" onClick={() => void page.showCommunity()}>
                     Community Guidelines
-                  </IonButton>
+                  </Button>
                 </div>
-                <IonButton expand="block" onClick={() => void page.acceptLegal()}>
+                <Button expand="block" onClick={() => void page.acceptLegal()}>
                   I Agree &amp; Continue
-                </IonButton>
-              </IonCardContent>
-            </IonCard>
+                </Button>
+              </CardContent>
+            </Card>
           )}
 
-          <IonInput
+          <TextField
             className="name-field"
-            fill="outline"
             label="Player name"
-            labelPlacement="floating"
             placeholder="Enter your name"
-            maxlength={40}
-            enterkeyhint="done"
+            maxLength={40}
+            enterKeyHint="done"
             value={model.identity.name}
             disabled={!view.lobby}
-            onIonInput={(event) => page.setPlayerName(String(event.detail.value ?? ''))}
+            onChange={page.setPlayerName}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') (event.target as HTMLElement).blur();
+              if (event.key === 'Enter') event.currentTarget.blur();
             }}
-            data-testid="name-field"
+            testId="name-field"
           />
 
-          <IonCard className="live-card">
-            <IonCardContent className="live-card-content">
+          <Card className="live-card">
+            <CardContent className="live-card-content">
               <span className={model.live.enabled ? 'live-dot live-dot-on' : 'live-dot'} aria-hidden="true" />
               <div className="live-card-text">
                 <strong>Kelvo Live®</strong>
@@ -113,14 +102,9 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
                   {model.live.enabled ? 'ON' : 'OFF'}
                 </span>
               </div>
-              <IonToggle
-                checked={model.live.enabled}
-                disabled={!view.lobby}
-                onIonChange={(event) => page.setLiveEnabled(event.detail.checked)}
-                aria-label="Kelvo Live®"
-              />
-            </IonCardContent>
-          </IonCard>
+              <Toggle checked={model.live.enabled} disabled={!view.lobby} onChange={page.setLiveEnabled} label="Kelvo Live®" />
+            </CardContent>
+          </Card>
 
           {view.showLiveMarker && (
             <div className="live-marker">
@@ -153,7 +137,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           )}
 
           <div className={view.showLiveRow ? 'board-wrap board-wrap-live' : 'board-wrap'}>
-            <GameBoard
+            <Board
               fen={view.boardFen}
               orientation={view.orientation}
               movableColor={view.movableColor}
@@ -196,34 +180,34 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
                 {view.turnLine}
               </p>
               <div className="turn-actions">
-                <IonButton fill="outline" disabled={!view.drawEnabled} onClick={() => void page.offerDraw()} data-testid="draw-button">
+                <Button fill="outline" disabled={!view.drawEnabled} onClick={() => void page.offerDraw()} data-testid="draw-button">
                   {view.drawLabel}
-                </IonButton>
-                <IonButton fill="outline" color="danger" onClick={() => void page.confirmResign()} data-testid="resign-button">
-                  <IonIcon slot="start" icon={flagOutline} />
+                </Button>
+                <Button fill="outline" color="danger" onClick={() => void page.confirmResign()} data-testid="resign-button">
+                  <Icon svg={flagOutline} className="kit-button-icon" />
                   Resign
-                </IonButton>
+                </Button>
               </div>
             </div>
           )}
 
           {view.timeControlsShown && <TimeControlChoice choices={view.timeControls} enabled={view.lobby} onChoose={page.chooseTimeControl} />}
 
-          <IonButton expand="block" className="play-button" disabled={!view.playEnabled} onClick={() => void page.join()} data-testid="play-button">
+          <Button expand="block" className="play-button" disabled={!view.playEnabled} onClick={() => void page.join()} data-testid="play-button">
             {view.playLabel}
-          </IonButton>
+          </Button>
           {view.cancelShown && (
-            <IonButton expand="block" fill="outline" className="cancel-queue-button" disabled={!view.cancelEnabled} onClick={page.leaveQueue} data-testid="cancel-queue-button">
+            <Button expand="block" fill="outline" className="cancel-queue-button" disabled={!view.cancelEnabled} onClick={page.leaveQueue} data-testid="cancel-queue-button">
               Cancel
-            </IonButton>
+            </Button>
           )}
 
           <ProfileButton disabled={model.identity.playerId === ''} onClick={() => page.openOwnProfile()} />
           <LibraryButton onClick={() => page.openLibrary()} />
-          <IonButton expand="block" fill="outline" onClick={() => page.openLive()}>
-            <IonIcon slot="start" icon={tvOutline} />
+          <Button expand="block" fill="outline" onClick={() => page.openLive()}>
+            <Icon svg={tvOutline} className="kit-button-icon" />
             Kelvo Live®
-          </IonButton>
+          </Button>
 
           <EndOfGame
             result={view.result}
@@ -241,8 +225,8 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             <p>© 2026 Kelvo Chess Labs Ltd. Kelvo Chess® is a registered trademark.</p>
           </footer>
         </div>
-      </IonContent>
+      </Content>
       {model.startedBehind && <StartedBanner onTap={page.returnToGame} />}
-    </IonPage>
+    </Page>
   );
 }

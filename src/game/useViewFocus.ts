@@ -2,7 +2,8 @@ import { useEffect, type RefObject } from 'react';
 import type { ViewFocus } from './effects';
 
 export interface ViewFocusTargets {
-  content: RefObject<HTMLIonContentElement | null>;
+  /** The page's scrolling content. */
+  content: RefObject<HTMLDivElement | null>;
   /** Just above the status line, which sticks to the top once scrolled there. */
   statusAnchor: RefObject<HTMLDivElement | null>;
   /** The end of the game: the result card and the GAME COMPLETE card under it. */
@@ -20,19 +21,18 @@ export function useViewFocus(focus: { target: ViewFocus; seq: number } | null, t
     if (target === null) return;
     let frame = 0;
     const scroll = () => {
-      void targets.content.current?.getScrollElement().then((scroller) => {
-        const element = target === 'end' ? targets.endArea.current : targets.statusAnchor.current;
-        if (!element) return;
-        const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-        const bottom = top + element.offsetHeight;
-        let wanted = top;
-        if (target === 'end') {
-          // Only as far as the card needs; the status line stays in view, stuck to the top.
-          if (bottom <= scroller.scrollTop + scroller.clientHeight) return;
-          wanted = bottom - scroller.clientHeight + 12;
-        }
-        scroller.scrollTo({ top: Math.max(0, wanted), behavior: 'smooth' });
-      });
+      const scroller = targets.content.current;
+      const element = target === 'end' ? targets.endArea.current : targets.statusAnchor.current;
+      if (!scroller || !element) return;
+      const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const bottom = top + element.offsetHeight;
+      let wanted = top;
+      if (target === 'end') {
+        // Only as far as the card needs; the status line stays in view, stuck to the top.
+        if (bottom <= scroller.scrollTop + scroller.clientHeight) return;
+        wanted = bottom - scroller.clientHeight + 12;
+      }
+      scroller.scrollTo({ top: Math.max(0, wanted), behavior: 'smooth' });
     };
     // Under a pushed page this page is not laid out: the scroll waits until it shows again.
     const content = targets.content.current;

@@ -1,21 +1,21 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from './libraryIcons';
 import type { ReactNode } from 'react';
 import { Glyph } from '../ui/Glyph';
+import { Button } from '../ui/kit/Button';
+import { TitleBar } from '../ui/kit/TitleBar';
 
 /** The app bar of every Library page: a back arrow and the title. */
 export function LibraryHeader({ title, onBack }: { title: string; onBack(): void }) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton onClick={onBack} aria-label="Back" data-testid="back-button">
-            <Glyph icon={arrowBack} className="glyph-large" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle data-testid="page-title">{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
+    <TitleBar
+      title={title}
+      titleTestId="page-title"
+      start={
+        <Button fill="clear" onClick={onBack} aria-label="Back" data-testid="back-button">
+          <Glyph icon={arrowBack} className="glyph-large" />
+        </Button>
+      }
+    />
   );
 }
 

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { ban, ellipsisVertical, flag, send } from './libraryIcons';
 import { useEffect, useRef } from 'react';
 import { appConfig } from '../app';
 import { SNACK_BAR_CLEAR } from '../ui/dialogs/snackBarPlacement';
 import { Glyph } from '../ui/Glyph';
+import { Button } from '../ui/kit/Button';
+import { Content, Page } from '../ui/kit/Page';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
@@ -18,7 +19,7 @@ export default function LibraryCommentsPage({ args, close, ports }: RoutedPagePr
   useBackActionClosing(closeWithResult);
   const display = state.display;
   return (
-    <IonPage className="library-page" data-testid="comments-page">
+    <Page className="library-page" data-testid="comments-page">
       <LibraryHeader title="Comments" onBack={closeWithResult} />
       <div className="comments-game-title" data-testid="comments-game-title">{state.gameTitle}</div>
       <hr className="comments-divider" />
@@ -31,14 +32,14 @@ export default function LibraryCommentsPage({ args, close, ports }: RoutedPagePr
           </div>
         </RefreshableContent>
       ) : (
-        <IonContent>
+        <Content>
           {display === 'loading' && <CentredSpinner />}
           {display === 'error' && <CentredText>{state._error}</CentredText>}
           {display === 'empty' && <CentredText>No comments yet.</CentredText>}
-        </IonContent>
+        </Content>
       )}
       {state.showsInput && <CommentInput state={state} />}
-    </IonPage>
+    </Page>
   );
 }
 
@@ -52,7 +53,7 @@ function CommentCard({ state, entry }: { state: _LibraryCommentsPageState; entry
         <span className="comment-text" data-testid="comment-text">{comment.text}</span>
       </span>
       {comment.hasOptions && (
-        <IonButton
+        <Button
           fill="clear"
           className="comment-options"
           title="Comment options"
@@ -61,7 +62,7 @@ function CommentCard({ state, entry }: { state: _LibraryCommentsPageState; entry
           data-testid="comment-options"
         >
           <Glyph icon={ellipsisVertical} className="glyph-large" />
-        </IonButton>
+        </Button>
       )}
     </div>
   );

@@ -1,14 +1,16 @@
-import { IonPage } from '@ionic/react';
+import { memo } from 'react';
 import { search } from './libraryIcons';
 import { appConfig } from '../app';
-import { textOf } from '../service/json';
+import { textOf, type JsonRecord } from '../service/json';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { Glyph } from '../ui/Glyph';
+import { Page } from '../ui/kit/Page';
 import { WindowedList } from '../ui/WindowedList';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
 import { playerSummaryValues } from './cardValues';
 import { CentredSpinner, CentredText, LibraryHeader } from './LibraryChrome';
+import type { GameActions } from './gameReactions';
 import { GameCard, PlayerCard } from './libraryCards';
 import { _LibraryPageState } from './LibraryPageState';
 import './library.css';
@@ -16,7 +18,7 @@ import './library.css';
 export default function LibraryPage({ close, ports }: RoutedPageProps) {
   const state = usePageState(() => new _LibraryPageState(ports, appConfig));
   return (
-    <IonPage className="library-page" data-testid="library-page">
+    <Page className="library-page" data-testid="library-page">
       <LibraryHeader title="Kelvo Library®" onBack={() => close()} />
       <RefreshableContent onRefresh={state._load}>
         {state._loading ? (
@@ -27,11 +29,13 @@ export default function LibraryPage({ close, ports }: RoutedPageProps) {
           <LibraryContent state={state} />
         )}
       </RefreshableContent>
-    </IonPage>
+    </Page>
   );
 }
 
 function LibraryContent({ state }: { state: _LibraryPageState }) {
+  // A key in the search field redraws the field and the results; the leaderboard and the game
+  // list are kept as they are unless their own data changed.
   return (
     <div className="library-column">
       <label
@@ -56,33 +60,60 @@ function LibraryContent({ state }: { state: _LibraryPageState }) {
           No players found
         </p>
       )}
-      {state._players.map((entry, index) => (
-        <PlayerCard key={index} values={playerSummaryValues(entry)} kind="search" onOpen={() => state.openPlayer(entry)} />
-      ))}
+      <PlayerCards entries={state._players} kind="search" open={state.openPlayer} />
       <h2 className="library-heading">Kelvo Top 10</h2>
       <p className="library-subheading">Kelvo Chess leaderboard</p>
-      {state._top10.map((entry, index) => (
-        <PlayerCard key={index} values={playerSummaryValues(entry)} kind="leaderboard" onOpen={() => state.openPlayer(entry)} />
-      ))}
+      <PlayerCards entries={state._top10} kind="leaderboard" open={state.openPlayer} />
       <div className="library-heading-row">
         <h2 className="library-heading">All Games</h2>
         <span className="library-count" data-testid="games-count">{state._articles.length}</span>
       </div>
       <p className="library-subheading">Published Kelvo Chess games</p>
-      <WindowedList
-        items={state._articles}
-        estimatedHeight={300}
-        renderItem={(article, index) => (
-          <GameCard
-            key={index}
-            article={article}
-            interactions={state._interactions}
-            playerId={state._playerId}
-            actions={state.gameActions}
-            likeBusy={state.likeBusy(textOf(article.gameId) ?? '')}
-          />
-        )}
+      <GameList
+        articles={state._articles}
+        interactions={state._interactions}
+        playerId={state._playerId}
+        actions={state.gameActions}
+        likeBusy={state.likeBusy}
+        busyVersion={state.busy.version}
       />
     </div>
   );
 }
+
+const PlayerCards = memo(function PlayerCards({ entries, kind, open }: { entries: JsonRecord[]; kind: 'search' | 'leaderboard'; open(entry: JsonRecord): void }) {
+  return entries.map((entry, index) => <PlayerCard key={index} values={playerSummaryValues(entry)} kind={kind} onOpen={() => open(entry)} />);
+});
+
+const GameList = memo(function GameList({
+  articles,
+  interactions,
+  playerId,
+  actions,
+  likeBusy,
+}: {
+  articles: JsonRecord[];
+  interactions: JsonRecord;
+  playerId: string;
+  actions: GameActions;
+  likeBusy(gameId: string): boolean;
+  /** A like started or ended: the busy buttons change. */
+  busyVersion: number;
+}) {
+  return (
+    <WindowedList
+      items={articles}
+      estimatedHeight={300}
+      renderItem={(article, index) => (
+        <GameCard
+          key={index}
+          article={article}
+          interactions={interactions}
+          playerId={playerId}
+          actions={actions}
+          likeBusy={likeBusy(textOf(article.gameId) ?? '')}
+        />
+      )}
+    />
+  );
+});

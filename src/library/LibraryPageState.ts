@@ -120,17 +120,15 @@ export class _LibraryPageState extends PageState {
     return this._searchController.text.trim() !== '' && !this._searching && this._players.length === 0;
   }
 
-  likeBusy(gameId: string): boolean {
-    return this.busy.has(likeKey(gameId));
-  }
+  likeBusy = (gameId: string): boolean => this.busy.has(likeKey(gameId));
 
   gameCard(article: JsonRecord): GameCardValues {
     return gameCardValues(article, this._interactions, this._playerId);
   }
 
-  openPlayer(entry: JsonRecord): void {
+  openPlayer = (entry: JsonRecord): void => {
     const { playerId } = playerSummaryValues(entry);
     if (playerId === '') return;
     void this.ports.navigator.push(libraryPlayerRoute({ targetPlayerId: playerId, isOwnProfile: false }));
-  }
+  };
 }

@@ -1,9 +1,10 @@
-import { IonButton, IonPage } from '@ionic/react';
 import { addCircleOutline, ban, flag, personAdd, personRemove, play, star } from './libraryIcons';
 import { memo } from 'react';
 import { appConfig } from '../app';
 import { asRecord, textOf, type JsonRecord } from '../service/json';
 import { Glyph } from '../ui/Glyph';
+import { Button } from '../ui/kit/Button';
+import { Page } from '../ui/kit/Page';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { WindowedList } from '../ui/WindowedList';
 import { RefreshableContent } from '../ui/RefreshableContent';
@@ -20,7 +21,7 @@ export default function LibraryPlayerPage({ args, close, ports }: RoutedPageProp
   const state = usePageState(() => new _LibraryPlayerPageState(ports, appConfig, playerArgsOf(args)));
   const display = state.display;
   return (
-    <IonPage className="library-page" data-testid="player-page">
+    <Page className="library-page" data-testid="player-page">
       <LibraryHeader title={state.title} onBack={() => close()} />
       {display === 'loading' && <CentredSpinner />}
       {display === 'message' && <CentredText>{state.message}</CentredText>}
@@ -29,7 +30,7 @@ export default function LibraryPlayerPage({ args, close, ports }: RoutedPageProp
           <ProfileContent state={state} />
         </RefreshableContent>
       )}
-    </IonPage>
+    </Page>
   );
 }
 
@@ -44,14 +45,14 @@ function ProfileContent({ state }: { state: _LibraryPlayerPageState }) {
         <span className="profile-line" data-testid="profile-results">{header.resultLine}</span>
         <span className="profile-line" data-testid="profile-social">{header.socialLine}</span>
         {state.showsBuyStars && (
-          <IonButton fill="outline" className="gold-button buy-stars-button" onClick={() => void state._buyStars()} data-testid="buy-stars">
+          <Button fill="outline" className="gold-button buy-stars-button" onClick={() => void state._buyStars()} data-testid="buy-stars">
             <Glyph icon={addCircleOutline} className="button-glyph-start" />
             Buy Stars
-          </IonButton>
+          </Button>
         )}
         {state.showsActions && (
           <div className="profile-actions">
-            <IonButton
+            <Button
               fill="outline"
               size="small"
               disabled={state.followBusy}
@@ -60,19 +61,19 @@ function ProfileContent({ state }: { state: _LibraryPlayerPageState }) {
             >
               <Glyph icon={header.followingTarget ? personRemove : personAdd} className="button-glyph-start" />
               {header.followingTarget ? 'Following' : 'Follow'}
-            </IonButton>
-            <IonButton fill="outline" size="small" className="gold-button" onClick={() => void state._sendStars()} data-testid="send-stars">
+            </Button>
+            <Button fill="outline" size="small" className="gold-button" onClick={() => void state._sendStars()} data-testid="send-stars">
               <Glyph icon={star} className="button-glyph-start" />
               Send Stars
-            </IonButton>
-            <IonButton fill="outline" size="small" onClick={() => void state._reportPlayer()} data-testid="report-button">
+            </Button>
+            <Button fill="outline" size="small" onClick={() => void state._reportPlayer()} data-testid="report-button">
               <Glyph icon={flag} className="button-glyph-start" />
               Report
-            </IonButton>
-            <IonButton fill="outline" size="small" onClick={() => void state._blockPlayer()} data-testid="block-button">
+            </Button>
+            <Button fill="outline" size="small" onClick={() => void state._blockPlayer()} data-testid="block-button">
               <Glyph icon={ban} className="button-glyph-start" />
               Block
-            </IonButton>
+            </Button>
           </div>
         )}
       </div>

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { Content, Page } from '../ui/kit/Page';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { usePageState } from '../ui/usePageState';
 import { LibraryHeader } from './LibraryChrome';
@@ -9,9 +9,9 @@ import './library.css';
 export default function LibraryVideoPage({ args, close }: RoutedPageProps) {
   const state = usePageState(() => new _LibraryVideoPageState(videoArgsOf(args)));
   return (
-    <IonPage className="video-page" data-testid="video-page">
+    <Page className="video-page" data-testid="video-page">
       <LibraryHeader title={state.title} onBack={() => close()} />
-      <IonContent className="video-content" scrollY={false}>
+      <Content className="video-content">
         {/* The document is set as an attribute value, never parsed into this page. */}
         <iframe
           className="video-frame"
@@ -22,7 +22,7 @@ export default function LibraryVideoPage({ args, close }: RoutedPageProps) {
           allowFullScreen
           data-testid="video-frame"
         />
-      </IonContent>
-    </IonPage>
+      </Content>
+    </Page>
   );
 }

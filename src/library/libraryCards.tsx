@@ -1,10 +1,13 @@
-import { chatbubbleOutline, chevronForward, heart, heartOutline, play, star, starOutline } from './libraryIcons';
+import { arrowBack, chatbubbleOutline, chevronForward, heart, heartOutline, play, search, star, starOutline } from './libraryIcons';
 import { memo } from 'react';
-import { Glyph } from '../ui/Glyph';
+import { Glyph, declareGlyphs } from '../ui/Glyph';
 import type { JsonRecord } from '../service';
 import type { GameActions } from './gameReactions';
 import type { PlayerSummaryValues, ReactionValues } from './cardValues';
 import { gameCardValues, reactionButtons } from './cardValues';
+
+// The icons of the Library's pages and cards, ready when this code arrives (ahead of the first page).
+declareGlyphs([arrowBack, search, chatbubbleOutline, chevronForward, heart, heartOutline, play, star, starOutline]);
 
 /** A leaderboard entry (rank at the start) or a search result ("Elo" at the end). */
 export const PlayerCard = memo(function PlayerCard({

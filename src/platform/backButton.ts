@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { useEffect, useRef } from 'react';
 
 /**
@@ -16,4 +17,13 @@ export function useBackAction(onBack: () => void, priority = 100): void {
     document.addEventListener('ionBackButton', listener);
     return () => document.removeEventListener('ionBackButton', listener);
   }, [priority]);
+}
+
+/**
+ * Runs `onBack` for the Android back button (on a device; nothing in a browser). The UI kit's own
+ * handling is off: the first screen does not load the kit.
+ */
+export function listenAndroidBack(onBack: () => void): () => void {
+  const listener = App.addListener('backButton', onBack);
+  return () => void listener.then((handle) => handle.remove());
 }

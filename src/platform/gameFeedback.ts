@@ -5,11 +5,15 @@ const SOUNDS: GameSound[] = ['start', 'move', 'capture', 'check', 'end'];
 
 /**
  * Sounds through Web Audio, haptics and keep-awake through Capacitor plugins
- * on Android, the Screen Wake Lock API in a browser. Nothing is fetched or
- * loaded before the first touch, click or key press; plugins load when first used.
+ * on Android, the Screen Wake Lock API in a browser. The audio is set up (and
+ * the sounds fetched) once a game starts after the first touch, click or key
+ * press, the browser's condition for playing: creating it is a long task, which
+ * the tap that opens a sheet or a page must not carry. Plugins load when first used.
  */
 export class DeviceGameFeedback implements GameFeedback {
   private audio: AudioContext | null = null;
+  /** The page has had its first touch, click or key press. */
+  private gestured = false;
   private readonly buffers = new Map<GameSound, Promise<AudioBuffer | null>>();
   private wantAwake = false;
   private wakeLock: { release(): Promise<void> } | null = null;
@@ -17,7 +21,9 @@ export class DeviceGameFeedback implements GameFeedback {
   constructor(doc: Document = document) {
     const unlock = () => {
       for (const type of ['pointerdown', 'keydown']) doc.removeEventListener(type, unlock, true);
-      this.unlockAudio();
+      this.gestured = true;
+      // A game that came back without a tap (a resumed one) gets its sounds at the first.
+      if (this.wantAwake) this.unlockAudio();
     };
     for (const type of ['pointerdown', 'keydown']) doc.addEventListener(type, unlock, true);
     doc.addEventListener('visibilitychange', () => {
@@ -29,6 +35,7 @@ export class DeviceGameFeedback implements GameFeedback {
   }
 
   play(sound: GameSound): void {
+    if (!this.audio && this.gestured) this.unlockAudio();
     const audio = this.audio;
     if (!audio) return;
     void this.buffer(sound).then((buffer) => {
@@ -49,6 +56,8 @@ export class DeviceGameFeedback implements GameFeedback {
 
   keepAwake(on: boolean): void {
     this.wantAwake = on;
+    // The screen is kept on exactly while a game runs: its sounds are wanted from now.
+    if (on && this.gestured) this.unlockAudio();
     if (Capacitor.isNativePlatform()) {
       void import('@capacitor-community/keep-awake')
         .then(({ KeepAwake }) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()))

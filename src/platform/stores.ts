@@ -1,29 +1,34 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's browser code, which the plugin itself would load only on the first read: the
+// first screen reads the identity, so it comes with the first screen.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { PreferenceStore, SecretStore } from './ports';
 
 /** Device preferences (localStorage in a browser). Truth values are kept as "true"/"false". */
 export class CapacitorPreferenceStore implements PreferenceStore {
+  private readonly plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
   async getString(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.plugin.get({ key })).value;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this.plugin.set({ key, value });
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.plugin.get({ key });
     return value === 'true' ? true : value === 'false' ? false : null;
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    await Preferences.set({ key, value: value ? 'true' : 'false' });
+    await this.plugin.set({ key, value: value ? 'true' : 'false' });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.plugin.remove({ key });
   }
 }
 

@@ -1,11 +1,19 @@
 import type { Dialogs } from '../platform/ports';
-import { COMMUNITY_GUIDELINES, PRIVACY_POLICY, TERMS_OF_SERVICE, type LegalDocument } from './legalDocuments';
+import type { LegalDocument } from './legalDocuments';
+
+// The texts are a chunk of their own, fetched when first shown (and when the app is idle after
+// start): the first screen does not carry them.
+const texts = () => import('./legalDocuments');
 
 /** Reading a document records nothing: only the consent card's button does. */
-function show(dialogs: Pick<Dialogs, 'document'>, document: LegalDocument): Promise<void> {
+async function show(dialogs: Pick<Dialogs, 'document'>, pick: (module: Awaited<ReturnType<typeof texts>>) => LegalDocument): Promise<void> {
+  const document = pick(await texts());
   return dialogs.document({ title: document.title, body: document.body, closeText: 'Close' });
 }
 
-export const showTerms = (dialogs: Pick<Dialogs, 'document'>) => show(dialogs, TERMS_OF_SERVICE);
-export const showPrivacy = (dialogs: Pick<Dialogs, 'document'>) => show(dialogs, PRIVACY_POLICY);
-export const showCommunity = (dialogs: Pick<Dialogs, 'document'>) => show(dialogs, COMMUNITY_GUIDELINES);
+export const showTerms = (dialogs: Pick<Dialogs, 'document'>) => show(dialogs, (m) => m.TERMS_OF_SERVICE);
+export const showPrivacy = (dialogs: Pick<Dialogs, 'document'>) => show(dialogs, (m) => m.PRIVACY_POLICY);
+export const showCommunity = (dialogs: Pick<Dialogs, 'document'>) => show(dialogs, (m) => m.COMMUNITY_GUIDELINES);
+
+/** Fetches the texts ahead of the first reading. */
+export const loadLegalTexts = (): Promise<unknown> => texts();

@@ -1,7 +1,7 @@
 const classes = new Map<string, string>();
 let sheet: CSSStyleSheet | null = null;
 
-/** One CSS rule per distinct icon, added the first time it is drawn. */
+/** One CSS rule per distinct icon, added the first time it is drawn or declared. */
 function glyphClass(icon: string): string {
   let name = classes.get(icon);
   if (name === undefined) {
@@ -16,6 +16,21 @@ function glyphClass(icon: string): string {
     sheet?.insertRule(`.${name} { -webkit-mask-image: ${url}; mask-image: ${url}; }`);
   }
   return name;
+}
+
+/**
+ * Declares the icons a page will draw, when its code arrives (ahead of the page, while the app is
+ * idle): their rules are in place and their pictures decoded before the page's first frame, which
+ * a rule added then would restyle and a new picture would hold up.
+ */
+export function declareGlyphs(icons: readonly string[]): void {
+  if (typeof document === 'undefined') return;
+  for (const icon of icons) {
+    glyphClass(icon);
+    const picture = new Image();
+    picture.src = icon;
+    void picture.decode().catch(() => undefined);
+  }
 }
 
 /**

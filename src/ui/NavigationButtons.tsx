@@ -1,23 +1,24 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { albumsOutline } from 'ionicons/icons';
+import { Icon } from './Icon';
+import { albumsOutline } from './icons';
+import { Button } from './kit/Button';
 
 /** "My Kelvo Profile®", with the king glyph; outlined unless it is the card's main action. */
 export function ProfileButton({ onClick, disabled, solid }: { onClick(): void; disabled?: boolean; solid?: boolean }) {
   return (
-    <IonButton expand="block" fill={solid ? 'solid' : 'outline'} disabled={disabled} onClick={onClick}>
-      <span slot="start" className="button-glyph" aria-hidden="true">
+    <Button expand="block" fill={solid ? 'solid' : 'outline'} disabled={disabled} onClick={onClick}>
+      <span className="button-glyph" aria-hidden="true">
         ♚
       </span>
       My Kelvo Profile®
-    </IonButton>
+    </Button>
   );
 }
 
 export function LibraryButton({ onClick }: { onClick(): void }) {
   return (
-    <IonButton expand="block" fill="outline" onClick={onClick}>
-      <IonIcon slot="start" icon={albumsOutline} />
+    <Button expand="block" fill="outline" onClick={onClick}>
+      <Icon svg={albumsOutline} className="kit-button-icon" />
       Kelvo Library®
-    </IonButton>
+    </Button>
   );
 }

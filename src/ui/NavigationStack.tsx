@@ -1,9 +1,10 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { listenAndroidBack } from '../platform/backButton';
 import type { Ports } from '../platform/ports';
 import type { AppNavigator } from './navigation';
-import { listenEscapeAsBack } from './backAction';
+import { listenEscapeAsBack, runBackAction } from './backAction';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { PageForRoute, type PageRegistry } from './pageRegistry';
 
@@ -44,11 +45,11 @@ function useAndroidBack(navigator: AppNavigator): void {
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    // In a browser, Escape is the back action.
-    const stopEscape = Capacitor.isNativePlatform() ? () => undefined : listenEscapeAsBack(document);
+    // On a device the system's back button is the back action; in a browser, Escape.
+    const stopListening = Capacitor.isNativePlatform() ? listenAndroidBack(() => runBackAction(document)) : listenEscapeAsBack(document);
     return () => {
       document.removeEventListener('ionBackButton', onBack);
-      stopEscape();
+      stopListening();
     };
   }, [navigator]);
 }

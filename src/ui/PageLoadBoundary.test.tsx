@@ -111,6 +111,35 @@ describe('a pushed page whose code cannot be loaded', () => {
     expect(host.querySelector('[data-testid="outer"]')?.textContent).toBe('RangeError: a fault of the page itself');
   });
 
+  it('a page whose code was fetched ahead shows in the first pass, without the wait of a lazy page', async () => {
+    const { Lazy, loads } = pageModule();
+    loads.reachable = true;
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    const page = (
+      <Suspense fallback={<p>waiting</p>}>
+        <Lazy />
+      </Suspense>
+    );
+    act(() => root!.render(page));
+    expect(text()).toBe('waiting');
+    await act(async () => undefined);
+    act(() => root!.render(<div key="again">{page}</div>));
+    expect(text()).toBe('the page');
+
+    const ahead = pageModule();
+    ahead.loads.reachable = true;
+    await ahead.Lazy.preload();
+    act(() => root!.render(
+      <Suspense fallback={<p>waiting</p>}>
+        <ahead.Lazy />
+      </Suspense>,
+    ));
+    expect(text()).toBe('the page');
+    expect(ahead.loads.count).toBe(1);
+  });
+
   it.each([
     [offline(), true],
     [new TypeError('Importing a module script failed.'), true],

@@ -1,7 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { Component, Fragment, type ReactNode } from 'react';
 import type { NetworkStatus } from '../platform/ports';
+import { Icon } from './Icon';
+import { arrowBack } from './icons';
+import { Button } from './kit/Button';
+import { Content, Page } from './kit/Page';
+import { TitleBar } from './kit/TitleBar';
 import { PageLoadAttempt } from './retryingLazy';
 
 /** The browser's and the bundler's words for a page's code that could not be fetched. */
@@ -61,25 +64,24 @@ export class PageLoadBoundary extends Component<Props, State> {
     }
     if (!isPageLoadFailure(error)) throw error;
     return (
-      <IonPage data-testid="no-connection-page">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton onClick={this.props.onBack} aria-label="Back" data-testid="back-button">
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
+      // Drawn without the UI kit's code, which a browser without network may not have yet.
+      <Page data-testid="no-connection-page">
+        <TitleBar
+          start={
+            <Button fill="clear" iconOnly onClick={this.props.onBack} aria-label="Back" data-testid="back-button">
+              <Icon svg={arrowBack} className="kit-button-icon" />
+            </Button>
+          }
+        />
+        <Content>
           <div className="no-connection">
             <p>No connection</p>
-            <IonButton fill="outline" onClick={this.retry} data-testid="retry-button">
+            <Button fill="outline" onClick={this.retry} data-testid="retry-button">
               Retry
-            </IonButton>
+            </Button>
           </div>
-        </IonContent>
-      </IonPage>
+        </Content>
+      </Page>
     );
   }
 }

@@ -1,9 +1,18 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { ItemOffsets } from './itemOffsets';
+import './windowedList.css';
+
+type Range = { start: number; end: number };
 
 /**
- * A long list inside an `IonContent` that mounts only the items near the
- * screen; spacers above and below stand in for the rest. Item heights are
- * measured once shown and estimated before, so items may differ in height.
+ * A long list inside a page's scrolling content that mounts only the items near the screen;
+ * spacers above and below stand in for the rest. Item heights are measured once shown
+ * (reported by a `ResizeObserver`, after layout) and estimated before, so items may differ in
+ * height. The offsets live in an `ItemOffsets`, rebuilt only from a changed height on; the window
+ * follows the scroll events, reading one offset of the list.
+ *
+ * A new list costs its page little: the first frame has no item, the next the items on the
+ * screen, and the ones beyond it (`overscanPx`) come a frame later.
  */
 export function WindowedList<T>({
   items,
@@ -22,61 +31,60 @@ export function WindowedList<T>({
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
-  const heights = useRef(new Map<number, number>());
-  const [range, setRange] = useState(() => ({ start: 0, end: Math.min(items.length, initialCount(estimatedHeight, overscanPx)) }));
+  const offsets = useRef<ItemOffsets | null>(null);
+  offsets.current ??= new ItemOffsets(estimatedHeight);
+  offsets.current.setCount(items.length);
+  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  /** Mounting beyond the screen waits until the items on it are in. */
+  const reach = useRef(0);
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
 
   const count = items.length;
-  const offsets = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + (heights.current.get(i) ?? estimatedHeight);
-  const offsetsRef = useRef(offsets);
-  offsetsRef.current = offsets;
-
   const start = Math.min(range.start, count);
   const end = Math.min(Math.max(range.end, start), count);
 
+  /** Moves the window to what the scroller shows, given the list's place in it. */
   const updateRange = useCallback(() => {
     const scroller = scrollerRef.current;
     const list = listRef.current;
-    if (!scroller || !list || scroller.clientHeight === 0) return;
-    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    const top = scroller.scrollTop - listTop - overscanPx;
-    const bottom = scroller.scrollTop + scroller.clientHeight - listTop + overscanPx;
-    const all = offsetsRef.current;
-    const first = Math.max(0, firstEndingAfter(all, top));
-    const last = Math.min(all.length - 1, firstEndingAfter(all, bottom) + 1);
-    setRange((current) => (current.start === first && current.end === last ? current : { start: first, end: last }));
-  }, [overscanPx]);
+    const all = offsets.current;
+    if (!scroller || !list || !all || scroller.clientHeight === 0) return;
+    const listTop = offsetWithin(list, scroller);
+    const margin = reach.current;
+    const next = all.rangeFor(scroller.scrollTop - listTop - margin, scroller.scrollTop + scroller.clientHeight - listTop + margin);
+    setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
+  }, []);
 
   // Find the page's scroll element and follow it.
-  useEffect(() => {
-    const content = listRef.current?.closest('ion-content') as (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
-    if (!content?.getScrollElement) return;
-    let frame = 0;
-    let cancelled = false;
-    const onScroll = () => {
-      if (frame) return;
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = list ? findScroller(list) : null;
+    if (!scroller) return;
+    scrollerRef.current = scroller;
+    scroller.addEventListener('scroll', updateRange, { passive: true });
+    window.addEventListener('resize', updateRange);
+    // The screen's items once the page is laid out; the ones beyond it a frame after.
+    let frame = requestAnimationFrame(() => {
+      updateRange();
       frame = requestAnimationFrame(() => {
-        frame = 0;
+        reach.current = overscanPx;
         updateRange();
       });
-    };
-    let scroller: HTMLElement | null = null;
-    void content.getScrollElement().then((element) => {
-      if (cancelled) return;
-      scroller = element;
-      scrollerRef.current = element;
-      element.addEventListener('scroll', onScroll, { passive: true });
-      updateRange();
     });
-    window.addEventListener('resize', onScroll);
     return () => {
-      cancelled = true;
-      if (frame) cancelAnimationFrame(frame);
-      scroller?.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
+      cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', updateRange);
+      window.removeEventListener('resize', updateRange);
     };
-  }, [updateRange]);
+  }, [updateRange, overscanPx]);
+
+  // A new count of items may change what the screen shows (the first count waits for the frame above).
+  const counted = useRef(count);
+  useLayoutEffect(() => {
+    if (counted.current === count) return;
+    counted.current = count;
+    updateRange();
+  }, [count, updateRange]);
 
   // Items report their heights after layout, so a scroll frame never forces an extra layout.
   const observer = useMemo(
@@ -88,16 +96,15 @@ export function WindowedList<T>({
             for (const entry of entries) {
               const index = Number((entry.target as HTMLElement).dataset.index);
               const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
-              if (height > 0 && heights.current.get(index) !== height) {
-                heights.current.set(index, height);
-                changed = true;
-              }
+              if (offsets.current?.setHeight(index, height)) changed = true;
             }
-            if (changed) remeasured();
+            if (!changed) return;
+            remeasured();
+            updateRange();
           }),
-    [],
+    [updateRange],
   );
-  useEffect(() => () => observer?.disconnect(), [observer]);
+  useLayoutEffect(() => () => observer?.disconnect(), [observer]);
   const observe = useCallback(
     (element: HTMLDivElement | null) => {
       if (!element || !observer) return;
@@ -107,12 +114,6 @@ export function WindowedList<T>({
     [observer],
   );
 
-  // After each change of heights or window, check the window against the screen in the next frame.
-  useEffect(() => {
-    const frame = requestAnimationFrame(updateRange);
-    return () => cancelAnimationFrame(frame);
-  });
-
   const rendered: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     rendered.push(
@@ -121,11 +122,12 @@ export function WindowedList<T>({
       </div>,
     );
   }
+  const all = offsets.current;
   return (
     <div
       ref={listRef}
       className="windowed-list"
-      style={{ paddingTop: offsets[start], paddingBottom: offsets[count] - offsets[end] }}
+      style={{ paddingTop: all.offsetOf(start), paddingBottom: all.offsetOf(count) - all.offsetOf(end) }}
       data-testid={testId}
       data-count={count}
     >
@@ -134,19 +136,24 @@ export function WindowedList<T>({
   );
 }
 
-function initialCount(estimatedHeight: number, overscanPx: number): number {
-  const screen = typeof window === 'undefined' ? 900 : window.innerHeight;
-  return Math.ceil((screen + overscanPx) / estimatedHeight) + 1;
+/** The page's scrolling content (`Content`). */
+function findScroller(list: HTMLElement): HTMLElement | null {
+  return list.closest<HTMLElement>('[data-scroll-root]');
 }
 
-/** The index of the first item whose bottom lies below `y`. */
-function firstEndingAfter(offsets: Float64Array, y: number): number {
-  let low = 0;
-  let high = offsets.length - 1;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (offsets[mid + 1] > y) high = mid;
-    else low = mid + 1;
+/** How far below the top of the scroller's content the list starts. */
+function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
+  // Offsets add up to the scroller when it is the list's positioned ancestor, as our content is.
+  let top = 0;
+  let node: HTMLElement | null = list;
+  while (node && node !== scroller) {
+    top += node.offsetTop;
+    const parent = node.offsetParent as HTMLElement | null;
+    if (parent !== null && !scroller.contains(parent) && parent !== scroller) {
+      // An offset parent outside the scroller: measure by boxes instead.
+      return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    }
+    node = parent;
   }
-  return low;
+  return top;
 }

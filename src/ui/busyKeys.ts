@@ -5,6 +5,8 @@
  */
 export class BusyKeys {
   private readonly keys = new Set<string>();
+  /** Counts the starts and ends: a view kept between redraws can tell that some key changed. */
+  version = 0;
 
   /** `changed` runs when a key starts or ends, so the view can show the button busy. */
   constructor(private readonly changed: () => void = () => undefined) {}
@@ -17,11 +19,13 @@ export class BusyKeys {
   async run(key: string, action: () => Promise<void>): Promise<void> {
     if (this.keys.has(key)) return;
     this.keys.add(key);
+    this.version += 1;
     this.changed();
     try {
       await action();
     } finally {
       this.keys.delete(key);
+      this.version += 1;
       this.changed();
     }
   }

@@ -3,30 +3,51 @@ import { createContext, lazy, useContext, type ComponentType } from 'react';
 /** Which try of loading its page a `PageLoadBoundary` is at; a retry counts one up. */
 export const PageLoadAttempt = createContext(0);
 
+/** A lazily loaded page, and the way to fetch its module ahead of the first showing. */
+export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
 /**
  * Like React's `lazy`, except that a load that failed (no network in a browser)
  * is not kept for good: once the boundary around it counts a new attempt, the
  * module is loaded again. Within one attempt the failure stands, so it reaches
- * the boundary instead of starting load after load.
+ * the boundary instead of starting load after load. A module already arrived
+ * (fetched ahead with `preload`) renders at once, without suspending first.
  */
-export function retryingLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+export function retryingLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
   let failedAttempt: number | null = null;
   let renderedAttempt = 0;
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const fetchModule = () => {
+    loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
   const fresh = (): ComponentType<P> =>
     lazy(() =>
-      load().catch((error: unknown) => {
+      fetchModule().catch((error: unknown) => {
         failedAttempt = renderedAttempt;
         throw error;
       }),
     );
   let Current = fresh();
-  return function RetryingLazy(props: P) {
+  function RetryingLazy(props: P) {
     const attempt = useContext(PageLoadAttempt);
     if (failedAttempt !== null && attempt > failedAttempt) {
       failedAttempt = null;
       Current = fresh();
     }
     renderedAttempt = attempt;
-    return <Current {...props} />;
-  };
+    const Page = loaded ?? Current;
+    return <Page {...props} />;
+  }
+  return Object.assign(RetryingLazy, { preload: () => fetchModule().catch(() => undefined) });
 }

@@ -1,14 +1,16 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 import type { PageState } from './pageState';
 
 /**
  * Binds a page to its state object: created once per page instance, started
- * once and disposed once even when StrictMode mounts effects twice.
+ * once and disposed once even when StrictMode mounts effects twice. It starts
+ * as soon as the page is in the document, before the browser draws it, so a
+ * page's first loads are on their way while its first frame is laid out.
  */
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const unsubscribe = state.subscribe(redraw);
     const pending = pendingDisposals.get(state);
     if (pending !== undefined) {

@@ -1,7 +1,10 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { gameControllerOutline } from 'ionicons/icons';
 import { appConfig } from '../app';
 import { isRecord, textOf } from '../service';
+import { Icon } from '../ui/Icon';
+import { gameControllerOutline } from '../ui/icons';
+import { Button } from '../ui/kit/Button';
+import { Card, CardContent } from '../ui/kit/Card';
+import { Page } from '../ui/kit/Page';
 import { LibraryButton, ProfileButton } from '../ui/NavigationButtons';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { RefreshableContent } from '../ui/RefreshableContent';
@@ -13,12 +16,12 @@ import './watch.css';
 export function KelvoLivePage({ ports, close }: RoutedPageProps) {
   const state = usePageState(() => new KelvoLivePageState(ports, appConfig));
   return (
-    <IonPage>
+    <Page>
       <LivePageHeader onBack={() => close()} />
       <RefreshableContent onRefresh={state._loadLiveChannel}>
         <div className="watch-column">
-          <IonCard className="watch-card">
-            <IonCardContent>
+          <Card className="watch-card">
+            <CardContent>
               <div className="live-marker-row">
                 <span className="watch-dot" aria-hidden="true" /> KELVO LIVE®
               </div>
@@ -27,39 +30,39 @@ export function KelvoLivePage({ ports, close }: RoutedPageProps) {
                 The highest-Elo active player is followed live. Once selected, the game remains on the main channel until it ends.
               </p>
               <MainChannel state={state} />
-            </IonCardContent>
-          </IonCard>
+            </CardContent>
+          </Card>
 
           <h2 className="watch-heading">All Live Games</h2>
           <p className="watch-caption">Every active game, ordered by the highest individual Elo.</p>
           {state._activeGames.length === 0 ? (
-            <IonCard className="watch-card">
-              <IonItem lines="none" className="watch-empty">
-                <IonIcon slot="start" icon={gameControllerOutline} />
-                <IonLabel>
-                  <h3>No active games right now</h3>
-                  <p>New games will appear here automatically.</p>
-                </IonLabel>
-              </IonItem>
-            </IonCard>
+            <Card className="watch-card">
+              <div className="watch-row watch-empty">
+                <Icon svg={gameControllerOutline} className="watch-row-icon" />
+                <span className="watch-row-label">
+                  <span className="watch-row-title">No active games right now</span>
+                  <span className="watch-row-line">New games will appear here automatically.</span>
+                </span>
+              </div>
+            </Card>
           ) : (
-            <IonList className="watch-games" data-testid="live-games">
+            <div className="watch-games" data-testid="live-games">
               {state._activeGames.map((entry, index) => (
                 <LiveGameTile key={index} state={state} entry={entry} />
               ))}
-            </IonList>
+            </div>
           )}
 
           <hr className="watch-divider" />
-          <IonButton expand="block" onClick={() => state.backToGame()}>
-            <IonIcon slot="start" icon={gameControllerOutline} />
+          <Button expand="block" onClick={() => state.backToGame()}>
+            <Icon svg={gameControllerOutline} className="kit-button-icon" />
             Kelvo Chess®
-          </IonButton>
+          </Button>
           <ProfileButton onClick={() => void state._openMyProfile()} />
           <LibraryButton onClick={() => state.openLibrary()} />
         </div>
       </RefreshableContent>
-    </IonPage>
+    </Page>
   );
 }
 
@@ -87,21 +90,19 @@ function MainChannel({ state }: { state: KelvoLivePageState }) {
 function LiveGameTile({ state, entry }: { state: KelvoLivePageState; entry: unknown }) {
   const record = isRecord(entry) ? entry : {};
   return (
-    <IonItem button detail={false} lines="none" onClick={() => state.openGame(entry)} className="watch-game" data-testid="live-game">
-      <span slot="start" className="watch-dot" aria-hidden="true" />
-      <IonLabel>
-        <h3>
+    <button type="button" onClick={() => state.openGame(entry)} className="watch-row watch-game" data-testid="live-game">
+      <span className="watch-dot watch-row-start" aria-hidden="true" />
+      <span className="watch-row-label">
+        <span className="watch-row-title">
           {state._playerLabel(record.white)}
           {'  vs  '}
           {state._playerLabel(record.black)}
-        </h3>
-        <p>
+        </span>
+        <span className="watch-row-line">
           Highest Elo {textOf(record.highestIndividualElo) ?? '-'} · Game {textOf(record.gameId) ?? '-'}
-        </p>
-      </IonLabel>
-      <span slot="end" className="watch-live-tag">
-        LIVE
+        </span>
       </span>
-    </IonItem>
+      <span className="watch-live-tag">LIVE</span>
+    </button>
   );
 }

@@ -1,3 +1,4 @@
+import '../ui/ionicSetup';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { chatbubbleOutline, heart, heartOutline, send, star } from 'ionicons/icons';
 import { appConfig } from '../app';

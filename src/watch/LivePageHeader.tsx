@@ -1,18 +1,18 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { Icon } from '../ui/Icon';
+import { arrowBack } from '../ui/icons';
+import { Button } from '../ui/kit/Button';
+import { TitleBar } from '../ui/kit/TitleBar';
 
 /** The live pages' title bar with the way back. */
 export function LivePageHeader({ onBack }: { onBack(): void }) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton onClick={onBack} aria-label="Back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>Kelvo Live®</IonTitle>
-      </IonToolbar>
-    </IonHeader>
+    <TitleBar
+      title="Kelvo Live®"
+      start={
+        <Button fill="clear" iconOnly onClick={onBack} aria-label="Back">
+          <Icon svg={arrowBack} className="kit-button-icon" />
+        </Button>
+      }
+    />
   );
 }

@@ -2,10 +2,13 @@ import type { PurchaseClient, PurchaseConfiguration, PurchasePackage } from '../
 
 /**
  * A purchase client whose implementation is loaded when it is configured, so
- * neither store's code is part of the app's first download.
+ * neither store's code is part of the app's first download. The app is shown
+ * while it configures: a call made meanwhile waits for the set-up to end.
  */
 export class DeferredPurchaseClient implements PurchaseClient {
   private client: PurchaseClient | null = null;
+  /** The set-up under way or ended; settles either way. */
+  private setUp: Promise<void> | null = null;
 
   constructor(private readonly load: () => Promise<PurchaseClient>) {}
 
@@ -13,21 +16,25 @@ export class DeferredPurchaseClient implements PurchaseClient {
     return this.client?.available ?? false;
   }
 
-  async configure(configuration: PurchaseConfiguration): Promise<void> {
-    const client = await this.load();
-    await client.configure(configuration);
-    this.client = client;
+  configure(configuration: PurchaseConfiguration): Promise<void> {
+    const configured = this.load().then(async (client) => {
+      await client.configure(configuration);
+      this.client = client;
+    });
+    this.setUp = configured.catch(() => undefined);
+    return configured;
   }
 
   async offerings() {
-    return this.ready().offerings();
+    return (await this.ready()).offerings();
   }
 
   async purchase(pkg: PurchasePackage) {
-    return this.ready().purchase(pkg);
+    return (await this.ready()).purchase(pkg);
   }
 
-  private ready(): PurchaseClient {
+  private async ready(): Promise<PurchaseClient> {
+    await this.setUp;
     if (!this.client?.available) throw new Error('Buying Stars is not available on this device');
     return this.client;
   }

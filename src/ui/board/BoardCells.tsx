@@ -35,27 +35,35 @@ export function cellLabel(square: string, piece: string | null, selected: boolea
   return label;
 }
 
+const STEPS: Record<string, [number, number]> = { ArrowUp: [-1, 0], ArrowDown: [1, 0], ArrowLeft: [0, -1], ArrowRight: [0, 1] };
+
 /**
  * What a screen reader and a keyboard use: a grid of labelled cells over the
  * drawn board, one tab stop, arrow keys moving the focus. Pointer input goes
- * through to the board underneath.
+ * through to the board underneath. The grid listens for its cells (one handler
+ * each for keys, focus and activation), so a cell costs the page only its element.
  */
 export function BoardCells({ fen, orientation, selected, targets, captures, onActivate, label, readOnly = false }: BoardCellsProps) {
   const rows = squaresInReadingOrder(orientation);
   const [focused, setFocused] = useState(rows[7][0]);
-  const cells = useRef(new Map<string, HTMLDivElement>());
+  const grid = useRef<HTMLDivElement>(null);
   const placement = readPlacement(fen);
   const targetSet = new Set(targets);
   const captureSet = new Set(captures);
 
+  const cellOf = (target: EventTarget): string | null => (target instanceof HTMLElement ? (target.dataset.cell ?? null) : null);
+
   const moveFocus = (square: string) => {
     setFocused(square);
-    cells.current.get(square)?.focus();
+    grid.current?.querySelector<HTMLElement>(`[data-cell="${square}"]`)?.focus();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>, row: number, column: number) => {
-    const steps: Record<string, [number, number]> = { ArrowUp: [-1, 0], ArrowDown: [1, 0], ArrowLeft: [0, -1], ArrowRight: [0, 1] };
-    const step = steps[event.key];
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const square = cellOf(event.target);
+    if (square === null) return;
+    const row = rows.findIndex((squares) => squares.includes(square));
+    const column = rows[row].indexOf(square);
+    const step = STEPS[event.key];
     if (step) {
       event.preventDefault();
       const nextRow = Math.min(7, Math.max(0, row + step[0]));
@@ -66,34 +74,47 @@ export function BoardCells({ fen, orientation, selected, targets, captures, onAc
       moveFocus(rows[row][event.key === 'Home' ? 0 : 7]);
     } else if (!readOnly && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();
-      onActivate(rows[row][column]);
+      onActivate(square);
     }
   };
 
   return (
-    <div role="grid" aria-label={label} aria-readonly={readOnly ? true : undefined} className="board-cells" data-testid="board-cells">
+    <div
+      ref={grid}
+      role="grid"
+      aria-label={label}
+      aria-readonly={readOnly ? true : undefined}
+      className="board-cells"
+      data-testid="board-cells"
+      onKeyDown={onKeyDown}
+      onFocus={(event) => {
+        const square = cellOf(event.target);
+        if (square !== null) setFocused(square);
+      }}
+      // A screen reader's activation (TalkBack's double tap) clicks the cell itself; pointers pass through.
+      onClick={
+        readOnly
+          ? undefined
+          : (event) => {
+              const square = cellOf(event.target);
+              if (square !== null) onActivate(square);
+            }
+      }
+    >
       {rows.map((squares, row) => (
         <div role="row" key={row} className="board-cells-row">
-          {squares.map((square, column) => {
+          {squares.map((square) => {
             const index = (8 - Number(square[1])) * 8 + FILES.indexOf(square[0]);
             const piece = placement?.[index] ?? null;
             return (
               <div
                 key={square}
-                ref={(node) => {
-                  if (node) cells.current.set(square, node);
-                  else cells.current.delete(square);
-                }}
                 role="gridcell"
                 className="board-cell"
                 data-cell={square}
                 tabIndex={square === focused ? 0 : -1}
                 aria-selected={readOnly ? undefined : square === selected}
                 aria-label={cellLabel(square, piece ? pieceName(piece) : null, square === selected, targetSet.has(square), captureSet.has(square))}
-                onFocus={() => setFocused(square)}
-                // A screen reader's activation (TalkBack's double tap) clicks the cell itself; pointers pass through.
-                onClick={readOnly ? undefined : () => onActivate(square)}
-                onKeyDown={(event) => onKeyDown(event, row, column)}
               />
             );
           })}

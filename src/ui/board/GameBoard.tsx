@@ -7,11 +7,10 @@ import {
   type SquareHandlerArgs,
 } from 'react-chessboard';
 import type { BoardInput, BoardOutcome } from './boardInteraction';
-import { BoardCells } from './BoardCells';
+import { BoardFrame } from './BoardFrame';
 import { useMoveRules } from './moveRules';
 import { applyPremoveInput, premoveTargets } from './premove';
-import { sideToMove, type PieceColor } from './sideToMove';
-import './board.css';
+import type { PieceColor } from './sideToMove';
 
 /** Leave out `movableColor` (or give null) and the move callbacks for a board that only shows. */
 export type GameBoardProps = {
@@ -45,16 +44,13 @@ function argb(color: string): string {
 }
 
 const GOLD = '#D4AF37';
-const LIGHT_SQUARE = '#C7C7C7';
-const DARK_SQUARE = '#707070';
-const FRAME = '#050505';
+// The square colours are the frame's (board.css), shared with the picture of the board.
+const LIGHT_SQUARE = 'var(--board-light-square)';
+const DARK_SQUARE = 'var(--board-dark-square)';
 const CHOSEN_SQUARE = '#6B5A2A';
 const DRAG_OVER_SQUARE = '#8A7135';
 const DRAG_OVER_LINES = argb('#99D4AF37');
 const MOVE_MARK = argb('#88D4AF37');
-
-const FRAME_PX = 16;
-const MARKER_PX = 10;
 
 const LAST_MOVE_SQUARE = argb('#66D4AF37');
 const PREMOVE_SQUARE = 'rgba(70, 130, 210, 0.6)';
@@ -62,17 +58,6 @@ const CHECK_GLOW = 'radial-gradient(circle closest-side, rgba(230, 40, 40, 0.95)
 
 const MOVE_DOT = `radial-gradient(circle closest-side, ${MOVE_MARK} 0 28%, transparent 31%)`;
 const CAPTURE_RING = `radial-gradient(circle closest-side, transparent 0 80%, ${MOVE_MARK} 82% 97%, transparent 99%)`;
-
-const COORDINATE: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  color: GOLD,
-  fontSize: 11,
-  fontWeight: 600,
-  lineHeight: 1,
-  userSelect: 'none',
-};
 
 const FILES = 'abcdefgh';
 const RANKS = '12345678';
@@ -272,75 +257,24 @@ function GameBoardView({
     allowDrawingArrows: false,
   };
 
-  const files = orientation === 'white' ? FILES.split('') : FILES.split('').reverse();
-  const ranks = orientation === 'white' ? RANKS.split('').reverse() : RANKS.split('');
-  const turn = sideToMove(fen);
-  const turnAtBottom = turn !== null && (turn === 'w') === (orientation === 'white');
-
   return (
-    <div
-      ref={boardHost}
-      data-testid="game-board"
-      data-movable={movableColor !== null && rules !== null ? 'true' : undefined}
-      data-premovable={premoving ? 'true' : undefined}
-      data-premove={premove ? `${premove.from}${premove.to}` : undefined}
-      data-check={checkSquare ?? undefined}
-      style={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: '1 / 1',
-        boxSizing: 'border-box',
-        padding: FRAME_PX,
-        backgroundColor: FRAME,
-      }}
+    <BoardFrame
+      fen={fen}
+      orientation={orientation}
+      label={label}
+      readOnly={readOnly}
+      selected={selected}
+      targets={targets}
+      captures={captures}
+      onActivate={(square) => handle({ kind: 'tap', square })}
+      movable={movableColor !== null && rules !== null}
+      premovable={premoving}
+      premove={premove ? `${premove.from}${premove.to}` : undefined}
+      check={checkSquare ?? undefined}
+      hostRef={boardHost}
+      drawnRef={libraryHost}
     >
-      <div ref={libraryHost} aria-hidden="true" style={{ width: '100%', height: '100%' }}>
-        <Chessboard options={options} />
-      </div>
-      <div style={{ position: 'absolute', inset: FRAME_PX, pointerEvents: 'none' }}>
-        <BoardCells
-          fen={fen}
-          orientation={orientation}
-          selected={selected}
-          targets={targets}
-          captures={captures}
-          label={label}
-          readOnly={readOnly}
-          onActivate={(square) => handle({ kind: 'tap', square })}
-        />
-      </div>
-      <CoordinateStrip labels={files} style={{ left: FRAME_PX, right: FRAME_PX, bottom: 0, height: FRAME_PX, gridTemplateColumns: 'repeat(8, 1fr)' }} />
-      <CoordinateStrip labels={ranks} style={{ top: FRAME_PX, bottom: FRAME_PX, left: 0, width: FRAME_PX, gridTemplateRows: 'repeat(8, 1fr)' }} />
-      {turn !== null && (
-        <div
-          aria-hidden="true"
-          title={turn === 'w' ? 'White to move' : 'Black to move'}
-          style={{
-            position: 'absolute',
-            right: (FRAME_PX - MARKER_PX) / 2,
-            ...(turnAtBottom ? { bottom: (FRAME_PX - MARKER_PX) / 2 } : { top: (FRAME_PX - MARKER_PX) / 2 }),
-            width: MARKER_PX,
-            height: MARKER_PX,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            border: `1px solid ${GOLD}`,
-            backgroundColor: turn === 'w' ? '#FFFFFF' : '#000000',
-          }}
-        />
-      )}
-    </div>
-  );
-}
-
-/** File letters or rank digits along one side of the frame. */
-function CoordinateStrip({ labels, style }: { labels: string[]; style: CSSProperties }) {
-  return (
-    <div aria-hidden="true" style={{ position: 'absolute', display: 'grid', ...style }}>
-      {labels.map((label) => (
-        <span key={label} style={COORDINATE}>
-          {label}
-        </span>
-      ))}
-    </div>
+      <Chessboard options={options} />
+    </BoardFrame>
   );
 }

@@ -1,20 +1,10 @@
 // The board's rules library (chess.js and what uses it) is its own chunk, fetched at first need:
 // a board becoming movable, a move list to write, a premove to check.
+import { lazyModule } from '../lazyModule';
+
 export type MoveRules = typeof import('./boardInteraction');
 
-let loading: Promise<MoveRules> | null = null;
-let loaded: MoveRules | null = null;
+export const moveRulesModule = lazyModule<MoveRules>(() => import('./boardInteraction'));
 
-export function loadMoveRules(): Promise<MoveRules> {
-  loading ??= import('./boardInteraction').then((rules) => (loaded = rules));
-  // A failed fetch (a flaky network) is tried again on the next need.
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
+export const loadMoveRules = (): Promise<MoveRules> => moveRulesModule.load();
 
-/** The rules if already loaded, else null. */
-export function loadedMoveRules(): MoveRules | null {
-  return loaded;
-}

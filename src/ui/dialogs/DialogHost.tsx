@@ -1,9 +1,13 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { useBackAction } from '../../platform/backButton';
 import type { SheetChoice, SheetItem, SheetToggle } from '../../platform/ports';
+import { Glyph } from '../Glyph';
+import { Icon } from '../Icon';
+import { Button } from '../kit/Button';
+import { TextField } from '../kit/TextField';
+import { Toggle } from '../kit/Toggle';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
-import { sheetIcon } from './sheetIcons';
+import { sheetIcon, type SheetIcon } from './sheetIcons';
 import { SNACK_BAR_CLEAR, keyboardInset, snackBarLift } from './snackBarPlacement';
 
 /** Renders the dialog in front, if any; the answer is settled when it has been dismissed. */
@@ -21,7 +25,9 @@ const CLOSE_ANIMATION_MS = 160;
 /**
  * Our own overlay rather than an Ionic modal: React owns every node, so a
  * dialog that follows another (the settings sheet opening a document) never
- * races an overlay that moved itself out of the tree.
+ * races an overlay that moved itself out of the tree. Everything in it is a
+ * plain element drawn in the kit's Material look: a sheet opens in one short
+ * task, and every dialog works before the kit's code has loaded.
  */
 function DialogView({ dialog }: { dialog: OpenDialog }) {
   const [closing, setClosing] = useState(false);
@@ -59,9 +65,9 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
           title={request.options.title}
           scroll
           actions={
-            <IonButton fill="clear" onClick={() => close()}>
+            <Button fill="clear" onClick={() => close()}>
               {request.options.closeText ?? 'Close'}
-            </IonButton>
+            </Button>
           }
         >
           <div className="legal-body" data-testid="legal-body">
@@ -73,9 +79,9 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
         <DialogFrame
           title={request.options.title}
           actions={
-            <IonButton fill="clear" onClick={() => close()}>
+            <Button fill="clear" onClick={() => close()}>
               OK
-            </IonButton>
+            </Button>
           }
         >
           <p className="dialog-text">{request.options.text}</p>
@@ -84,7 +90,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       {request.kind === 'sheet' && (
         <>
           <div className="sheet-handle" aria-hidden="true" />
-          <IonList className="sheet-list" lines="none">
+          <div className="sheet-list">
             {request.options.items.map((item) =>
               item.divider ? (
                 <hr key={item.id} className="sheet-divider" />
@@ -93,27 +99,10 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
               ) : item.toggle ? (
                 <SheetToggleRow key={item.id} item={item} toggle={item.toggle} />
               ) : (
-                <IonItem
-                  key={item.id}
-                  button={!item.inert}
-                  detail={false}
-                  onClick={item.inert ? undefined : () => close(item.id)}
-                  data-testid={`sheet-${item.id}`}
-                >
-                  {item.icon && <IonIcon slot="start" icon={sheetIcon(item.icon)} aria-hidden="true" />}
-                  <IonLabel>
-                    <h2 className={item.bold ? 'sheet-title-bold' : item.small ? 'sheet-line-small' : undefined}>{item.title}</h2>
-                    {item.subtitle && <p>{item.subtitle}</p>}
-                  </IonLabel>
-                  {item.trailing && (
-                    <span slot="end" className="sheet-trailing">
-                      {item.trailing}
-                    </span>
-                  )}
-                </IonItem>
+                <SheetRow key={item.id} item={item} choose={close} />
               ),
             )}
-          </IonList>
+          </div>
         </>
       )}
       </div>
@@ -124,20 +113,53 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 /** A row with a switch: a tap anywhere on it turns the switch, and the sheet stays open. */
 function SheetToggleRow({ item, toggle }: { item: SheetItem; toggle: SheetToggle }) {
   const [on, setOn] = useState(toggle.on);
+  const icon = item.icon ? sheetIcon(item.icon) : undefined;
+  const turn = (next: boolean) => {
+    setOn(next);
+    toggle.change(next);
+  };
   return (
-    <IonItem data-testid={`sheet-${item.id}`}>
-      {item.icon && <IonIcon slot="start" icon={sheetIcon(item.icon)} aria-hidden="true" />}
-      <IonToggle
-        checked={on}
-        justify="space-between"
-        onIonChange={(event) => {
-          setOn(event.detail.checked);
-          toggle.change(event.detail.checked);
-        }}
-      >
-        {item.title}
-      </IonToggle>
-    </IonItem>
+    <div
+      className="sheet-row sheet-row-toggle"
+      data-testid={`sheet-${item.id}`}
+      // The switch itself turns on its own tap; the rest of the row stands for it.
+      onClick={(event) => {
+        if (!(event.target instanceof Element && event.target.closest('[role="switch"]'))) turn(!on);
+      }}
+    >
+      {icon && <SheetIconView icon={icon} className="sheet-row-icon" />}
+      <span className="sheet-row-label">
+        <span className="sheet-row-title">{item.title}</span>
+      </span>
+      <Toggle checked={on} onChange={turn} label={item.title} />
+    </div>
+  );
+}
+
+/** A line of a sheet: an icon, a title with a line under it, a value at the end; tappable unless inert. */
+function SheetRow({ item, choose }: { item: SheetItem; choose: (value: string) => void }) {
+  const icon = item.icon ? sheetIcon(item.icon) : undefined;
+  const content = (
+    <>
+      {icon && <SheetIconView icon={icon} className="sheet-row-icon" />}
+      <span className="sheet-row-label">
+        <span className={item.bold ? 'sheet-row-title sheet-title-bold' : item.small ? 'sheet-row-title sheet-line-small' : 'sheet-row-title'}>{item.title}</span>
+        {item.subtitle && <span className="sheet-row-subtitle">{item.subtitle}</span>}
+      </span>
+      {item.trailing && <span className="sheet-trailing">{item.trailing}</span>}
+    </>
+  );
+  if (item.inert) {
+    return (
+      <div className="sheet-row" data-testid={`sheet-${item.id}`}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="sheet-row sheet-row-button" onClick={() => choose(item.id)} data-testid={`sheet-${item.id}`}>
+      {content}
+    </button>
   );
 }
 
@@ -146,7 +168,7 @@ function SheetChoices({ id, choices, choose }: { id: string; choices: SheetChoic
   return (
     <div className="sheet-choices" data-testid={`sheet-${id}`}>
       {choices.map((choice) => (
-        <IonButton
+        <Button
           key={choice.id}
           fill="outline"
           className="sheet-choice"
@@ -154,12 +176,21 @@ function SheetChoices({ id, choices, choose }: { id: string; choices: SheetChoic
           onClick={() => choose(choice.id)}
           data-testid={`sheet-choice-${choice.id}`}
         >
-          {choice.icon && <IonIcon slot="start" icon={sheetIcon(choice.icon)} aria-hidden="true" />}
+          {choice.icon && <SheetChoiceIcon icon={choice.icon} />}
           {choice.label}
-        </IonButton>
+        </Button>
       ))}
     </div>
   );
+}
+
+function SheetChoiceIcon({ icon }: { icon: string }) {
+  const drawn = sheetIcon(icon);
+  return drawn ? <SheetIconView icon={drawn} className="kit-button-icon" /> : null;
+}
+
+function SheetIconView({ icon, className }: { icon: SheetIcon; className: string }) {
+  return 'svg' in icon ? <Icon svg={icon.svg} className={className} /> : <Glyph icon={icon.address} className={className} />;
 }
 
 function DialogFrame({ title, children, actions, scroll }: { title: string; children: ReactNode; actions: ReactNode; scroll?: boolean }) {
@@ -176,12 +207,12 @@ function DialogFrame({ title, children, actions, scroll }: { title: string; chil
 function CancelAndConfirm(props: { cancelText?: string; confirmText: string; danger?: boolean; onCancel(): void; onConfirm(): void }) {
   return (
     <>
-      <IonButton fill="clear" onClick={props.onCancel}>
+      <Button fill="clear" onClick={props.onCancel}>
         {props.cancelText ?? 'Cancel'}
-      </IonButton>
-      <IonButton fill="solid" color={props.danger ? 'danger' : undefined} onClick={props.onConfirm}>
+      </Button>
+      <Button fill="solid" color={props.danger ? 'danger' : undefined} onClick={props.onConfirm}>
         {props.confirmText}
-      </IonButton>
+      </Button>
     </>
   );
 }
@@ -195,9 +226,9 @@ function TypedConfirm({
 }) {
   // The typed text lives only as long as the dialog.
   const [text, setText] = useState('');
-  const input = useRef<HTMLIonInputElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    const timer = setTimeout(() => void input.current?.setFocus(), 150);
+    const timer = setTimeout(() => input.current?.focus(), 150);
     return () => clearTimeout(timer);
   }, []);
   return (
@@ -219,15 +250,14 @@ function TypedConfirm({
         </p>
       ))}
       <p className="dialog-label">{options.label}</p>
-      <IonInput
-        ref={input}
-        fill="outline"
+      <TextField
+        inputRef={input}
         placeholder={options.hint}
         value={text}
-        onIonInput={(event) => setText(String(event.detail.value ?? ''))}
-        autocapitalize="characters"
+        onChange={setText}
+        autoCapitalize="characters"
         aria-label={options.label}
-        data-testid="typed-confirm-input"
+        testId="typed-confirm-input"
       />
     </DialogFrame>
   );
@@ -241,6 +271,7 @@ function Choose({
   close: (value?: unknown) => void;
 }) {
   const [choice, setChoice] = useState(options.initial);
+  const group = useId();
   return (
     <DialogFrame
       title={options.title}
@@ -253,15 +284,17 @@ function Choose({
         />
       }
     >
-      <IonRadioGroup value={choice} onIonChange={(event) => setChoice(String(event.detail.value))}>
+      <div role="radiogroup" aria-label={options.title} className="choice-group">
         {options.choices.map((label) => (
-          <IonItem key={label} lines="none">
-            <IonRadio value={label} justify="start" labelPlacement="end">
-              {label}
-            </IonRadio>
-          </IonItem>
+          <label key={label} className={label === choice ? 'choice-row choice-row-checked' : 'choice-row'}>
+            <input type="radio" name={group} value={label} checked={label === choice} onChange={() => setChoice(label)} />
+            <span className="choice-radio" aria-hidden="true">
+              <span className="choice-radio-inner" />
+            </span>
+            <span className="choice-label">{label}</span>
+          </label>
         ))}
-      </IonRadioGroup>
+      </div>
     </DialogFrame>
   );
 }

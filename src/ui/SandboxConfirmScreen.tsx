@@ -1,8 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { star } from 'ionicons/icons';
+import star from 'ionicons-svg/star.svg?raw';
 import { createRoot } from 'react-dom/client';
-import { useBackAction } from '../backButton';
-import type { SandboxConfirmRequest, SandboxConfirmScreen } from './sandboxStore';
+import { Icon } from './Icon';
+import { Button } from './kit/Button';
+import { useBackAction } from '../platform/backButton';
+import type { SandboxConfirmRequest, SandboxConfirmScreen } from '../platform/purchases/sandboxStore';
 
 /** Shows the sandbox store's purchase screen above everything, in a root of its own. */
 export class DomSandboxConfirmScreen implements SandboxConfirmScreen {
@@ -36,7 +37,7 @@ function SandboxConfirm({ request, answer }: { request: SandboxConfirmRequest; a
           <span className="sandbox-note">Test purchase · no money is charged</span>
         </div>
         <div className="sandbox-product">
-          <IonIcon icon={star} className="sandbox-star" aria-hidden="true" />
+          <Icon svg={star} className="sandbox-star" />
           <div className="sandbox-product-text">
             <div className="sandbox-title">{request.title}</div>
             <div className="sandbox-id">{request.productIdentifier}</div>
@@ -44,12 +45,12 @@ function SandboxConfirm({ request, answer }: { request: SandboxConfirmRequest; a
           <div className="sandbox-price">{request.priceText}</div>
         </div>
         <div className="sandbox-actions">
-          <IonButton expand="block" onClick={() => answer(true)} data-testid="sandbox-buy">
+          <Button expand="block" onClick={() => answer(true)} data-testid="sandbox-buy">
             Buy for {request.priceText}
-          </IonButton>
-          <IonButton expand="block" fill="clear" onClick={() => answer(false)} data-testid="sandbox-cancel">
+          </Button>
+          <Button expand="block" fill="clear" onClick={() => answer(false)} data-testid="sandbox-cancel">
             Cancel
-          </IonButton>
+          </Button>
         </div>
       </div>
     </div>
