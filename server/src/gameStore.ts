@@ -152,24 +152,37 @@ export class GameStore implements GameChanges {
    * the move must not be played.
    */
   moved(game: Game, uci: string, clocks: { whiteMs: number; blackMs: number }): Written {
-    const values = { id: game.id, uci, ...storedClocks(clocks), updatedAt: nowIso(), epoch: this.epochOf(game.id) };
     if (this.stopped) return false;
-    const stored = (result: RunResult) => {
-      this.options.health?.passed();
-      return this.checkFence(game.id, result);
+    const values = {
+      id: game.id,
+      uci,
+      whiteMs: storedMs(clocks.whiteMs),
+      blackMs: storedMs(clocks.blackMs),
+      updatedAt: nowIso(),
+      epoch: this.epochOf(game.id),
     };
-    const failed = (err: unknown) => {
-      this.log(`could not store a move of game ${game.id}: it is refused`, err);
-      this.options.health?.failed(err);
-      return false;
-    };
+    // On SQLite the write is done here, and no function is made for it (this runs once a move).
     try {
       const result = this.writtenAtOnce(game.id, sql.move, values);
-      if (result) return stored(result);
+      if (result) return this.moveStored(game.id, result);
     } catch (err) {
-      return failed(err);
+      return this.moveFailed(game.id, err);
     }
-    return this.chain(game.id, () => this.db.run(sql.move, values)).then(stored, failed);
+    return this.chain(game.id, () => this.db.run(sql.move, values)).then(
+      (result) => this.moveStored(game.id, result),
+      (err: unknown) => this.moveFailed(game.id, err),
+    );
+  }
+
+  private moveStored(gameId: string, result: RunResult): boolean {
+    this.options.health?.passed();
+    return this.checkFence(gameId, result);
+  }
+
+  private moveFailed(gameId: string, err: unknown): false {
+    this.log(`could not store a move of game ${gameId}: it is refused`, err);
+    this.options.health?.failed(err);
+    return false;
   }
 
   /** Stored clocks only: a failed write leaves the older ones, from which a restart still plays on. */
@@ -395,7 +408,11 @@ export class GameStore implements GameChanges {
 
 /** Clocks as of the side to move's turn start: thinking time since then is charged to nobody. */
 function storedClocks(game: { whiteMs: number; blackMs: number }): { whiteMs: number; blackMs: number } {
-  return { whiteMs: Math.max(0, Math.round(game.whiteMs)), blackMs: Math.max(0, Math.round(game.blackMs)) };
+  return { whiteMs: storedMs(game.whiteMs), blackMs: storedMs(game.blackMs) };
+}
+
+function storedMs(ms: number): number {
+  return Math.max(0, Math.round(ms));
 }
 
 /** The game as stored; the moves are played as far as they are legal. */

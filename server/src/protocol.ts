@@ -38,6 +38,20 @@ export const maxFrameBytes = 64 * 1024;
 // instead of a closed link; this decoder does the check.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** ws sends a Buffer given with this as a text frame, as it sends a string. */
+const asText = { binary: false } as const;
+/** The bytes of the frame last sent: a game's frame goes to both of its links, encoded once. */
+let lastText: string | null = null;
+let lastBytes = Buffer.alloc(0);
+
+function bytesOf(text: ServerFrameText): Buffer {
+  if (text !== lastText) {
+    lastBytes = Buffer.from(text);
+    lastText = text;
+  }
+  return lastBytes;
+}
+
 function textOf(data: RawData): string | null {
   try {
     return utf8.decode(Array.isArray(data) ? Buffer.concat(data) : data);
@@ -100,7 +114,7 @@ export class Session implements LocalLink {
 
   private write(text: ServerFrameText): void {
     if (!this.guard.canSend()) return;
-    this.socket.send(text);
+    this.socket.send(bytesOf(text), asText);
     this.liveness?.noteSent();
   }
 }
