@@ -48,9 +48,11 @@ const sql = {
     VALUES (@id, @whiteId, @blackId, @whiteName, @blackName, @whiteElo, @blackElo,
       @whiteLive, @blackLive, @startedAt, @startedClockMs, @incrementMs, '', @whiteMs, @blackMs, @updatedAt)
     ON CONFLICT (id) DO NOTHING`,
+  // Positional: binding by name costs the driver a lookup per name, and this runs once a move.
+  // (uci, uci, whiteMs, blackMs, updatedAt, id, epoch)
   move: `
-    UPDATE running_games SET moves = CASE moves WHEN '' THEN @uci ELSE moves || ' ' || @uci END,
-      white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id AND owner_epoch = @epoch`,
+    UPDATE running_games SET moves = CASE moves WHEN '' THEN ? ELSE moves || ' ' || ? END,
+      white_ms = ?, black_ms = ?, updated_at = ? WHERE id = ? AND owner_epoch = ?`,
   clocks: `UPDATE running_games SET white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt
     WHERE id = @id AND owner_epoch = @epoch`,
   finish: 'DELETE FROM running_games WHERE id = @id AND owner_epoch = @epoch',
@@ -153,14 +155,7 @@ export class GameStore implements GameChanges {
    */
   moved(game: Game, uci: string, clocks: { whiteMs: number; blackMs: number }): Written {
     if (this.stopped) return false;
-    const values = {
-      id: game.id,
-      uci,
-      whiteMs: storedMs(clocks.whiteMs),
-      blackMs: storedMs(clocks.blackMs),
-      updatedAt: nowIso(),
-      epoch: this.epochOf(game.id),
-    };
+    const values = [uci, uci, storedMs(clocks.whiteMs), storedMs(clocks.blackMs), nowIso(), game.id, this.epochOf(game.id)];
     // On SQLite the write is done here, and no function is made for it (this runs once a move).
     try {
       const result = this.writtenAtOnce(game.id, sql.move, values);

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import crypto from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -34,10 +35,6 @@ export interface GameSocketOptions {
 /** A larger frame closes the link with 1009 (message too big): it protects the process. */
 export const maxFrameBytes = 64 * 1024;
 
-// ws leaves text frames unchecked (skipUTF8Validation) so that bad UTF-8 gets an ERROR
-// instead of a closed link; this decoder does the check.
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 /** ws sends a Buffer given with this as a text frame, as it sends a string. */
 const asText = { binary: false } as const;
 /** The bytes of the frame last sent: a game's frame goes to both of its links, encoded once. */
@@ -52,12 +49,14 @@ function bytesOf(text: ServerFrameText): Buffer {
   return lastBytes;
 }
 
+// ws leaves text frames unchecked (skipUTF8Validation) so that bad UTF-8 gets an ERROR
+// instead of a closed link; this does the check, and reads the text as a strict UTF-8 decoder
+// does (a leading byte order mark dropped).
 function textOf(data: RawData): string | null {
-  try {
-    return utf8.decode(Array.isArray(data) ? Buffer.concat(data) : data);
-  } catch {
-    return null;
-  }
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+  if (!isUtf8(bytes)) return null;
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  return bytes.toString('utf8', bom ? 3 : 0);
 }
 
 /** One game link: the identity it proved and how to reach its far end. */
