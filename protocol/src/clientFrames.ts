@@ -24,6 +24,12 @@ const members: { [T in ClientFrameType]: { [K in keyof Required<ClientPayload<T>
 
 export const clientFrameTypes = Object.keys(members) as ClientFrameType[];
 
+/** Each type's members with their kinds, listed once (every frame a link sends is read through them). */
+const memberKinds = Object.fromEntries(clientFrameTypes.map((type) => [type, Object.entries(members[type])])) as Record<
+  ClientFrameType,
+  [string, Kind][]
+>;
+
 export function isClientFrameType(type: unknown): type is ClientFrameType {
   return typeof type === 'string' && Object.hasOwn(members, type);
 }
@@ -92,7 +98,7 @@ export function decodeClientFrameValue(frame: unknown): Decoded<ClientFrame> {
   const payload = frame.payload === undefined ? {} : frame.payload;
   if (!isRecord(payload)) return { ok: false, error: 'payload is not an object' };
   const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(members[type]) as [string, Kind][]) {
+  for (const [key, kind] of memberKinds[type]) {
     const read = readMember(kind, payload[key]);
     if (!read.ok) return { ok: false, error: `${type}.${key}: ${read.error}` };
     if (read.value !== undefined) out[key] = read.value;

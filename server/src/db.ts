@@ -59,6 +59,21 @@ export function nameChars(text: string): string {
   return [...text].filter((c) => c.trim() !== '').join(' ');
 }
 
+/** The current second as `toISOString` writes it, up to its fraction ("2026-12-21T08:40:31."). */
+let isoSecond = Number.NaN;
+let isoSecondText = '';
+
+/** The time now as `new Date().toISOString()` writes it; the date is written once a second (a move writes one). */
 export function nowIso(): string {
-  return new Date().toISOString();
+  const ms = Date.now();
+  const second = Math.floor(ms / 1000);
+  if (second !== isoSecond) {
+    const text = new Date(ms).toISOString();
+    // A year past 9999 is written with a sign and six digits: written whole then.
+    if (text.length !== 24) return text;
+    isoSecond = second;
+    isoSecondText = text.slice(0, 20);
+  }
+  const fraction = ms - second * 1000;
+  return `${isoSecondText}${fraction < 10 ? '00' : fraction < 100 ? '0' : ''}${fraction}Z`;
 }

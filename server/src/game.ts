@@ -46,7 +46,12 @@ export interface Game {
   blackMs: number;
   /** when the side to move began thinking; null while the clocks stand still */
   turnStartedAt: number | null;
+  /**
+   * The timer that looks at the running clock, and when it fires (the registry's clock): it may
+   * fire before the side to move's time is up, and then looks again.
+   */
   flagTimer: NodeJS.Timeout | null;
+  flagAt: number;
   /** the side whose draw offer is open; kept in memory only (a restart or a takeover lapses it) */
   drawOffer: Color | null;
   /** both players' ratings across the game, once its end is stored */
@@ -86,5 +91,5 @@ export function newSeat(color: Color, player: SeatPlayer, peer: Peer | null = nu
 
 /** A game as it starts or comes back from storage: clocks stopped, no timer, no offer. */
 export function newGame(parts: Pick<Game, 'id' | 'chess' | 'white' | 'black' | 'startedAt' | 'timeControl' | 'whiteMs' | 'blackMs' | 'replayFault'>): Game {
-  return { ...parts, turnStartedAt: null, flagTimer: null, drawOffer: null };
+  return { ...parts, turnStartedAt: null, flagTimer: null, flagAt: 0, drawOffer: null };
 }

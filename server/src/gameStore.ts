@@ -48,9 +48,11 @@ const sql = {
     VALUES (@id, @whiteId, @blackId, @whiteName, @blackName, @whiteElo, @blackElo,
       @whiteLive, @blackLive, @startedAt, @startedClockMs, @incrementMs, '', @whiteMs, @blackMs, @updatedAt)
     ON CONFLICT (id) DO NOTHING`,
+  // Positional: binding by name costs the driver a lookup per name, and this runs once a move.
+  // (uci, uci, whiteMs, blackMs, updatedAt, id, epoch)
   move: `
-    UPDATE running_games SET moves = CASE moves WHEN '' THEN @uci ELSE moves || ' ' || @uci END,
-      white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt WHERE id = @id AND owner_epoch = @epoch`,
+    UPDATE running_games SET moves = CASE moves WHEN '' THEN ? ELSE moves || ' ' || ? END,
+      white_ms = ?, black_ms = ?, updated_at = ? WHERE id = ? AND owner_epoch = ?`,
   clocks: `UPDATE running_games SET white_ms = @whiteMs, black_ms = @blackMs, updated_at = @updatedAt
     WHERE id = @id AND owner_epoch = @epoch`,
   finish: 'DELETE FROM running_games WHERE id = @id AND owner_epoch = @epoch',
@@ -152,24 +154,30 @@ export class GameStore implements GameChanges {
    * the move must not be played.
    */
   moved(game: Game, uci: string, clocks: { whiteMs: number; blackMs: number }): Written {
-    const values = { id: game.id, uci, ...storedClocks(clocks), updatedAt: nowIso(), epoch: this.epochOf(game.id) };
     if (this.stopped) return false;
-    const stored = (result: RunResult) => {
-      this.options.health?.passed();
-      return this.checkFence(game.id, result);
-    };
-    const failed = (err: unknown) => {
-      this.log(`could not store a move of game ${game.id}: it is refused`, err);
-      this.options.health?.failed(err);
-      return false;
-    };
+    const values = [uci, uci, storedMs(clocks.whiteMs), storedMs(clocks.blackMs), nowIso(), game.id, this.epochOf(game.id)];
+    // On SQLite the write is done here, and no function is made for it (this runs once a move).
     try {
       const result = this.writtenAtOnce(game.id, sql.move, values);
-      if (result) return stored(result);
+      if (result) return this.moveStored(game.id, result);
     } catch (err) {
-      return failed(err);
+      return this.moveFailed(game.id, err);
     }
-    return this.chain(game.id, () => this.db.run(sql.move, values)).then(stored, failed);
+    return this.chain(game.id, () => this.db.run(sql.move, values)).then(
+      (result) => this.moveStored(game.id, result),
+      (err: unknown) => this.moveFailed(game.id, err),
+    );
+  }
+
+  private moveStored(gameId: string, result: RunResult): boolean {
+    this.options.health?.passed();
+    return this.checkFence(gameId, result);
+  }
+
+  private moveFailed(gameId: string, err: unknown): false {
+    this.log(`could not store a move of game ${gameId}: it is refused`, err);
+    this.options.health?.failed(err);
+    return false;
   }
 
   /** Stored clocks only: a failed write leaves the older ones, from which a restart still plays on. */
@@ -395,7 +403,11 @@ export class GameStore implements GameChanges {
 
 /** Clocks as of the side to move's turn start: thinking time since then is charged to nobody. */
 function storedClocks(game: { whiteMs: number; blackMs: number }): { whiteMs: number; blackMs: number } {
-  return { whiteMs: Math.max(0, Math.round(game.whiteMs)), blackMs: Math.max(0, Math.round(game.blackMs)) };
+  return { whiteMs: storedMs(game.whiteMs), blackMs: storedMs(game.blackMs) };
+}
+
+function storedMs(ms: number): number {
+  return Math.max(0, Math.round(ms));
 }
 
 /** The game as stored; the moves are played as far as they are legal. */

@@ -164,12 +164,22 @@ export class GameRegistry {
 
   /** A stored move stands: the clocks turn, the players hear of it, and the game ends if the move ended it. */
   private played(game: Game, seat: Seat, uci: string, clocks: { whiteMs: number; blackMs: number }, at: number): void {
-    Object.assign(game, clocks);
+    game.whiteMs = clocks.whiteMs;
+    game.blackMs = clocks.blackMs;
     game.turnStartedAt = null;
     const outcome = outcomeAfterMove(game.chess);
     if (!outcome) this.startClocks(game, at);
     this.options.changes?.inPlay?.(game);
-    const state = serverFrameText('GAME_STATE', { gameId: game.id, fen: positionText(game.chess), turn: game.chess.turn(), ...clocksAt(game, at), uci });
+    const shown = clocksAt(game, at);
+    const state = serverFrameText('GAME_STATE', {
+      gameId: game.id,
+      fen: positionText(game.chess),
+      turn: game.chess.turn(),
+      whiteMs: shown.whiteMs,
+      blackMs: shown.blackMs,
+      uci,
+    });
+    // One text for both links.
     this.toBoth(game, (peer) => peer.sendFrame(state));
     // Having moved, a side whose offer was declined may offer again; the opponent's open offer lapses.
     seat.drawDeclined = false;
@@ -413,7 +423,9 @@ export class GameRegistry {
 
   /** A frame of `game` for each seat's link there is, in its place behind the game's writes. */
   private toBoth(game: Game, send: (peer: Peer) => void): void {
-    for (const peer of [game.white.peer, game.black.peer]) if (peer) this.post(game, peer, () => send(peer));
+    const { white, black } = game;
+    if (white.peer) this.post(game, white.peer, send);
+    if (black.peer) this.post(game, black.peer, send);
   }
 
   /** The seat is away: the game is lost for it (by `end`) unless it comes back within the grace. */
@@ -434,13 +446,13 @@ export class GameRegistry {
    * A frame of `game` for `peer`: sent at once when nothing of the game is being written, otherwise
    * once its writes have ended, keeping its place among the link's frames.
    */
-  private post(game: Game, peer: Peer, send: () => void): void {
+  private post(game: Game, peer: Peer, send: (peer: Peer) => void): void {
     const writes = this.options.writes;
-    if (!writes?.writing(game.id)) return send();
+    if (!writes?.writing(game.id)) return send(peer);
     const place = peer.hold?.();
     writes.afterWrites(game.id, () => {
       // The place is given up either way, so that the link's later frames are not held behind it.
-      const out = writes.endRefused?.(game.id) ? () => {} : send;
+      const out = writes.endRefused?.(game.id) ? () => {} : () => send(peer);
       if (place) place(out);
       else out();
     });
@@ -506,21 +518,30 @@ export class GameRegistry {
     this.armFlag(game);
   }
 
-  /** Fires when the running clock reaches zero; a timer that fires early re-arms itself. */
+  /**
+   * Fires when the running clock reaches zero; a timer that fires early looks at the side to move
+   * then and arms itself again. A timer already armed to fire no later than the new side's time
+   * runs out is kept: a move then sets no timer (the other side's time usually runs out later).
+   */
   private armFlag(game: Game): void {
-    if (game.flagTimer) clearTimeout(game.flagTimer);
-    const mover = colorOfTurn(game.chess);
-    const left = remainingMs(game, mover, now());
+    const at = now();
+    const delay = Math.max(0, Math.ceil(remainingMs(game, colorOfTurn(game.chess), at)));
+    if (game.flagTimer) {
+      if (game.flagAt <= at + delay) return;
+      clearTimeout(game.flagTimer);
+    }
     const timer: NodeJS.Timeout = setTimeout(() => {
       if (game.flagTimer === timer) game.flagTimer = null;
       this.afterWaiting(game, () => {
-        // Re-armed meanwhile (a move stood while this waited): that timer decides.
+        // Armed again meanwhile (a move stood while this waited): that timer decides.
         if (game.flagTimer !== null || !this.games.has(game.id) || game.turnStartedAt === null) return;
+        const mover = colorOfTurn(game.chess);
         if (remainingMs(game, mover, now()) > 0) this.armFlag(game);
         else this.finish(game, outcomeOnFlag(game.chess, mover));
       });
-    }, Math.max(0, Math.ceil(left)));
+    }, delay);
     game.flagTimer = timer;
+    game.flagAt = at + delay;
   }
 
   private clearTimers(game: Game): void {

@@ -282,21 +282,26 @@ export class MessagePipeline {
    * passes (storage or Redis out of reach: nothing happened), SERVER_ERROR otherwise.
    */
   private answer(link: Link, run: () => Reply): void | Promise<void> {
-    const fault = (err: unknown) => {
-      this.options.log('game message failed', err);
-      if (isStorageFault(err)) this.options.storageFault?.(err);
-      link.error(isPassingFault(err) ? 'TRY_AGAIN' : 'SERVER_ERROR');
-    };
-    const report = (code: ErrorCode | null) => {
-      if (code) link.error(code);
-    };
+    // A move is answered in place: no function is made for it (this runs once a move).
     try {
       const code = run();
-      if (typeof code === 'string' || code === null) return report(code);
-      return code.then(report, fault);
+      if (code === null) return;
+      if (typeof code === 'string') return link.error(code);
+      return code.then(
+        (later) => {
+          if (later) link.error(later);
+        },
+        (err: unknown) => this.failed(link, err),
+      );
     } catch (err) {
-      fault(err);
+      this.failed(link, err);
     }
+  }
+
+  private failed(link: Link, err: unknown): void {
+    this.options.log('game message failed', err);
+    if (isStorageFault(err)) this.options.storageFault?.(err);
+    link.error(isPassingFault(err) ? 'TRY_AGAIN' : 'SERVER_ERROR');
   }
 
   private route(state: LinkState, frame: ClientFrame): Reply {

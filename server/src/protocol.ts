@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import crypto from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -34,16 +35,28 @@ export interface GameSocketOptions {
 /** A larger frame closes the link with 1009 (message too big): it protects the process. */
 export const maxFrameBytes = 64 * 1024;
 
-// ws leaves text frames unchecked (skipUTF8Validation) so that bad UTF-8 gets an ERROR
-// instead of a closed link; this decoder does the check.
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** ws sends a Buffer given with this as a text frame, as it sends a string. */
+const asText = { binary: false } as const;
+/** The bytes of the frame last sent: a game's frame goes to both of its links, encoded once. */
+let lastText: string | null = null;
+let lastBytes = Buffer.alloc(0);
 
-function textOf(data: RawData): string | null {
-  try {
-    return utf8.decode(Array.isArray(data) ? Buffer.concat(data) : data);
-  } catch {
-    return null;
+function bytesOf(text: ServerFrameText): Buffer {
+  if (text !== lastText) {
+    lastBytes = Buffer.from(text);
+    lastText = text;
   }
+  return lastBytes;
+}
+
+// ws leaves text frames unchecked (skipUTF8Validation) so that bad UTF-8 gets an ERROR
+// instead of a closed link; this does the check, and reads the text as a strict UTF-8 decoder
+// does (a leading byte order mark dropped).
+function textOf(data: RawData): string | null {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+  if (!isUtf8(bytes)) return null;
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  return bytes.toString('utf8', bom ? 3 : 0);
 }
 
 /** One game link: the identity it proved and how to reach its far end. */
@@ -100,7 +113,7 @@ export class Session implements LocalLink {
 
   private write(text: ServerFrameText): void {
     if (!this.guard.canSend()) return;
-    this.socket.send(text);
+    this.socket.send(bytesOf(text), asText);
     this.liveness?.noteSent();
   }
 }

@@ -153,12 +153,13 @@ describe('running-game writes', () => {
     expect(await started).toBe(true);
     expect(logged.at(-1)).toBe(`the start of game ${one.id} is stored, after 1 failed try`);
     await yieldToTimers();
-    expect(calls[3].params).toMatchObject({ id: one.id, uci: 'e2e4', whiteMs: 600_000 });
+    // A move's values in the statement's order: the move (twice), the clocks, the time, the game, its epoch.
+    expect(calls[3].params).toEqual(['e2e4', 'e2e4', 600_000, 600_000, expect.any(String), one.id, 0]);
     calls[3].finish(true);
     expect(await e4).toBe(false);
     await yieldToTimers();
     // The clocks given with the move, not the game's at the time of the write.
-    expect(calls[4].params).toMatchObject({ id: one.id, uci: 'e7e5', whiteMs: 590_000 });
+    expect(calls[4].params).toEqual(['e7e5', 'e7e5', 590_000, 600_000, expect.any(String), one.id, 0]);
     calls[4].finish();
     expect(await e5).toBe(true);
 

@@ -127,8 +127,9 @@ export class TestClient {
   closeCode: number | null = null;
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Frame;
+    socket.on('message', (data, isBinary) => {
+      // Every frame of the service is a text frame (the app reads text): a binary one is none of the expected frames.
+      const frame = isBinary ? ({ type: 'BINARY FRAME', payload: {} } as Frame) : (JSON.parse(data.toString()) as Frame);
       const i = this.waiters.findIndex((w) => w.type === frame.type);
       if (i >= 0) this.waiters.splice(i, 1)[0].resolve(frame);
       else this.frames.push(frame);

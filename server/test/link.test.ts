@@ -101,6 +101,13 @@ describe('malformed frames', () => {
     expect(state.uci).toBe('e2e4');
     await Promise.all([game.white.client.close(), game.black.client.close()]);
   });
+
+  test('a MOVE led by a byte order mark is read without it, as a UTF-8 decoder reads it', async () => {
+    const game = await startGame(services.gameUrl);
+    game.white.client.sendRaw(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"type":"MOVE","payload":{"from":"e2","to":"e4"}}')]), { binary: false });
+    expect(await game.black.client.next('GAME_STATE')).toMatchObject({ uci: 'e2e4' });
+    await Promise.all([game.white.client.close(), game.black.client.close()]);
+  });
 });
 
 describe('frame size', () => {

@@ -71,6 +71,29 @@ describe('a game under its time control', () => {
     expect(g.last(g.white, 'GAME_OVER')).toMatchObject({ result: 'White wins', termination: 'timeout' });
   });
 
+  // One flag timer serves the game: a move keeps it when it fires no later than the new side's
+  // time runs out (it then looks again), and replaces it when that time runs out sooner.
+  test.each([
+    // The timer armed for white's 10 s fires in black's turn, looks again, and flags black at 10.1 s.
+    ['a timer kept from the other side\'s turn looks again and flags on time', [[100, 'e2', 'e4']], 10_100, 'white'],
+    // Black's reply at 9.5 s leaves white 1 s: the timer kept from the start fires at 10 s and flags white at 10.5 s.
+    ['a timer kept through two turns flags on time', [[9_000, 'e2', 'e4'], [500, 'e7', 'e5']], 10_500, 'black'],
+    // Armed again at 10 s for white's 19.8 s, it is replaced when white's quick move leaves black 200 ms.
+    ['a timer that would fire too late is replaced', [[100, 'e2', 'e4'], [9_800, 'e7', 'e5'], [100, 'g1', 'f3']], 10_200, 'white'],
+  ] as const)('%s', (_, moves, flagAt, winner) => {
+    const g = gameUnder({ initialMs: 10_000, incrementMs: 0 });
+    let at = 0;
+    moves.forEach(([after, from, to], ply) => {
+      vi.advanceTimersByTime(after);
+      at += after;
+      expect(g.registry.move((ply % 2 === 0 ? g.white : g.black).peer, from, to)).toBeNull();
+    });
+    vi.advanceTimersByTime(flagAt - at - 1);
+    expect(g.ended).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(g.ended).toEqual([{ winner, termination: 'timeout' }]);
+  });
+
   test.each([
     ['with an increment', { initialMs: 60_000, incrementMs: 2_000 }],
     ['without one', { initialMs: 60_000, incrementMs: 0 }],
