@@ -192,4 +192,36 @@ describe('the Library after a finished game', () => {
     expect(source).toBe(`${inject('contentUrl')}/media/kelvo-game.mp4`);
     await back(white.page, 'video-page');
   });
+
+  it('a pull from the top of the Library shows the indicator with the finger and, released far enough, loads the Library again', async () => {
+    const library = await openLibrary(black.page);
+    const indicator = library.getByTestId('pull-indicator');
+    const feedReads: string[] = [];
+    const onRequest = (request: { url(): string }) => {
+      if (request.url().endsWith('/videos/chess.json')) feedReads.push(request.url());
+    };
+    black.page.on('request', onRequest);
+    try {
+      // A press and release on the page (as a tap on one of its controls) moves nothing.
+      const box = (await library.locator('[data-scroll-root]').boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 40;
+      await black.page.mouse.move(x, y);
+      await black.page.mouse.down();
+      await black.page.mouse.up();
+      expect(await indicator.getAttribute('data-pull')).toBe('idle');
+      expect(feedReads).toEqual([]);
+
+      await black.page.mouse.down();
+      for (let step = 1; step <= 10; step++) await black.page.mouse.move(x, y + step * 15);
+      await expect.poll(() => indicator.getAttribute('data-pull')).toBe('pulling');
+      await black.page.mouse.up();
+      await expect.poll(() => feedReads.length).toBe(1);
+      await expect.poll(() => indicator.getAttribute('data-pull')).toBe('idle');
+      await library.getByTestId('leaderboard-card').first().waitFor();
+    } finally {
+      black.page.off('request', onRequest);
+    }
+    await back(black.page, 'library-page');
+  });
 });

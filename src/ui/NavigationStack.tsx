@@ -1,21 +1,22 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { listenAndroidBack } from '../platform/backButton';
 import type { Ports } from '../platform/ports';
 import type { AppNavigator } from './navigation';
 import { listenEscapeAsBack, runBackAction } from './backAction';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { PageForRoute, type PageRegistry } from './pageRegistry';
+import { useStoreInTransition } from './useStoreInTransition';
 
 /**
  * The home page stays mounted underneath every pushed page, so its link,
  * timers and game keep running; only the top page is visible.
  */
 export function NavigationStack({ navigator, home, pages, ports }: { navigator: AppNavigator; home: ReactNode; pages: PageRegistry; ports: Ports }) {
-  const stack = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.stack,
+  const stack = useStoreInTransition(
+    useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]),
+    useCallback(() => navigator.stack, [navigator]),
   );
   useAndroidBack(navigator);
   return (

@@ -2,6 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Content } from './kit/Page';
 import { IDLE, applyPull, indicatorOf, type Pull, type PullInput } from './pullToRefresh';
 
+type Indicator = ReturnType<typeof indicatorOf>;
+
+const sameIndicator = (a: Indicator, b: Indicator) => a.offset === b.offset && a.progress === b.progress && a.spinning === b.spinning;
+
 /**
  * A page's scrolling content with pull-to-refresh: pulled down from the top, an indicator comes
  * down with the finger (or the mouse) and, released far enough, the page reloads. The spinner
@@ -17,8 +21,10 @@ export function RefreshableContent({
   children: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [pull, setPull] = useState<Pull>(IDLE);
-  const latest = useRef({ pull, onRefresh });
+  // The pull lives in a ref; only a change of the indicator redraws, so a tap on a control in the
+  // page (a press and a release at the top of the list) costs no render.
+  const [indicator, setIndicator] = useState<Indicator>(() => indicatorOf(IDLE));
+  const latest = useRef({ pull: IDLE as Pull, indicator, onRefresh });
   latest.current.onRefresh = onRefresh;
 
   useEffect(() => {
@@ -30,7 +36,11 @@ export function RefreshableContent({
       if (next.capture && event?.cancelable) event.preventDefault();
       if (next.pull !== latest.current.pull) {
         latest.current.pull = next.pull;
-        setPull(next.pull);
+        const shown = indicatorOf(next.pull);
+        if (!sameIndicator(shown, latest.current.indicator)) {
+          latest.current.indicator = shown;
+          setIndicator(shown);
+        }
       }
       if (next.refresh) {
         void latest.current
@@ -70,13 +80,13 @@ export function RefreshableContent({
     };
   }, []);
 
-  const indicator = indicatorOf(pull);
+  const phase = indicator.spinning ? 'refreshing' : indicator.offset > 0 ? 'pulling' : 'idle';
   return (
     <Content ref={scroller} className={className}>
       <div
         className={indicator.spinning ? 'pull-indicator pull-indicator-spinning' : 'pull-indicator'}
         style={{ transform: `translate(-50%, ${indicator.offset}px)`, opacity: indicator.offset > 0 ? 1 : 0 }}
-        data-pull={pull.phase}
+        data-pull={phase}
         data-testid="pull-indicator"
         aria-hidden={!indicator.spinning}
         role={indicator.spinning ? 'progressbar' : undefined}

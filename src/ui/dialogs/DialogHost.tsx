@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { useBackAction } from '../../platform/backButton';
 import type { SheetChoice, SheetItem, SheetToggle } from '../../platform/ports';
 import { Glyph } from '../Glyph';
@@ -6,15 +6,16 @@ import { Icon } from '../Icon';
 import { Button } from '../kit/Button';
 import { TextField } from '../kit/TextField';
 import { Toggle } from '../kit/Toggle';
+import { useStoreInTransition } from '../useStoreInTransition';
 import type { DialogController, OpenDialog, SnackBarController } from './dialogController';
 import { sheetIcon, type SheetIcon } from './sheetIcons';
 import { SNACK_BAR_CLEAR, keyboardInset, snackBarLift } from './snackBarPlacement';
 
 /** Renders the dialog in front, if any; the answer is settled when it has been dismissed. */
 export function DialogHost({ controller }: { controller: DialogController }) {
-  const current = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.current,
+  const current = useStoreInTransition(
+    useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
+    useCallback(() => controller.current, [controller]),
   );
   if (!current) return null;
   return <DialogView key={current.id} dialog={current} />;
