@@ -22,7 +22,12 @@ export const starsEntry = {
 /** Back to the game page, whatever pages are open above it. */
 async function backToGamePage(page: Page): Promise<void> {
   const back = page.getByTestId('back-button').locator('visible=true');
-  while ((await back.count()) > 0) await back.first().click();
+  // A page closes a frame after its tap (it is redrawn in a transition): wait for it before the next.
+  while ((await back.count()) > 0) {
+    const button = await back.first().elementHandle();
+    await button!.click();
+    await button!.waitForElementState('hidden');
+  }
 }
 
 async function openOwnProfile(page: Page): Promise<Locator> {
