@@ -48,8 +48,8 @@ describe('an online game between two browsers', () => {
       await expect.poll(() => player.page.getByTestId('game-complete').count()).toBe(1);
       expect(await player.page.getByTestId('resign-button').count()).toBe(0);
       expect(await player.page.getByText('Play. Get Coached. Get Published.').count()).toBe(1);
-      // The final position stays on the board.
-      expect(await pieceOn(player.page, 'h4')).toBe('bQ');
+      // The final position stays on the board (once the mate's move has been animated there).
+      await expect.poll(() => pieceOn(player.page, 'h4')).toBe('bQ');
     }
     await white.context.close();
     await black.context.close();
