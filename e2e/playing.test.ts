@@ -109,7 +109,7 @@ describe('a game beyond its moves', () => {
     await white.page.reload();
     await waitForStatus(white.page, 'Your turn');
     await expect.poll(() => pieceOn(white.page, 'e5')).toBe('bP');
-    expect(await pieceOn(white.page, 'e4')).toBe('wP');
+    await expect.poll(() => pieceOn(white.page, 'e4')).toBe('wP');
     expect(await strip(white.page)).toEqual(['e4', 'e5']);
     expect(await text(white.page, 'game-tag')).toBe('3+2 · Rated');
     expect(await text(white.page, 'opponent-row-clock')).toBe(blackClockBefore);
