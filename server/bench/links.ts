@@ -7,14 +7,15 @@
 // the honest MOVE -> GAME_STATE round trip of both phases and what the caps did.
 // --uncapped lifts the caps per address (links, new ids): only the file-handle reserve is left.
 //   npm run bench -- links [--games=N] [--seconds=S] [--links-per-second=L] [--ids-per-second=R] [--identify-timeout-ms=T] [--uncapped]
-import { type ChildProcess, fork } from 'node:child_process';
+import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { Chess } from 'chess.js';
 import WebSocket from 'ws';
+import { send } from './bots.js';
+import { HonestGames, startServiceChild } from './honestGames.js';
 
 const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
-const games = arg('games', 2);
+const gameCount = arg('games', 2);
 const seconds = arg('seconds', 20);
 /** new links the attacker opens a second, holding every one it is let in with */
 const linksPerSecond = arg('links-per-second', 1000);
@@ -28,7 +29,6 @@ const uncapped = process.argv.includes('--uncapped');
 const caps = uncapped ? { linksPerAddress: 1e9, newPlayersPerMinutePerAddress: 1e9 } : { linksPerAddress: 256, newPlayersPerMinutePerAddress: 60 };
 const settings = { trustedProxies: ['loopback'], identifyTimeoutMs, ...caps };
 
-const send = (ws: WebSocket, type: string, payload: object) => ws.send(JSON.stringify({ type, payload }));
 const from = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -89,67 +89,11 @@ setTimeout(() => {
   process.exit(2);
 }, (2 * seconds + 90) * 1000).unref();
 
-const childFile = fileURLToPath(new URL('./service-child.ts', import.meta.url));
-const child: ChildProcess = fork(childFile, ['service', JSON.stringify(settings)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-const url = await new Promise<string>((resolve, reject) => {
-  child.once('message', (m: any) => resolve(m.url));
-  child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-});
+const service = await startServiceChild(settings);
+const { url } = service;
 const httpBase = url.replace(/^ws/, 'http').replace(/\/ws$/, '');
-const ask = <T>(type: string, key: string): Promise<T> =>
-  new Promise((resolve) => {
-    const onMessage = (m: any) => {
-      if (m.type !== type) return;
-      child.off('message', onMessage);
-      resolve(m[key]);
-    };
-    child.on('message', onMessage);
-    child.send({ type });
-  });
-
-let recording: number[] | null = null;
-let running = true;
+const games = new HonestGames(url, thinkMs);
 let pairedWithStranger = 0;
-
-/** One honest bot, from an address of its own: joins, plays random legal moves 100 ms after its turn comes, joins again after a game. */
-function honestBot(n: number): Promise<WebSocket> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, from(`203.0.113.${n + 1}`));
-    const identity = { playerId: crypto.randomUUID(), deleteToken: crypto.randomUUID() };
-    let chess = new Chess();
-    let color = '';
-    let sentAt = 0;
-    const join = () => send(ws, 'JOIN', { ...identity, playerName: 'Bot', wallet: '', liveEnabled: false });
-    const maybeMove = () => {
-      if (chess.turn() !== color[0] || !running) return;
-      setTimeout(() => {
-        if (ws.readyState !== WebSocket.OPEN || chess.turn() !== color[0]) return;
-        const moves = chess.moves({ verbose: true }).filter((m) => !m.promotion || m.promotion === 'q');
-        const move = moves[crypto.randomInt(moves.length)];
-        sentAt = performance.now();
-        send(ws, 'MOVE', { from: move.from, to: move.to });
-      }, thinkMs);
-    };
-    ws.on('message', (data) => {
-      const { type, payload } = JSON.parse(data.toString());
-      if (type === 'HELLO') {
-        send(ws, 'SYNC_IDENTITY', identity);
-        join();
-        resolve(ws);
-      } else if (type === 'GAME_START') {
-        if (payload.opponent?.name !== 'Bot') pairedWithStranger += 1;
-        chess = new Chess();
-        color = payload.color;
-        maybeMove();
-      } else if (type === 'GAME_STATE') {
-        if (sentAt && recording) recording.push(performance.now() - sentAt);
-        sentAt = 0;
-        chess.load(payload.fen);
-        maybeMove();
-      } else if ((type === 'GAME_OVER' || type === 'OPPONENT_DISCONNECTED') && running) join();
-    });
-  });
-}
 
 /** /health once a second, as a balancer asks it, while the flood runs. */
 async function pollHealth(answers: Map<number, number>, until: () => boolean): Promise<void> {
@@ -163,42 +107,39 @@ async function pollHealth(answers: Map<number, number>, until: () => boolean): P
   }
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN;
-}
-
-async function phase(): Promise<{ moves: number; p50: number; p99: number; rssMb: number }> {
-  recording = [];
-  await sleep(seconds * 1000);
-  const rtts = recording;
-  recording = null;
-  const rss = await ask<number>('mem', 'rss');
-  return { moves: rtts.length, p50: percentile(rtts, 0.5), p99: percentile(rtts, 0.99), rssMb: rss / 2 ** 20 };
-}
-
-const bots = await Promise.all(Array.from({ length: games * 2 }, (_, n) => honestBot(n)));
+// An address of its own for each honest player.
+const bots = await Promise.all(
+  Array.from({ length: gameCount * 2 }, (_, n) =>
+    games.bot({
+      socket: from(`203.0.113.${n + 1}`),
+      rejoinOn: ['GAME_OVER', 'OPPONENT_DISCONNECTED'],
+      onStart: (payload) => {
+        if (payload.opponent?.name !== 'Bot') pairedWithStranger += 1;
+      },
+    }),
+  ),
+);
 await sleep(1000); // settle into the rhythm
-const quiet = await phase();
+const quiet = await games.phase(seconds, service);
 const flood = fork(fileURLToPath(import.meta.url), ['attack', url, ...process.argv.slice(2)], {
   execArgv: ['--import', 'tsx'],
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 const health = new Map<number, number>();
-let attacked: Awaited<ReturnType<typeof phase>> | null = null;
+let attacked: Awaited<ReturnType<typeof games.phase>> | null = null;
 const polling = pollHealth(health, () => attacked !== null);
-attacked = await phase();
+attacked = await games.phase(seconds, service);
 await polling;
-const stats = await ask<Record<string, number> | null>('stats', 'stats');
+const stats = await service.ask<Record<string, number> | null>('stats', 'stats');
 const counts = await new Promise<Record<string, number>>((resolve) => {
   flood.once('message', (m: any) => resolve(m));
   flood.send('stop');
 });
-running = false;
+games.end();
 for (const ws of bots) ws.terminate();
 
 console.log(
-  `${games} honest games (an address per player), ${seconds} s per phase, one move per bot 100 ms after its turn; the attacker's address ` +
+  `${gameCount} honest games (an address per player), ${seconds} s per phase, one move per bot 100 ms after its turn; the attacker's address ` +
     `opens ${linksPerSecond} idle links a second (and holds those let in) and registers ${idsPerSecond} new ids a second; ` +
     (uncapped ? 'no caps per address' : 'caps: 256 links per address, 60 new ids a minute per address') +
     `, unidentified links closed after ${identifyTimeoutMs / 1000} s`,
@@ -218,8 +159,5 @@ console.log(
 console.log(`attacker ids: ${counts.idsTried} tried, ${counts.idsQueued} registered and queued, ${counts.idsRefused} answered TRY_AGAIN; honest games paired with an attacker's link: ${pairedWithStranger}`);
 console.log(`/health during the flood: ${[...health.entries()].map(([status, n]) => `${n} × ${status || 'no answer'}`).join(', ')}`);
 if (stats) console.log(`service counters: ${JSON.stringify(stats)}`);
-await new Promise<void>((resolve) => {
-  child.once('exit', () => resolve());
-  child.send({ type: 'stop' });
-});
+await service.stop();
 process.exit(0);
