@@ -37,9 +37,9 @@ export function KelvoLivePage({ ports, close }: RoutedPageProps) {
           <p className="watch-caption">Every active game, ordered by the highest individual Elo.</p>
           {state._activeGames.length === 0 ? (
             <Card className="watch-card">
-              <div className="watch-row watch-empty">
+              <div className="sheet-row watch-row watch-empty">
                 <Icon svg={gameControllerOutline} className="watch-row-icon" />
-                <span className="watch-row-label">
+                <span className="sheet-row-label">
                   <span className="watch-row-title">No active games right now</span>
                   <span className="watch-row-line">New games will appear here automatically.</span>
                 </span>
@@ -90,9 +90,9 @@ function MainChannel({ state }: { state: KelvoLivePageState }) {
 function LiveGameTile({ state, entry }: { state: KelvoLivePageState; entry: unknown }) {
   const record = isRecord(entry) ? entry : {};
   return (
-    <button type="button" onClick={() => state.openGame(entry)} className="watch-row watch-game" data-testid="live-game">
+    <button type="button" onClick={() => state.openGame(entry)} className="sheet-row sheet-row-button watch-row watch-game" data-testid="live-game">
       <span className="watch-dot watch-row-start" aria-hidden="true" />
-      <span className="watch-row-label">
+      <span className="sheet-row-label">
         <span className="watch-row-title">
           {state._playerLabel(record.white)}
           {'  vs  '}
