@@ -8,21 +8,16 @@
 //
 // --service=REV runs the service as of that commit (e.g. before a change to its answers);
 // --plain-files serves the app's files uncompressed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { extractBaseline } from '../../server/bench/baseline';
-import { seedDatabase } from '../../server/bench/seed';
-import { defaultContentDir } from '../../server/src/config';
-import { startServices } from '../../server/src/index';
+import type { startServices } from '../../server/src/index';
 import {
   CPU_SLOWDOWN,
   PLAIN_PAGE,
   type Frames,
   type Target,
-  buildApp,
   launch,
   longestTask,
   median,
@@ -30,14 +25,13 @@ import {
   pageNow,
   pressedAt,
   recordFrames,
-  removeBuild,
   scrollBy,
-  serveBuild,
   slowDown,
   stopFrames,
   whenPressable,
   whenShown,
 } from './harness';
+import { LOBBY, startSeededApp } from './seededApp';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -56,47 +50,19 @@ const SCROLL_STEPS = 120;
 const SCROLL_PIXELS = 600;
 
 const PLAIN_BUTTON: Target[] = [{ css: 'button', text: 'Play' }];
-const LOBBY: Target[] = [
-  { css: '[data-testid="play-button"]' },
-  { css: 'button', text: 'Kelvo Library®' },
-  { css: 'button', text: 'My Kelvo Profile®' },
-];
 const CONSENT: Target[] = [
   { css: 'button', text: 'I Agree & Continue' },
   { css: 'button', text: 'Kelvo Library®' },
   { css: 'button', text: 'My Kelvo Profile®' },
 ];
 
-// A seeded library on a SQLite file, as `npm start` has it.
-const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-app-speed-'));
-const databaseFile = path.join(dataDir, 'kelvo.sqlite');
-// Every game within the last few minutes: the feed holds all of them for the next hour.
-const seeded = seedDatabase(databaseFile, { games: GAMES, players: 3000, busyGames: HISTORY, spanMs: 5 * 60_000 });
-const start: typeof startServices = serviceRev
+const start: typeof startServices | undefined = serviceRev
   ? (await import(pathToFileURL(path.join(extractBaseline(serviceRev), 'index.ts')).href)).startServices
-  : startServices;
-const services = await start({
-  host: '127.0.0.1',
-  port: 0,
-  contentPort: 0,
-  databaseFile,
-  log: false,
-  sandboxStore: true,
-  // An older commit's sources are extracted without the video beside them.
-  contentDir: defaultContentDir,
-});
-const dir = await buildApp(services.gameUrl, services.contentUrl);
-const site = await serveBuild(dir, { compressed: !args.includes('--plain-files') });
-const appUrl = site.url;
-const plainUrl = `${site.url}${PLAIN_PAGE}`;
-
-/** The returning player: the seeded player with the long history, terms accepted, name kept. */
-const returningStorage = {
-  'CapacitorStorage.quarnchess_player_id': seeded.busyPlayerId,
-  'CapacitorStorage.quarnchess_delete_token': seeded.busyToken,
-  'CapacitorStorage.quarnchess_player_name': seeded.busyName,
-  'CapacitorStorage.kelvo_chess_legal_accepted_v2': 'true',
-};
+  : undefined;
+const app = await startSeededApp({ prefix: 'kelvo-app-speed-', games: GAMES, history: HISTORY, compressed: !args.includes('--plain-files'), start });
+const { returningStorage } = app;
+const appUrl = app.site.url;
+const plainUrl = `${app.site.url}${PLAIN_PAGE}`;
 
 type Figures = Record<string, number>;
 const runs: Figures[] = [];
@@ -235,10 +201,7 @@ try {
   }
 } finally {
   await browser.close();
-  await site.close();
-  await services.close();
-  removeBuild(dir);
-  rmSync(dataDir, { recursive: true, force: true });
+  await app.close();
 }
 
 const m = (key: string) => median(runs.map((r) => r[key]));

@@ -5,15 +5,12 @@
 //
 //   npm run bench -- profile [returning|first|library|profile|stars|live|settings|scroll-library|scroll-profile]
 //                            [--slow] [--games=2400] [--history=1200] [--top=12] [--trace=FILE] [--categories=a,b]
-import { readFileSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
-import { seedDatabase } from '../../server/bench/seed';
-import { defaultContentDir } from '../../server/src/config';
-import { startServices } from '../../server/src/index';
-import { buildApp, launch, newContext, pageNow, removeBuild, scrollBy, serveBuild, slowDown, whenPressable, whenShown, type Target } from './harness';
+import { launch, newContext, pageNow, scrollBy, slowDown, whenPressable, whenShown, type Target } from './harness';
+import { LOBBY, startSeededApp } from './seededApp';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -24,7 +21,6 @@ const HISTORY = Number(flag('history') ?? 1200);
 const TOP = Number(flag('top') ?? 12);
 const LONG_MS = 50;
 
-const LOBBY: Target[] = [{ css: '[data-testid="play-button"]' }, { css: 'button', text: 'Kelvo Library®' }, { css: 'button', text: 'My Kelvo Profile®' }];
 const CONSENT: Target[] = [{ css: 'button', text: 'I Agree & Continue' }, { css: 'button', text: 'Kelvo Library®' }];
 
 interface TraceEvent {
@@ -45,25 +41,8 @@ interface ProfileNode {
   callFrame: { url?: string; functionName: string; lineNumber: number; columnNumber: number };
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvo-profile-'));
-const seeded = seedDatabase(path.join(dataDir, 'kelvo.sqlite'), { games: GAMES, players: 3000, busyGames: HISTORY, spanMs: 5 * 60_000 });
-const services = await startServices({
-  host: '127.0.0.1',
-  port: 0,
-  contentPort: 0,
-  databaseFile: path.join(dataDir, 'kelvo.sqlite'),
-  log: false,
-  sandboxStore: true,
-  contentDir: defaultContentDir,
-});
-const dir = await buildApp(services.gameUrl, services.contentUrl, { sourcemap: true });
-const site = await serveBuild(dir);
-const storage = {
-  'CapacitorStorage.quarnchess_player_id': seeded.busyPlayerId,
-  'CapacitorStorage.quarnchess_delete_token': seeded.busyToken,
-  'CapacitorStorage.quarnchess_player_name': seeded.busyName,
-  'CapacitorStorage.kelvo_chess_legal_accepted_v2': 'true',
-};
+const app = await startSeededApp({ prefix: 'kelvo-profile-', games: GAMES, history: HISTORY, sourcemap: true });
+const { site, dir, returningStorage: storage } = app;
 
 const CATEGORIES = [
   'toplevel',
@@ -298,9 +277,6 @@ try {
   analyse(events, from);
 } finally {
   await browser.close();
-  await site.close();
-  await services.close();
-  removeBuild(dir);
-  rmSync(dataDir, { recursive: true, force: true });
+  await app.close();
 }
 process.exit(0);
