@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import crypto from 'node:crypto';
-import { type Player, TestClient, databaseEnv, foolsMate, http, newIdentity, play, query } from './helpers.js';
+import { TestClient, databaseEnv, foolsMate, http, newIdentity, play, query, queued, startGame } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { openStorage } from '../src/storage/open.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
@@ -51,24 +51,12 @@ async function startCluster(name: string): Promise<ServiceProcess[] | null> {
   return Promise.all([1, 2, 3].map((i) => startMember(name, `${name}-${i}`)));
 }
 
-async function joined(url: string, name: string) {
-  const identity = newIdentity();
-  const client = await TestClient.as(url, identity);
-  client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled: false });
-  await client.next('WAITING');
-  return { client, ...identity, name, start: {} as Record<string, any> };
-}
-
 /** Two players, each on its own process, paired; returned as white and black. */
 async function gameAcross(first: string, second: string, names: [string, string]) {
-  const a = await joined(first, names[0]);
-  const b = await joined(second, names[1]);
-  a.start = await a.client.next('GAME_START');
-  b.start = await b.client.next('GAME_START');
-  expect(b.start.gameId).toBe(a.start.gameId);
-  const [white, black] = a.start.color === 'white' ? [a, b] : [b, a];
-  expect(black.start.color).toBe('black');
-  return { white: white as Player, black: black as Player, gameId: a.start.gameId as string, first: a as Player, second: b as Player };
+  const game = await startGame([first, second], names);
+  expect(game.second.start.gameId).toBe(game.first.start.gameId);
+  expect(game.black.start.color).toBe('black');
+  return game;
 }
 
 /** The process that runs the game, as Redis records it. */
@@ -254,10 +242,10 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
   });
 
   test('a player deleted on one process leaves the queue shared by all', async () => {
-    const gone = await joined(p1.url, 'Ivy');
+    const gone = await queued(p1.url, 'Ivy');
     expect((await http(p2.url, 'DELETE', '/player', { playerId: gone.playerId, deleteToken: gone.deleteToken })).status).toBe(200);
-    const next = await joined(p3.url, 'Jay');
-    const last = await joined(p2.url, 'Kit');
+    const next = await queued(p3.url, 'Jay');
+    const last = await queued(p2.url, 'Kit');
     expect((await next.client.next('GAME_START')).opponent).toEqual({ name: 'Kit' });
     expect((await last.client.next('GAME_START')).opponent).toEqual({ name: 'Jay' });
     await gone.client.settle();
@@ -266,13 +254,13 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
   });
 
   test("a player's newest link, on another process, takes its queue entry and then its seat over", async () => {
-    const waiting = await joined(p1.url, 'Uma');
+    const waiting = await queued(p1.url, 'Uma');
     const newer = await TestClient.as(p2.url, waiting);
     newer.send('JOIN', { playerId: waiting.playerId, deleteToken: waiting.deleteToken, playerName: 'Uma', wallet: '', liveEnabled: false });
     await newer.next('WAITING');
     // The older link leaving does not take the entry with it.
     await waiting.client.close();
-    const rival = await joined(p3.url, 'Vic');
+    const rival = await queued(p3.url, 'Vic');
     const start = await newer.next('GAME_START');
     expect(start.opponent).toEqual({ name: 'Vic' });
     expect(await rival.client.next('GAME_START')).toMatchObject({ gameId: start.gameId, opponent: { name: 'Uma' } });
@@ -284,10 +272,10 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
   });
 
   test('a player who leaves the queue is paired with nobody', async () => {
-    const left = await joined(p1.url, 'Lea');
+    const left = await queued(p1.url, 'Lea');
     await left.client.close();
-    const a = await joined(p2.url, 'Max');
-    const b = await joined(p3.url, 'Ned');
+    const a = await queued(p2.url, 'Max');
+    const b = await queued(p3.url, 'Ned');
     expect((await a.client.next('GAME_START')).opponent).toEqual({ name: 'Ned' });
     await b.client.next('GAME_START');
     await Promise.all([a.client.close(), b.client.close()]);
@@ -630,7 +618,7 @@ describe.skipIf(cluster === null)('a process whose Redis subscription drops mid-
     const [p1, p2] = processes;
     const redisUrl = redisServers[redisServers.length - 1].url;
     const recovered = recoveries(p1);
-    const waiting = await joined(p1.url, 'Ivo');
+    const waiting = await queued(p1.url, 'Ivo');
     // Closed even when this test fails, or the next one would be paired with a player left queued.
     onTestFinished(() => waiting.client.close());
     // The JOIN writes the name after WAITING: stopped inside that write, p1 would hold the SQLite
@@ -639,10 +627,10 @@ describe.skipIf(cluster === null)('a process whose Redis subscription drops mid-
     expect((await waiting.client.next('ERROR')).code).toBe('NOT_IN_GAME');
     // p1 cannot subscribe again while stopped: the GAME_START p2 sends its player reaches nobody.
     p1.child.kill('SIGSTOP');
-    let late: Awaited<ReturnType<typeof joined>>;
+    let late: Awaited<ReturnType<typeof queued>>;
     try {
       await dropSubscription(redisUrl, 'resub-1');
-      late = await joined(p2.url, 'Jo');
+      late = await queued(p2.url, 'Jo');
       onTestFinished(() => late.client.close());
       late.start = await late.client.next('GAME_START');
       await late.client.next('OPPONENT_RECONNECTING');

@@ -268,7 +268,8 @@ export async function startGame(
   for (const p of players) p.start = await p.client.next('GAME_START');
   const white = players.find((p) => p.start.color === 'white')!;
   const black = players.find((p) => p.start.color === 'black')!;
-  return { white, black, gameId: white.start.gameId as string };
+  // `first` and `second` in the order they joined (with two addresses: the second one's process runs the game).
+  return { white, black, gameId: white.start.gameId as string, first: players[0], second: players[1] };
 }
 
 /** Plays UCI moves alternately, starting with White, and waits for each GAME_STATE on both sides. */
@@ -361,13 +362,13 @@ export async function getWithHost(base: string, path: string, host: string): Pro
   });
 }
 
-/** Joins the queue as a new player and waits for WAITING. */
+/** Joins the queue as a new player and waits for WAITING; `start` is for its GAME_START. */
 export async function queued(gameUrl: string, name: string) {
   const identity = newIdentity();
   const client = await TestClient.as(gameUrl, identity);
   client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled: false });
   await client.next('WAITING');
-  return { client, ...identity, name };
+  return { client, ...identity, name, start: {} as Record<string, any> };
 }
 
 /**

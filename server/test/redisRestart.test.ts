@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, describe, expect, test } from 'vitest';
-import { type Player, TestClient, databaseEnv, newIdentity, play, resumeLikeTheApp } from './helpers.js';
+import { databaseEnv, play, queued, resumeLikeTheApp, startGame } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { startServiceProcess, stopAllServiceProcesses } from './support/serviceProcess.js';
 
@@ -16,24 +16,6 @@ afterAll(async () => {
   await redis?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function joined(url: string, name: string) {
-  const identity = newIdentity();
-  const client = await TestClient.as(url, identity);
-  client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled: false });
-  await client.next('WAITING');
-  return { client, ...identity, name, start: {} as Record<string, any> };
-}
-
-/** Two players, the first on `first`, the second on `second` (whose process then runs the game). */
-async function gameAcross(first: string, second: string, names: [string, string]) {
-  const a = await joined(first, names[0]);
-  const b = await joined(second, names[1]);
-  a.start = await a.client.next('GAME_START');
-  b.start = await b.client.next('GAME_START');
-  const [white, black] = a.start.color === 'white' ? [a, b] : [b, a];
-  return { white: white as Player, black: black as Player, second: b as Player, gameId: a.start.gameId as string };
-}
 
 const opening = ['e2e4', 'e7e5', 'g1f3'];
 
@@ -48,14 +30,14 @@ describe.skipIf(redis === null)('Redis killed mid-game and started again empty',
     const urls = [p1.url, p2.url];
     // Four games, two run by each process, each with a player on the other.
     const games = [
-      await gameAcross(p1.url, p2.url, ['Ann', 'Bea']),
-      await gameAcross(p2.url, p1.url, ['Cal', 'Dot']),
-      await gameAcross(p1.url, p2.url, ['Eli', 'Fay']),
-      await gameAcross(p2.url, p1.url, ['Gus', 'Hal']),
+      await startGame([p1.url, p2.url], ['Ann', 'Bea']),
+      await startGame([p2.url, p1.url], ['Cal', 'Dot']),
+      await startGame([p1.url, p2.url], ['Eli', 'Fay']),
+      await startGame([p2.url, p1.url], ['Gus', 'Hal']),
     ];
     const last = new Map<string, Record<string, any>>();
     for (const game of games) last.set(game.gameId, (await play(game, opening)).at(-1)!);
-    const waiting = await joined(p1.url, 'Ivy');
+    const waiting = await queued(p1.url, 'Ivy');
 
     await redis!.kill();
     // The owners give their games up (their lease can no longer be held): the links close to resume.
@@ -101,7 +83,7 @@ describe.skipIf(redis === null)('Redis killed mid-game and started again empty',
       check.disconnect();
     }
     // The queued player was put back in the queue: the next player who joins is paired with it.
-    const rival = await joined(p2.url, 'Jon');
+    const rival = await queued(p2.url, 'Jon');
     expect(await waiting.client.next('GAME_START', 10_000)).toMatchObject({ opponent: { name: 'Jon' } });
     expect(await rival.client.next('GAME_START', 10_000)).toMatchObject({ opponent: { name: 'Ivy' } });
     await Promise.all([...seats.map(({ seat }) => seat.client.close()), waiting.client.close(), rival.client.close()]);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
-import { type Player, TestClient, http, newIdentity, onPostgres, play, query, resumeLikeTheApp } from './helpers.js';
+import { type Player, TestClient, http, onPostgres, play, query, queued, resumeLikeTheApp, startGame } from './helpers.js';
 import { type PostgresServer, startPostgresServer } from './support/postgresServer.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
@@ -65,24 +65,6 @@ async function storageWithOutages(): Promise<Outage> {
   };
 }
 
-async function joined(url: string, name: string) {
-  const identity = newIdentity();
-  const client = await TestClient.as(url, identity);
-  client.send('JOIN', { ...identity, playerName: name, wallet: '', liveEnabled: false });
-  await client.next('WAITING');
-  return { client, ...identity, name, start: {} as Record<string, any> };
-}
-
-/** The first player on `first`, the second on `second`, whose process runs the game. */
-async function gameAcross(first: string, second: string, names: [string, string]) {
-  const a = await joined(first, names[0]);
-  const b = await joined(second, names[1]);
-  a.start = await a.client.next('GAME_START');
-  b.start = await b.client.next('GAME_START');
-  const [white, black] = a.start.color === 'white' ? [a, b] : [b, a];
-  return { white: white as Player, black: black as Player, gameId: a.start.gameId as string };
-}
-
 /** A move sent again after each TRY_AGAIN, as a player whose piece went back would; answers the GAME_STATE that came. */
 async function moveUntilItStands(game: { white: Player; black: Player }, mover: Player, uci: string): Promise<Record<string, any>> {
   for (let tries = 0; tries < 50; tries++) {
@@ -111,7 +93,7 @@ describe.skipIf(redis === null || (onPostgres && postgres === null))(`the storag
     let owner: ServiceProcess | null = null;
     const other = await startServiceProcess({ ...env, KELVO_PROCESS_ID: `outage-edge-${databases}` });
     owner = await startServiceProcess({ ...env, KELVO_PROCESS_ID: `outage-owner-${databases}` });
-    const game = await gameAcross(other.url, owner.url, ['Ann', 'Bea']);
+    const game = await startGame([other.url, owner.url], ['Ann', 'Bea']);
     await play(game, legalsMate.slice(0, 4));
 
     await outage.begin();
@@ -161,8 +143,8 @@ describe.skipIf(redis === null || (onPostgres && postgres === null))(`the storag
   test('a game that ends meanwhile is told only once its result is stored; a RESUME meanwhile is asked to try again, never told the game is gone', { timeout: 60_000 }, async () => {
     const outage = await storageWithOutages();
     const service = await startServiceProcess({ ...outage.env, KELVO_RECONNECT_GRACE_MS: '30000' });
-    const a = await joined(service.url, 'Cy');
-    const b = await joined(service.url, 'Di');
+    const a = await queued(service.url, 'Cy');
+    const b = await queued(service.url, 'Di');
     a.start = await a.client.next('GAME_START');
     b.start = await b.client.next('GAME_START');
     const gameId = a.start.gameId as string;
