@@ -1,7 +1,5 @@
 import { useRef } from 'react';
-import { appConfig } from '../app';
 import { LiveBroadcastRows, isLive, liveError, visibleLiveComments } from '../broadcast';
-import type { Ports } from '../platform/ports';
 import { Board } from '../ui/board/Board';
 import { Icon } from '../ui/Icon';
 import { flagOutline, settingsSharp, tvOutline } from '../ui/icons';
@@ -22,13 +20,14 @@ import { StartedBanner } from './StartedBanner';
 import { TimeControlChoice } from './TimeControlChoice';
 import { useViewFocus, type ViewFocusTargets } from './useViewFocus';
 import { liveAnnouncement } from './frameEffects';
-import { GamePageRunner } from './gamePageRunner';
+import type { GamePageRunner } from './gamePageRunner';
 import './gameScreen.css';
 
-export function QuarnChessPage({ ports }: { ports: Ports }) {
-  const page = usePageState(() => new GamePageRunner(ports, appConfig));
+/** The game page, drawing the runner the app root started before its first render (`startGamePage`). */
+export function QuarnChessPage({ runner }: { runner: GamePageRunner }) {
+  const page = usePageState(() => runner);
   const model = page.model;
-  const view = gameScreenModel(model, ports.clock.nowMs());
+  const view = gameScreenModel(model, page.ports.clock.nowMs());
   const targets: ViewFocusTargets = { content: useRef(null), statusAnchor: useRef(null), endArea: useRef(null) };
   // The strip stays once a game has moves, for a look back after its end.
   const stripShown = view.playing || view.strip.length > 0;
