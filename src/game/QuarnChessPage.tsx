@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { LiveBroadcastRows, isLive, liveError, visibleLiveComments } from '../broadcast';
 import { Board } from '../ui/board/Board';
 import { Icon } from '../ui/Icon';
@@ -23,6 +23,13 @@ import { liveAnnouncement } from './frameEffects';
 import type { GamePageRunner } from './gamePageRunner';
 import './gameScreen.css';
 
+const FOOTER = (
+  <footer className="game-footer">
+    <p>kelvochess.app · Made in Lisbon, Portugal</p>
+    <p>© 2026 Kelvo Chess Labs Ltd. Kelvo Chess® is a registered trademark.</p>
+  </footer>
+);
+
 /** The game page, drawing the runner the app root started before its first render (`startGamePage`). */
 export function QuarnChessPage({ runner }: { runner: GamePageRunner }) {
   const page = usePageState(() => runner);
@@ -42,8 +49,10 @@ export function QuarnChessPage({ runner }: { runner: GamePageRunner }) {
     <MoveStrip moves={view.strip} reviewing={view.reviewing} onReview={page.review} onBack={page.backToGame} />
   ) : null;
   useViewFocus(page.viewFocus, targets);
-  return (
-    <Page>
+  // Parts that change with none of the link's news are kept, so that a redraw before and after
+  // HELLO (the status, the play button) does not build them again.
+  const titleBar = useMemo(
+    () => (
       <TitleBar
         title="Kelvo Chess®"
         end={
@@ -52,6 +61,28 @@ export function QuarnChessPage({ runner }: { runner: GamePageRunner }) {
           </Button>
         }
       />
+    ),
+    [page],
+  );
+  const { timeControls, lobby } = view;
+  const timeControlChoice = useMemo(() => <TimeControlChoice choices={timeControls} enabled={lobby} onChoose={page.chooseTimeControl} />, [model.choices.timeControl, lobby, page]);
+  const profileEnabled = model.identity.playerId !== '';
+  const pageButtons = useMemo(
+    () => (
+      <>
+        <ProfileButton disabled={!profileEnabled} onClick={() => page.openOwnProfile()} />
+        <LibraryButton onClick={() => page.openLibrary()} />
+        <Button expand="block" fill="outline" onClick={() => page.openLive()}>
+          <Icon svg={tvOutline} className="kit-button-icon" />
+          Kelvo Live®
+        </Button>
+      </>
+    ),
+    [profileEnabled, page],
+  );
+  return (
+    <Page>
+      {titleBar}
       <Content ref={targets.content}>
         <div className="game-column" data-phase={view.playing ? 'game' : 'lobby'}>
           {!model.identity.legalAccepted && (
@@ -190,7 +221,7 @@ export function QuarnChessPage({ runner }: { runner: GamePageRunner }) {
             </div>
           )}
 
-          {view.timeControlsShown && <TimeControlChoice choices={view.timeControls} enabled={view.lobby} onChoose={page.chooseTimeControl} />}
+          {view.timeControlsShown && timeControlChoice}
 
           <Button expand="block" className="play-button" disabled={!view.playEnabled} onClick={() => void page.join()} data-testid="play-button">
             {view.playLabel}
@@ -201,28 +232,20 @@ export function QuarnChessPage({ runner }: { runner: GamePageRunner }) {
             </Button>
           )}
 
-          <ProfileButton disabled={model.identity.playerId === ''} onClick={() => page.openOwnProfile()} />
-          <LibraryButton onClick={() => page.openLibrary()} />
-          <Button expand="block" fill="outline" onClick={() => page.openLive()}>
-            <Icon svg={tvOutline} className="kit-button-icon" />
-            Kelvo Live®
-          </Button>
+          {pageButtons}
 
           <EndOfGame
             result={view.result}
             complete={model.game.complete}
             newGameEnabled={view.playEnabled}
-            profileEnabled={model.identity.playerId !== ''}
+            profileEnabled={profileEnabled}
             onRematch={page.rematch}
             onNewGame={() => void page.join()}
             onProfile={() => page.openOwnProfile()}
             areaRef={targets.endArea}
           />
 
-          <footer className="game-footer">
-            <p>kelvochess.app · Made in Lisbon, Portugal</p>
-            <p>© 2026 Kelvo Chess Labs Ltd. Kelvo Chess® is a registered trademark.</p>
-          </footer>
+          {FOOTER}
         </div>
       </Content>
       {model.startedBehind && <StartedBanner onTap={page.returnToGame} />}
