@@ -97,6 +97,8 @@ describe('live broadcasts without a media server', () => {
 
     // The viewer's board only shows; the players' boards do not say so.
     expect(await viewerPage.getByTestId('viewer-board').getByRole('grid').getAttribute('aria-readonly')).toBe('true');
+    // Its cells come once the page is idle; none of them claims a selection.
+    await expect.poll(() => viewerPage.getByTestId('viewer-board').getByRole('gridcell').count()).toBe(64);
     expect(await viewerPage.getByTestId('viewer-board').locator('[aria-selected]').count()).toBe(0);
     expect(await white.page.getByRole('grid').getAttribute('aria-readonly')).toBeNull();
 

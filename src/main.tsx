@@ -5,6 +5,7 @@ import { startApplication } from './app/entry';
 import { createPlatformBindings } from './app/platformBindings';
 import { prefetchWhenIdle } from './app/prefetch';
 import { QuarnChessApp } from './app/QuarnChessApp';
+import { startGamePage } from './game';
 import { createAppPurchaseClient } from './app/purchaseClient';
 import './app/theme';
 
@@ -13,9 +14,11 @@ const purchases = createAppPurchaseClient(appConfig, () => bindings.ports);
 const bindings = createPlatformBindings(purchases);
 
 void startApplication(purchases, appConfig.revenueCatApiKey, (purchaseSetup) => {
+  // The home page's reads go out now, beside the first render, not after it.
+  const home = startGamePage(bindings.ports, appConfig);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <QuarnChessApp bindings={bindings} purchaseSetup={purchaseSetup} />
+      <QuarnChessApp bindings={bindings} home={home} purchaseSetup={purchaseSetup} />
     </StrictMode>,
   );
   prefetchWhenIdle();

@@ -4,7 +4,7 @@
 // arrived. A tool to find what to change, not a figure: `npm run bench -- app-speed` measures.
 //
 //   npm run bench -- profile [returning|first|library|profile|stars|live|settings|scroll-library|scroll-profile]
-//                            [--slow] [--games=2400] [--history=1200] [--top=12] [--trace=FILE] [--categories=a,b]
+//                            [--slow] [--games=2400] [--history=1200] [--top=12] [--long=50] [--trace=FILE] [--categories=a,b]
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -19,7 +19,8 @@ const slowNetwork = args.includes('--slow');
 const GAMES = Number(flag('games') ?? 2400);
 const HISTORY = Number(flag('history') ?? 1200);
 const TOP = Number(flag('top') ?? 12);
-const LONG_MS = 50;
+// Tasks shorter than this are left out (a smaller figure shows the chain of short tasks too).
+const LONG_MS = Number(flag('long') ?? 50);
 
 const CONSENT: Target[] = [{ css: 'button', text: 'I Agree & Continue' }, { css: 'button', text: 'Kelvo Library®' }];
 
@@ -265,6 +266,9 @@ function analyse(events: TraceEvent[], from: number): void {
     rows.push(`    ${at(e.ts).toFixed(0).padStart(6)} → ${finish ? at(finish.e.ts).toFixed(0).padStart(6) : '     ?'} ms  ${String(data.url).replace(site.url, '/')}`);
   }
   if (from === 0) process.stdout.write(`\nrequests (sent → finished):\n${rows.join('\n')}\n`);
+  // The game link: when it was made, opened, and its first frames each way.
+  const socket = onMain.filter((e) => e.name.startsWith('WebSocket')).slice(0, 8);
+  if (from === 0 && socket.length > 0) process.stdout.write(`\nthe link:\n${socket.map((e) => `    ${at(e.ts).toFixed(0).padStart(6)} ms  ${e.name}`).join('\n')}\n`);
   const paints = onMain.filter((e) => e.name === 'firstContentfulPaint' || e.name === 'firstPaint').map((e) => `${e.name} ${at(e.ts).toFixed(0)} ms`);
   if (paints.length > 0) process.stdout.write(`\n${paints.join(', ')}\n`);
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { QuarnChessPage } from '../game';
+import { QuarnChessPage, type GamePageRunner } from '../game';
 import { NavigationStack } from '../ui/NavigationStack';
 import { DialogHost, SnackBarHost } from '../ui/dialogs/DialogHost';
 import { OfflineBanner } from '../ui/OfflineBanner';
@@ -12,7 +12,7 @@ import type { PlatformBindings } from './platformBindings';
  * the snack bar on top. The root element is the UI kit's app element, drawn by our CSS until a
  * page that uses the kit has loaded its code (which then takes the element over in place).
  */
-export function QuarnChessApp({ bindings, purchaseSetup }: { bindings: PlatformBindings; purchaseSetup: PurchaseSetup }) {
+export function QuarnChessApp({ bindings, home, purchaseSetup }: { bindings: PlatformBindings; home: GamePageRunner; purchaseSetup: PurchaseSetup }) {
   const root = useRef<HTMLElement>(null);
   // The purchase client configures beside the first render; the attribute follows its set-up
   // without drawing the app again.
@@ -24,7 +24,7 @@ export function QuarnChessApp({ bindings, purchaseSetup }: { bindings: PlatformB
   return (
     <ion-app ref={root} className="md ion-page">
       <OfflineBanner network={bindings.ports.network} />
-      <NavigationStack navigator={bindings.navigator} pages={PAGES} ports={bindings.ports} home={<QuarnChessPage ports={bindings.ports} />} />
+      <NavigationStack navigator={bindings.navigator} pages={PAGES} ports={bindings.ports} home={<QuarnChessPage runner={home} />} />
       <DialogHost controller={bindings.dialogs} />
       <SnackBarHost controller={bindings.snackBar} />
     </ion-app>

@@ -1,17 +1,13 @@
 import { loadLegalTexts } from '../settings';
 import { loadMoveRules } from '../ui/board/moveRules';
 import { interactiveBoard } from '../ui/board/interactiveBoard';
+import { whenIdle } from '../ui/whenIdle';
 import { FIRST_PAGES } from './pages';
 
 /** Once the first screen is up and the browser idle: what the next taps need, one chunk per idle moment. */
 const AHEAD: (() => Promise<unknown>)[] = [...FIRST_PAGES, () => interactiveBoard.load(), loadMoveRules, loadLegalTexts];
 
 type Idle = (run: () => void) => void;
-
-const whenIdle: Idle = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 200);
-};
 
 /**
  * Fetches the chunks the lobby's buttons open and the interactive board after the page has

@@ -1,7 +1,5 @@
-import { useRef } from 'react';
-import { appConfig } from '../app';
+import { useMemo, useRef } from 'react';
 import { LiveBroadcastRows, isLive, liveError, visibleLiveComments } from '../broadcast';
-import type { Ports } from '../platform/ports';
 import { Board } from '../ui/board/Board';
 import { Icon } from '../ui/Icon';
 import { flagOutline, settingsSharp, tvOutline } from '../ui/icons';
@@ -22,13 +20,21 @@ import { StartedBanner } from './StartedBanner';
 import { TimeControlChoice } from './TimeControlChoice';
 import { useViewFocus, type ViewFocusTargets } from './useViewFocus';
 import { liveAnnouncement } from './frameEffects';
-import { GamePageRunner } from './gamePageRunner';
+import type { GamePageRunner } from './gamePageRunner';
 import './gameScreen.css';
 
-export function QuarnChessPage({ ports }: { ports: Ports }) {
-  const page = usePageState(() => new GamePageRunner(ports, appConfig));
+const FOOTER = (
+  <footer className="game-footer">
+    <p>kelvochess.app · Made in Lisbon, Portugal</p>
+    <p>© 2026 Kelvo Chess Labs Ltd. Kelvo Chess® is a registered trademark.</p>
+  </footer>
+);
+
+/** The game page, drawing the runner the app root started before its first render (`startGamePage`). */
+export function QuarnChessPage({ runner }: { runner: GamePageRunner }) {
+  const page = usePageState(() => runner);
   const model = page.model;
-  const view = gameScreenModel(model, ports.clock.nowMs());
+  const view = gameScreenModel(model, page.ports.clock.nowMs());
   const targets: ViewFocusTargets = { content: useRef(null), statusAnchor: useRef(null), endArea: useRef(null) };
   // The strip stays once a game has moves, for a look back after its end.
   const stripShown = view.playing || view.strip.length > 0;
@@ -43,8 +49,10 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
     <MoveStrip moves={view.strip} reviewing={view.reviewing} onReview={page.review} onBack={page.backToGame} />
   ) : null;
   useViewFocus(page.viewFocus, targets);
-  return (
-    <Page>
+  // Parts that change with none of the link's news are kept, so that a redraw before and after
+  // HELLO (the status, the play button) does not build them again.
+  const titleBar = useMemo(
+    () => (
       <TitleBar
         title="Kelvo Chess®"
         end={
@@ -53,6 +61,28 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
           </Button>
         }
       />
+    ),
+    [page],
+  );
+  const { timeControls, lobby } = view;
+  const timeControlChoice = useMemo(() => <TimeControlChoice choices={timeControls} enabled={lobby} onChoose={page.chooseTimeControl} />, [model.choices.timeControl, lobby, page]);
+  const profileEnabled = model.identity.playerId !== '';
+  const pageButtons = useMemo(
+    () => (
+      <>
+        <ProfileButton disabled={!profileEnabled} onClick={() => page.openOwnProfile()} />
+        <LibraryButton onClick={() => page.openLibrary()} />
+        <Button expand="block" fill="outline" onClick={() => page.openLive()}>
+          <Icon svg={tvOutline} className="kit-button-icon" />
+          Kelvo Live®
+        </Button>
+      </>
+    ),
+    [profileEnabled, page],
+  );
+  return (
+    <Page>
+      {titleBar}
       <Content ref={targets.content}>
         <div className="game-column" data-phase={view.playing ? 'game' : 'lobby'}>
           {!model.identity.legalAccepted && (
@@ -191,7 +221,7 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             </div>
           )}
 
-          {view.timeControlsShown && <TimeControlChoice choices={view.timeControls} enabled={view.lobby} onChoose={page.chooseTimeControl} />}
+          {view.timeControlsShown && timeControlChoice}
 
           <Button expand="block" className="play-button" disabled={!view.playEnabled} onClick={() => void page.join()} data-testid="play-button">
             {view.playLabel}
@@ -202,28 +232,20 @@ export function QuarnChessPage({ ports }: { ports: Ports }) {
             </Button>
           )}
 
-          <ProfileButton disabled={model.identity.playerId === ''} onClick={() => page.openOwnProfile()} />
-          <LibraryButton onClick={() => page.openLibrary()} />
-          <Button expand="block" fill="outline" onClick={() => page.openLive()}>
-            <Icon svg={tvOutline} className="kit-button-icon" />
-            Kelvo Live®
-          </Button>
+          {pageButtons}
 
           <EndOfGame
             result={view.result}
             complete={model.game.complete}
             newGameEnabled={view.playEnabled}
-            profileEnabled={model.identity.playerId !== ''}
+            profileEnabled={profileEnabled}
             onRematch={page.rematch}
             onNewGame={() => void page.join()}
             onProfile={() => page.openOwnProfile()}
             areaRef={targets.endArea}
           />
 
-          <footer className="game-footer">
-            <p>kelvochess.app · Made in Lisbon, Portugal</p>
-            <p>© 2026 Kelvo Chess Labs Ltd. Kelvo Chess® is a registered trademark.</p>
-          </footer>
+          {FOOTER}
         </div>
       </Content>
       {model.startedBehind && <StartedBanner onTap={page.returnToGame} />}

@@ -21,6 +21,17 @@ export interface GamePageConfig {
   contentSiteUrl: string;
 }
 
+/**
+ * Makes the game page's runner and starts it at once, before anything is drawn: the identity,
+ * the choices and the player document are read while the first screen renders, so that it shows
+ * what they hold and the link follows the document as soon as it is in. The page takes it over.
+ */
+export function startGamePage(ports: Ports, config: GamePageConfig): GamePageRunner {
+  const runner = new GamePageRunner(ports, config);
+  runner.attach();
+  return runner;
+}
+
 const TICK_MS = 250;
 /** How long typing must pause before the name is kept. */
 export const NAME_STORE_DELAY_MS = 600;

@@ -4,6 +4,8 @@
 export abstract class PageState {
   /** True while the page is shown; every async operation checks it after each wait. */
   mounted = false;
+  /** Counts the changes, so that a view drawn before it subscribed can tell it missed one. */
+  version = 0;
   private readonly listeners = new Set<() => void>();
   private started = false;
   private disposed = false;
@@ -11,6 +13,7 @@ export abstract class PageState {
   /** Applies a change (if given) and asks the page to redraw when it is shown. */
   setState(change?: () => void): void {
     change?.();
+    this.version += 1;
     if (!this.mounted) return;
     for (const listener of [...this.listeners]) listener();
   }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { StrictMode, act } from 'react';
+import { StrictMode, act, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PageState } from './pageState';
@@ -36,6 +36,23 @@ function CounterPage() {
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+/** A page given a state started before it, and a child that changes it before the page subscribes. */
+function StartedPage({ state }: { state: Counter }) {
+  usePageState(() => state);
+  return (
+    <span data-testid="value">
+      {state.value}
+      <BumpOnMount state={state} />
+    </span>
+  );
+}
+
+function BumpOnMount({ state }: { state: Counter }) {
+  // A child's layout effect runs before its parent's: here, before the page subscribes.
+  useLayoutEffect(() => state.bump(), [state]);
+  return null;
+}
+
 describe('usePageState', () => {
   afterEach(() => {
     Counter.created = [];
@@ -62,5 +79,23 @@ describe('usePageState', () => {
     await act(pause);
     expect(state.disposals).toBe(1);
     expect(state.mounted).toBe(false);
+  });
+
+  it('takes a state started before the first draw as it is, and draws a change it got before subscribing', async () => {
+    const state = new Counter();
+    state.attach();
+    state.bump();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<StrictMode><StartedPage state={state} /></StrictMode>));
+    await act(pause);
+    // StrictMode mounts the effects twice: the child bumps twice, after the draw that showed 1.
+    expect(host.textContent).toBe('3');
+    expect(state.starts).toBe(1);
+    expect(state.disposals).toBe(0);
+    await act(async () => root.unmount());
+    await act(pause);
+    expect(state.disposals).toBe(1);
   });
 });

@@ -1,17 +1,22 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { PageState } from './pageState';
 
 /**
  * Binds a page to its state object: created once per page instance, started
  * once and disposed once even when StrictMode mounts effects twice. It starts
  * as soon as the page is in the document, before the browser draws it, so a
- * page's first loads are on their way while its first frame is laid out.
+ * page's first loads are on their way while its first frame is laid out. A state already
+ * started (the home page's, started before the first render) is taken as it is.
  */
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef(state.version);
+  drawn.current = state.version;
   useLayoutEffect(() => {
     const unsubscribe = state.subscribe(redraw);
+    // A state started before its page (the home page's) may have changed between this draw and now.
+    if (state.version !== drawn.current) redraw();
     const pending = pendingDisposals.get(state);
     if (pending !== undefined) {
       clearTimeout(pending);

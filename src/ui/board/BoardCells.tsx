@@ -1,4 +1,5 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { whenIdle } from '../whenIdle';
 import { pieceName, readPlacement } from './position';
 
 const FILES = 'abcdefgh';
@@ -37,15 +38,25 @@ export function cellLabel(square: string, piece: string | null, selected: boolea
 
 const STEPS: Record<string, [number, number]> = { ArrowUp: [-1, 0], ArrowDown: [1, 0], ArrowLeft: [0, -1], ArrowRight: [0, 1] };
 
+/** How long a read-only board may wait for an idle moment before its cells come anyway. */
+const CELLS_LATEST_MS = 1000;
+
 /**
  * What a screen reader and a keyboard use: a grid of labelled cells over the
  * drawn board, one tab stop, arrow keys moving the focus. Pointer input goes
  * through to the board underneath. The grid listens for its cells (one handler
  * each for keys, focus and activation), so a cell costs the page only its element.
+ * A board that only shows (the lobby's) gets its cells once the browser is idle
+ * after its first frame, which then holds the labelled grid alone: a quarter of
+ * the lobby's elements stay out of the start-up's one long style and layout.
  */
 export function BoardCells({ fen, orientation, selected, targets, captures, onActivate, label, readOnly = false }: BoardCellsProps) {
   const rows = squaresInReadingOrder(orientation);
   const [focused, setFocused] = useState(rows[7][0]);
+  const [cellsDue, setCellsDue] = useState(!readOnly);
+  useEffect(() => (cellsDue ? undefined : whenIdle(() => setCellsDue(true), CELLS_LATEST_MS)), [cellsDue]);
+  // A board that becomes playable needs them at once.
+  const cellsShown = cellsDue || !readOnly;
   const grid = useRef<HTMLDivElement>(null);
   const placement = readPlacement(fen);
   const targetSet = new Set(targets);
@@ -101,7 +112,7 @@ export function BoardCells({ fen, orientation, selected, targets, captures, onAc
             }
       }
     >
-      {rows.map((squares, row) => (
+      {cellsShown && rows.map((squares, row) => (
         <div role="row" key={row} className="board-cells-row">
           {squares.map((square) => {
             const index = (8 - Number(square[1])) * 8 + FILES.indexOf(square[0]);
