@@ -1,8 +1,10 @@
 // A JSON text parsed as it arrives and a slice at a time, so that no task of the browser holds the
 // whole parse of a large answer. The root and the containers directly inside it are built here;
-// everything below them, and every scalar and key, is handed whole to `JSON.parse`. The grammar
-// between those pieces is checked here, so a text is accepted exactly when `JSON.parse` accepts it,
-// and gives the same value. Failures are `SyntaxError`s, as the parser's own.
+// everything below them, and every scalar and key, is handed whole to `JSON.parse`: the members of
+// the innermost built containers in runs (one parse of `[…]` or `{…}` for many of them, which costs
+// little more than one parse of the whole), the few others one by one. The grammar between those
+// pieces is checked here, so a text is accepted exactly when `JSON.parse` accepts it, and gives the
+// same value. Failures are `SyntaxError`s, as the parser's own.
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -42,8 +44,20 @@ type Expect =
 
 interface Container {
   value: unknown[] | Record<string, unknown>;
-  /** The member whose value comes next (objects). */
+  /** The member whose value comes next (objects not at the innermost level). */
   key: string;
+  // At the innermost level, the run of complete members not yet parsed: from the start of its
+  // first member to the end of its last (-1: none), and the start of a member under way.
+  runStart: number;
+  runEnd: number;
+  memberStart: number;
+  /** The end of the last complete member (-1: none, or no longer in the text). */
+  lastEnd: number;
+  /**
+   * The text around the first boundary between two members: the last character of one, the
+   * comma and whitespace, the first character of the next (`},{`, `},"`); null until seen.
+   */
+  boundary: string | null;
 }
 
 /** A piece being scanned for its end; its text stays in the buffer from `start` on. */
@@ -59,6 +73,11 @@ interface Piece {
   /** Inside a string that opened at `at` (containers); the search for its end goes on at `resume`. */
   inString: boolean;
   resume: number;
+}
+
+/** As the parser defines members: a `__proto__` key is a member, a repeated key takes the last value. */
+function define(object: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 function syntaxError(what: string): SyntaxError {
@@ -79,8 +98,9 @@ export class SlicedJsonParser {
   /** Adds the next part of the text. */
   append(text: string): void {
     if (this.ended) throw new Error('the text has ended');
-    // Keep only what is not consumed yet: a piece's start moves with it.
-    const keepFrom = this.piece ? this.piece.start : this.at;
+    // Keep only what is not consumed yet, nor part of a piece or a run not yet parsed.
+    const run = this.innermost();
+    const keepFrom = Math.min(this.at, this.piece?.start ?? Infinity, run && run.runStart >= 0 ? run.runStart : Infinity);
     if (keepFrom > 0) {
       this.dropped += keepFrom;
       this.text = this.text.slice(keepFrom);
@@ -88,7 +108,13 @@ export class SlicedJsonParser {
       if (this.piece) {
         this.piece.at -= keepFrom;
         this.piece.resume -= keepFrom;
-        this.piece.start = 0;
+        this.piece.start -= keepFrom;
+      }
+      if (run) {
+        run.runStart -= keepFrom;
+        run.runEnd -= keepFrom;
+        run.memberStart -= keepFrom;
+        run.lastEnd = run.lastEnd - keepFrom >= 1 ? run.lastEnd - keepFrom : -1;
       }
     }
     this.text += text;
@@ -105,15 +131,24 @@ export class SlicedJsonParser {
    */
   work(budget: number): boolean {
     const stopAt = this.at + budget;
+    let stopped = false;
+    let guess = true;
     while (this.at < this.text.length) {
-      if (this.at >= stopAt) return true;
+      if (this.at >= stopAt) {
+        stopped = true;
+        break;
+      }
       if (this.piece) {
-        if (!this.scanPiece(this.piece)) return false;
+        if (!this.scanPiece(this.piece)) break;
         continue;
       }
-      this.step();
+      // One wrong guess a call at most: then members are scanned one by one up to the budget.
+      if (guess && this.atMemberStart() && !this.takeMembersAtOnce(stopAt)) guess = false;
+      if (this.at < this.text.length) this.step();
     }
-    return false;
+    const run = this.innermost();
+    if (run) this.parseRun(run);
+    return stopped;
   }
 
   /** The text has ended: the value, or the `SyntaxError` of a text that is cut or not JSON. */
@@ -182,7 +217,7 @@ export class SlicedJsonParser {
     if ((code === OPEN_BRACE || code === OPEN_BRACKET) && this.stack.length < BUILT_DEPTH) {
       this.at++;
       const value = code === OPEN_BRACE ? {} : [];
-      this.stack.push({ value, key: '' });
+      this.stack.push({ value, key: '', runStart: -1, runEnd: -1, memberStart: -1, lastEnd: -1, boundary: null });
       this.expect = code === OPEN_BRACE ? 'keyOrEnd' : 'valueOrEnd';
       return;
     }
@@ -200,8 +235,70 @@ export class SlicedJsonParser {
     return this.stack[this.stack.length - 1];
   }
 
+  /** The top container when it is at the innermost built level (its members are parsed in runs). */
+  private innermost(): Container | undefined {
+    return this.stack.length === BUILT_DEPTH ? this.stack[BUILT_DEPTH - 1] : undefined;
+  }
+
+  /** Whether the next character outside whitespace starts a member of the innermost container. */
+  private atMemberStart(): boolean {
+    return this.stack.length === BUILT_DEPTH && (this.expect === 'value' || this.expect === 'key' || this.expect === 'valueOrEnd' || this.expect === 'keyOrEnd');
+  }
+
+  /**
+   * Guesses where the members of the innermost container end: at the last boundary that looks
+   * like the first one, before `stopAt`, and parses them all at once. A text cut there parses
+   * only when the cut lies between two members of this container (the lexer reads left to right
+   * from a member's start, and the boundary's comma ends any number), so a wrong guess fails and
+   * costs one parse. False when the guess failed; true when it held or there was nothing to guess.
+   */
+  private takeMembersAtOnce(stopAt: number): boolean {
+    const container = this.stack[BUILT_DEPTH - 1];
+    const boundary = container.boundary;
+    if (boundary === null) return true;
+    const found = this.text.lastIndexOf(boundary, Math.min(stopAt, this.text.length) - boundary.length);
+    if (found < this.at) return true;
+    const end = found + 1;
+    const members = this.text.slice(this.at, end);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(Array.isArray(container.value) ? '[' + members + ']' : '{' + members + '}');
+    } catch {
+      return false;
+    }
+    this.parseRun(container);
+    if (Array.isArray(container.value)) {
+      for (const value of parsed as unknown[]) container.value.push(value);
+    } else {
+      const record = parsed as Record<string, unknown>;
+      for (const key of Object.keys(record)) define(container.value, key, record[key]);
+    }
+    this.at = end;
+    container.runStart = container.runEnd = container.memberStart = -1;
+    container.lastEnd = end;
+    this.expect = 'commaOrEnd';
+    return true;
+  }
+
+  /** Parses the run of complete members and adds them to their container. */
+  private parseRun(container: Container): void {
+    if (container.runStart >= 0 && container.runEnd > container.runStart) {
+      const members = this.text.slice(container.runStart, container.runEnd);
+      if (Array.isArray(container.value)) {
+        for (const value of JSON.parse('[' + members + ']') as unknown[]) container.value.push(value);
+      } else {
+        const parsed = JSON.parse('{' + members + '}') as Record<string, unknown>;
+        for (const key of Object.keys(parsed)) define(container.value, key, parsed[key]);
+      }
+      container.runStart = container.memberStart;
+      container.runEnd = -1;
+    }
+  }
+
   /** The top container is complete: it becomes a value of the one below, or the root. */
   private close(): void {
+    const run = this.innermost();
+    if (run) this.parseRun(run);
     const done = this.stack.pop()!;
     this.place(done.value);
   }
@@ -216,16 +313,31 @@ export class SlicedJsonParser {
     if (Array.isArray(parent.value)) {
       parent.value.push(value);
     } else {
-      // As the parser defines members: a `__proto__` key is a member, a repeated key takes the last value.
-      Object.defineProperty(parent.value, parent.key, { value, writable: true, enumerable: true, configurable: true });
+      define(parent.value, parent.key, value);
     }
     this.expect = 'commaOrEnd';
   }
 
-  /** The piece's text from its start to `end`, parsed. */
+  /** The piece's text from its start to `end`, parsed (or added to its run). */
   private take(piece: Piece, end: number): void {
-    const value: unknown = JSON.parse(this.text.slice(piece.start, end));
     this.at = end;
+    const run = this.innermost();
+    if (run) {
+      if (piece.isKey || Array.isArray(run.value)) {
+        if (run.boundary === null && run.lastEnd > 0) run.boundary = this.text.slice(run.lastEnd - 1, piece.start + 1);
+        run.memberStart = piece.start;
+        if (run.runStart < 0) run.runStart = piece.start;
+      }
+      if (piece.isKey) {
+        this.expect = 'colon';
+      } else {
+        run.runEnd = run.lastEnd = end;
+        run.memberStart = -1;
+        this.expect = 'commaOrEnd';
+      }
+      return;
+    }
+    const value: unknown = JSON.parse(this.text.slice(piece.start, end));
     if (piece.isKey) {
       this.top().key = value as string;
       this.expect = 'colon';
