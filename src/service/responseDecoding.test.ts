@@ -118,10 +118,10 @@ describe('readJsonBodyInSlices', () => {
   });
 
   it('yields to the browser within a large body, even one that comes in a single piece', async () => {
-    const large = { articles: Array.from({ length: 8000 }, (_, i) => ({ gameId: 'g' + i, pgn: '1. e4 e5 2. Nf3 Nc6 ' })) };
+    const large = { articles: Array.from({ length: 30000 }, (_, i) => ({ gameId: 'g' + i, pgn: '1. e4 e5 2. Nf3 Nc6 ' })) };
     const bytes = bytesOf(JSON.stringify(large));
     const { value, yields } = await readCut(bytes, [], 'application/json');
     expect(value).toEqual(large);
-    expect(yields).toBeGreaterThanOrEqual(Math.floor(bytes.length / (64 * 1024)));
+    expect(yields).toBeGreaterThanOrEqual(Math.floor(bytes.length / (256 * 1024)));
   });
 });

@@ -129,8 +129,11 @@ export function readJsonBodyQuietly(response: Pick<HttpResponse, 'headers' | 'bo
   }
 }
 
-/** Bytes decoded and characters parsed between two yields: a few milliseconds on a slow phone. */
-const SLICE = 64 * 1024;
+/**
+ * Bytes decoded and characters parsed between two yields: about 5 ms at 4× CPU slowdown here
+ * (the parse reads some 60,000 characters a millisecond); a yield costs a frame when one is due.
+ */
+const SLICE = 256 * 1024;
 
 /**
  * As readJsonBody, for a body read as it arrives: decoded piece by piece and parsed in slices
