@@ -80,6 +80,31 @@ function define(object: Record<string, unknown>, key: string, value: unknown): v
   Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
+/** Members parsed as one array or object added to their container, in order. */
+function addMembers(container: Container, parsed: unknown): void {
+  if (Array.isArray(container.value)) {
+    const values = parsed as unknown[];
+    // The first run is the container itself: a fresh array as the parser makes it.
+    if (container.value.length === 0) container.value = values;
+    else for (const value of values) container.value.push(value);
+    return;
+  }
+  const members = parsed as Record<string, unknown>;
+  if (isEmptyObject(container.value)) {
+    container.value = members;
+  } else if (Object.hasOwn(members, '__proto__')) {
+    for (const key of Object.keys(members)) define(container.value, key, members[key]);
+  } else {
+    // Assignment defines the same members unless a key is `__proto__` (its setter).
+    Object.assign(container.value, members);
+  }
+}
+
+function isEmptyObject(value: Record<string, unknown>): boolean {
+  for (const key in value) if (Object.hasOwn(value, key)) return false;
+  return Object.getOwnPropertyNames(value).length === 0;
+}
+
 function syntaxError(what: string): SyntaxError {
   return new SyntaxError(what + ' in JSON');
 }
@@ -242,7 +267,9 @@ export class SlicedJsonParser {
 
   /** Whether the next character outside whitespace starts a member of the innermost container. */
   private atMemberStart(): boolean {
-    return this.stack.length === BUILT_DEPTH && (this.expect === 'value' || this.expect === 'key' || this.expect === 'valueOrEnd' || this.expect === 'keyOrEnd');
+    if (this.stack.length !== BUILT_DEPTH) return false;
+    // In an object, a value follows its key: only a key starts a member.
+    return Array.isArray(this.top().value) ? this.expect === 'value' || this.expect === 'valueOrEnd' : this.expect === 'key' || this.expect === 'keyOrEnd';
   }
 
   /**
@@ -267,12 +294,7 @@ export class SlicedJsonParser {
       return false;
     }
     this.parseRun(container);
-    if (Array.isArray(container.value)) {
-      for (const value of parsed as unknown[]) container.value.push(value);
-    } else {
-      const record = parsed as Record<string, unknown>;
-      for (const key of Object.keys(record)) define(container.value, key, record[key]);
-    }
+    addMembers(container, parsed);
     this.at = end;
     container.runStart = container.runEnd = container.memberStart = -1;
     container.lastEnd = end;
@@ -284,12 +306,7 @@ export class SlicedJsonParser {
   private parseRun(container: Container): void {
     if (container.runStart >= 0 && container.runEnd > container.runStart) {
       const members = this.text.slice(container.runStart, container.runEnd);
-      if (Array.isArray(container.value)) {
-        for (const value of JSON.parse('[' + members + ']') as unknown[]) container.value.push(value);
-      } else {
-        const parsed = JSON.parse('{' + members + '}') as Record<string, unknown>;
-        for (const key of Object.keys(parsed)) define(container.value, key, parsed[key]);
-      }
+      addMembers(container, JSON.parse(Array.isArray(container.value) ? '[' + members + ']' : '{' + members + '}'));
       container.runStart = container.memberStart;
       container.runEnd = -1;
     }
