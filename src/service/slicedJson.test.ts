@@ -35,6 +35,7 @@ const VALID = [
   'null',
   '{"a":1,"a":2,"b":[3]}',
   '{"__proto__":{"x":1},"n":{"__proto__":[]}}',
+  '{"o":{"a":1,"b":2,"__proto__":{"x":1},"c":3,"__proto__":2,"a":4}}',
   '{"2":"two","1":"one","z":0}',
   '["\\\\\\"","\\\\",{"k\\"}":"]"}]',
   '{"deep":[[[[[["x"]]]]]]}',
@@ -103,9 +104,15 @@ describe('SlicedJsonParser', () => {
   });
 
   it('defines a __proto__ key as a member, as JSON.parse does, without touching the prototype', () => {
-    const value = parseInParts('{"__proto__":{"polluted":true}}', [5]) as Record<string, unknown>;
-    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
-    expect(Object.keys(value)).toEqual(['__proto__']);
+    const text = '{"__proto__":{"polluted":true},"o":{"a":1,"b":2,"__proto__":{"polluted":true},"c":3}}';
+    for (let cut = 0; cut <= text.length; cut++) {
+      const value = parseInParts(text, [cut], 8) as Record<string, Record<string, unknown>>;
+      for (const object of [value, value.o]) {
+        expect(Object.getPrototypeOf(object)).toBe(Object.prototype);
+        expect(Object.hasOwn(object, '__proto__')).toBe(true);
+      }
+      expect(Object.keys(value.o)).toEqual(['a', 'b', '__proto__', 'c']);
+    }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
