@@ -117,11 +117,28 @@ describe('readJsonBodyInSlices', () => {
     await expect(read).rejects.toBe(cut);
   });
 
-  it('yields to the browser within a large body, even one that comes in a single piece', async () => {
+  it('yields to the browser within a large body once its time slice is used, even for a body that comes in a single piece', async () => {
     const large = { articles: Array.from({ length: 30000 }, (_, i) => ({ gameId: 'g' + i, pgn: '1. e4 e5 2. Nf3 Nc6 ' })) };
-    const bytes = bytesOf(JSON.stringify(large));
-    const { value, yields } = await readCut(bytes, [], 'application/json');
-    expect(value).toEqual(large);
-    expect(yields).toBeGreaterThanOrEqual(Math.floor(bytes.length / (256 * 1024)));
+    const bytes = Uint8Array.from(bytesOf(JSON.stringify(large)));
+    const run = async (msPerLook: number) => {
+      let clock = 0;
+      let yields = 0;
+      const value = await readJsonBodyInSlices(
+        { headers: { 'content-type': 'application/json' }, chunks: inPieces([[...bytes]]) },
+        async () => {
+          yields++;
+        },
+        () => (clock += msPerLook),
+      );
+      expect(value).toEqual(large);
+      return yields;
+    };
+    // The slower each step of work, the more often it yields; a device that never uses up its
+    // slice never yields.
+    const slow = await run(4);
+    const fast = await run(1);
+    expect(fast).toBeGreaterThan(0);
+    expect(slow).toBeGreaterThan(2 * fast);
+    expect(await run(0)).toBe(0);
   });
 });

@@ -129,11 +129,11 @@ export function readJsonBodyQuietly(response: Pick<HttpResponse, 'headers' | 'bo
   }
 }
 
-/**
- * Bytes decoded and characters parsed between two yields: about 5 ms at 4× CPU slowdown here
- * (the parse reads some 60,000 characters a millisecond); a yield costs a frame when one is due.
- */
-const SLICE = 256 * 1024;
+/** Bytes decoded and characters parsed at once, between two looks at the time: well under a millisecond. */
+const STEP = 32 * 1024;
+
+/** Work between two yields: short enough that no task with it passes 50 ms on a slow phone. */
+const SLICE_MS = 8;
 
 /**
  * As readJsonBody, for a body read as it arrives: decoded piece by piece and parsed in slices
@@ -144,19 +144,23 @@ const SLICE = 256 * 1024;
 export async function readJsonBodyInSlices(
   response: Pick<HttpStreamingResponse, 'headers' | 'chunks'>,
   yieldToBrowser: () => Promise<void> = nextTask,
+  now: () => number = () => performance.now(),
 ): Promise<unknown> {
   const decoder = bodyDecoder(response.headers);
   const parser = new SlicedJsonParser();
-  let yieldAt = SLICE;
+  let sliceStart = now();
+  const yieldWhenDue = async () => {
+    if (now() - sliceStart < SLICE_MS) return;
+    await yieldToBrowser();
+    sliceStart = now();
+  };
   const parse = async (text: string) => {
     parser.append(text);
-    while (parser.work(yieldAt - parser.consumed)) {
-      await yieldToBrowser();
-      yieldAt = parser.consumed + SLICE;
-    }
+    while (parser.work(STEP)) await yieldWhenDue();
+    await yieldWhenDue();
   };
   for await (const chunk of response.chunks) {
-    for (let from = 0; from < chunk.length; from += SLICE) await parse(decoder.decode(chunk.subarray(from, from + SLICE)));
+    for (let from = 0; from < chunk.length; from += STEP) await parse(decoder.decode(chunk.subarray(from, from + STEP)));
   }
   await parse(decoder.end());
   return parser.finish();
