@@ -1,18 +1,20 @@
 /**
- * Resolves in a later task, so that the browser may draw, handle input and read arriving data
- * in between: a posted message, which queues behind the tasks already waiting. Not
- * `scheduler.yield`: its continuation runs ahead of them, and a parse yielding that way kept
- * another answer's arrival (and its parse) waiting until it had finished. Not a timer either:
- * nested timers wait 4 ms each.
+ * Resolves in a later task, so that the browser may draw and handle input in between: the
+ * scheduler's own yield where there is one (it keeps the work's priority), a message otherwise
+ * (a timer would wait 4 ms once nested).
  */
 export function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

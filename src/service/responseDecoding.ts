@@ -132,8 +132,8 @@ export function readJsonBodyQuietly(response: Pick<HttpResponse, 'headers' | 'bo
 /** Bytes decoded and characters parsed at once, between two looks at the time: well under a millisecond. */
 const STEP = 32 * 1024;
 
-/** Work between two yields: short enough that no task with it passes 50 ms on a slow phone. */
-const SLICE_MS = 8;
+/** Work between two yields: well under the 50 ms of a long task, and few yields (each may let a frame in). */
+const SLICE_MS = 20;
 
 /**
  * As readJsonBody, for a body read as it arrives: decoded piece by piece and parsed in slices
