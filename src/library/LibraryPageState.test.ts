@@ -74,6 +74,46 @@ describe('Library home: loading', () => {
     expect(state._error).toBe(error);
   });
 
+  it('reads the same lists, with the same requests in the same order, when the bodies come in pieces', async () => {
+    const whole = await openLibrary();
+    const ports = libraryPorts();
+    ports.http.streamInPieces(5);
+    serveLibrary(ports, {
+      top10: [{ playerId: OWN_ID, rank: 1, name: OWN_NAME, elo: 1516 }],
+      articles: [article('g1', { title: 'Zürich “Open” ♞' }), article('g2'), 'not an object'],
+      interactions: { g1: { likes: 1, likedBy: [] } },
+    });
+    const state = new _LibraryPageState(ports, TEST_CONFIG);
+    state.attach();
+    // Each piece is a few awaits more.
+    for (let i = 0; i < 20 && state._loading; i++) await settle();
+    expect(state._error).toBeNull();
+    expect(state._articles.map((a) => a.gameId)).toEqual([undefined, 'g2', 'g1']);
+    expect(state._articles[2].title).toBe('Zürich “Open” ♞');
+    expect(state._top10).toEqual(whole.state._top10);
+    expect(state._interactions).toEqual(whole.state._interactions);
+    expect(ports.http.requests).toEqual(whole.ports.http.requests);
+  });
+
+  it.each([
+    ['a body cut off halfway', '/videos/chess.json', httpAnswer.cutOff({ articles: [article('g1'), article('g2')] }, 120)],
+    ['a body that is not JSON', '/library/interactions', notJson()],
+    ['invalid JSON', '/videos/chess.json', httpAnswer.text('{"articles":[{"gameId":"g1"},]}', 200, 'application/json')],
+    ['an empty body', '/library/top10', httpAnswer.empty(200)],
+  ])('%s fails the whole load alike, whole or in pieces', async (_case, path, answer) => {
+    for (const pieces of [null, 4]) {
+      const ports = libraryPorts();
+      if (pieces !== null) ports.http.streamInPieces(pieces);
+      serveLibrary(ports);
+      ports.http.on('GET', path, answer);
+      const state = new _LibraryPageState(ports, TEST_CONFIG);
+      state.attach();
+      for (let i = 0; i < 20 && state._loading; i++) await settle();
+      expect(state._loading).toBe(false);
+      expect(state._error).toBe('Could not load the Library.');
+    }
+  });
+
   it('a failed reload keeps the earlier content; a good refresh leaves the error', async () => {
     const { ports, state } = await openLibrary();
     ports.http.on('GET', '/library/top10', notJson());

@@ -92,6 +92,24 @@ describe('profile: loading', () => {
     expect(state.display).toBe('message');
   });
 
+  it.each([
+    ['the feed', '/videos/chess.json'],
+    ['the profile', '/library/player'],
+  ])('%s cut off halfway fails with "Could not load player.", whole or in pieces', async (_case, path) => {
+    for (const pieces of [null, 5]) {
+      const ports = libraryPorts();
+      if (pieces !== null) ports.http.streamInPieces(pieces);
+      serveLibrary(ports, { articles: [article('g1')] });
+      serveProfile(ports);
+      ports.http.on('GET', path, httpAnswer.cutOff({ ok: true, player: PLAYER, games: [{ gameId: 'g1' }], articles: [article('g1')] }, 40));
+      const state = new _LibraryPlayerPageState(ports, TEST_CONFIG, { targetPlayerId: OTHER_ID, isOwnProfile: false });
+      state.attach();
+      for (let i = 0; i < 20 && state.display === 'loading'; i++) await settle();
+      expect(state.display).toBe('message');
+      expect(state.message).toBe('Could not load player.');
+    }
+  });
+
   it('games nested inside player are not read: "No games yet."', async () => {
     const { state } = await openProfile({ body: { ok: true, player: { ...PLAYER, games: [{ gameId: 'g1' }] } } });
     expect(state.display).toBe('profile');

@@ -17,9 +17,23 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** A response whose body is handed over as it arrives. */
+export interface HttpStreamingResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body's bytes in order; a transfer that breaks off rejects with a `NoConnection`. */
+  chunks: AsyncIterable<Uint8Array>;
+}
+
 export interface HttpClient {
   /** Rejects only on a transport failure (a `NoConnection`); any status resolves. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * The same request, resolving once the headers are in. A client without it (the native one)
+   * is read through `send`, its body whole.
+   */
+  sendStreaming?(request: HttpRequest): Promise<HttpStreamingResponse>;
 }
 
 /** A request that never reached its host: no network, or the host cannot be reached. Shown as it stands. */

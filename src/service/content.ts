@@ -2,8 +2,8 @@ import type { HttpClient } from '../platform/ports';
 import type { JsonRecord } from './json';
 import { asList, isRecord } from './json';
 import type { ServiceContext } from './request';
-import { getFrom } from './request';
-import { readJsonBody, readJsonBodyQuietly } from './responseDecoding';
+import { getFrom, getRequest, sendStreaming } from './request';
+import { readJsonBodyInSlices, readJsonBodyQuietly } from './responseDecoding';
 
 export function chessFeedUrl(contentSiteUrl: string): string {
   return contentSiteUrl + '/videos/chess.json';
@@ -36,10 +36,11 @@ export async function fetchDocument(http: HttpClient, url: string): Promise<Json
 /**
  * GET /videos/chess.json for the Library pages: the `articles` entries as
  * sent, empty when not a list. The status is not tested; a body that is not
- * JSON rejects with the parser's error.
+ * JSON rejects with the parser's error. The feed is large: it is read as it
+ * arrives and parsed in slices.
  */
 export async function loadChessArticles(ctx: ServiceContext): Promise<unknown[]> {
-  const body = readJsonBody(await getFrom(ctx.http, chessFeedUrl(ctx.contentSiteUrl)));
+  const body = await readJsonBodyInSlices(await sendStreaming(ctx.http, getRequest(chessFeedUrl(ctx.contentSiteUrl))));
   return isRecord(body) ? asList(body.articles) : [];
 }
 

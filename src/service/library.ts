@@ -11,15 +11,16 @@ import { ServiceFailure } from './failure';
 import type { JsonRecord } from './json';
 import { asList, asRecord, isRecord } from './json';
 import type { ServiceContext } from './request';
-import { answerOf, requestRoute, writeExpectingOk } from './request';
-import { readJsonBody } from './responseDecoding';
+import { answerOf, requestRoute, streamRoute, writeExpectingOk } from './request';
+import { readJsonBody, readJsonBodyInSlices } from './responseDecoding';
 
 // Reads of the Library home do not test the status: any JSON body is read,
-// a body that is not JSON rejects with the parser's error.
+// a body that is not JSON rejects with the parser's error. The home's and a
+// profile's reads are large: read as they arrive and parsed in slices.
 
 /** GET /library/top10: the player summaries in the order received. */
 export async function loadTop10(ctx: ServiceContext): Promise<unknown[]> {
-  const body = answerOf(top10Route, readJsonBody(await requestRoute(ctx, top10Route, {})));
+  const body = answerOf(top10Route, await readJsonBodyInSlices(await streamRoute(ctx, top10Route, {})));
   return asList(body?.top10);
 }
 
@@ -35,14 +36,14 @@ function interactionsOf(body: unknown): JsonRecord {
 
 /** GET /library/interactions for the Library home and profiles: interaction records by game id. */
 export async function loadInteractions(ctx: ServiceContext): Promise<JsonRecord> {
-  return interactionsOf(readJsonBody(await requestRoute(ctx, interactionsRoute, {})));
+  return interactionsOf(await readJsonBodyInSlices(await streamRoute(ctx, interactionsRoute, {})));
 }
 
 /** GET /library/interactions for the comments page, which needs status 200 ("HTTP " + status). */
 export async function loadInteractionsForComments(ctx: ServiceContext): Promise<JsonRecord> {
-  const response = await requestRoute(ctx, interactionsRoute, {});
+  const response = await streamRoute(ctx, interactionsRoute, {});
   if (response.status !== 200) throw new ServiceFailure('HTTP ' + response.status);
-  return interactionsOf(readJsonBody(response));
+  return interactionsOf(await readJsonBodyInSlices(response));
 }
 
 export interface PlayerProfileInput {
@@ -60,9 +61,9 @@ export interface PlayerProfile {
 
 /** GET /library/player?playerId=&viewerId=; the own token proves the viewer, who alone learns `followingTarget`. */
 export async function loadPlayerProfile(ctx: ServiceContext, input: PlayerProfileInput): Promise<PlayerProfile> {
-  const response = await requestRoute(ctx, playerProfileRoute, { playerId: input.playerId, viewerId: input.viewerId });
+  const response = await streamRoute(ctx, playerProfileRoute, { playerId: input.playerId, viewerId: input.viewerId });
   if (response.status !== 200) throw new ServiceFailure('HTTP ' + response.status);
-  const body = answerOf(playerProfileRoute, readJsonBody(response));
+  const body = answerOf(playerProfileRoute, await readJsonBodyInSlices(response));
   if (!body || body.ok !== true) throw new ServiceFailure('Invalid response');
   if (!isRecord(body.player)) throw new ServiceFailure('Player not found');
   return { player: body.player, games: asList(body.games) };

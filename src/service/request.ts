@@ -1,5 +1,5 @@
 import { type AnswerMembers, type Route, actsForPlayer } from '@kelvo/protocol';
-import type { HttpClient, HttpResponse } from '../platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse, HttpStreamingResponse } from '../platform/ports';
 import { ServiceFailure, isServiceSuccess } from './failure';
 import { isRecord } from './json';
 import { queryString } from './queryEncoding';
@@ -21,8 +21,23 @@ export interface ServiceContext {
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** A GET carries no body and no header of its own. */
+export function getRequest(url: string): HttpRequest {
+  return { method: 'GET', url };
+}
+
 export function getFrom(http: HttpClient, url: string): Promise<HttpResponse> {
-  return http.send({ method: 'GET', url });
+  return http.send(getRequest(url));
+}
+
+async function* whole(body: Uint8Array): AsyncGenerator<Uint8Array> {
+  yield body;
+}
+
+/** The request with its body read as it arrives, or whole (one piece) by a client that cannot stream. */
+export async function sendStreaming(http: HttpClient, request: HttpRequest): Promise<HttpStreamingResponse> {
+  if (http.sendStreaming) return http.sendStreaming(request);
+  const response = await http.send(request);
+  return { status: response.status, headers: response.headers, chunks: whole(response.body) };
 }
 
 type MemberValue = string | number | boolean | undefined;
@@ -37,19 +52,28 @@ function membersOf<Input extends object>(route: Route<Input, unknown>, input: In
  * One request of a game-service route: a GET's members in its query, a write's as its JSON body,
  * both in the route's order. A request that acts for the own player adds only the actor's token.
  */
-export function requestRoute<Input extends object>(ctx: ServiceContext, route: Route<Input, unknown>, input: Input): Promise<HttpResponse> {
+export function routeRequest<Input extends object>(ctx: ServiceContext, route: Route<Input, unknown>, input: Input): HttpRequest {
   const actor: Record<string, string> = ctx.actorToken && actsForPlayer(route, input) ? { Authorization: 'Bearer ' + ctx.actorToken } : {};
   const members = membersOf(route, input);
   if (route.method === 'GET') {
     const url = ctx.gameServiceUrl + route.path + queryString(members.map(([key, value]) => [key, String(value)] as const));
-    return Object.keys(actor).length === 0 ? getFrom(ctx.http, url) : ctx.http.send({ method: 'GET', url, headers: actor });
+    return Object.keys(actor).length === 0 ? getRequest(url) : { method: 'GET', url, headers: actor };
   }
-  return ctx.http.send({
+  return {
     method: route.method,
     url: ctx.gameServiceUrl + route.path,
     headers: { 'Content-Type': JSON_CONTENT_TYPE, ...actor },
     body: JSON.stringify(Object.fromEntries(members)),
-  });
+  };
+}
+
+export function requestRoute<Input extends object>(ctx: ServiceContext, route: Route<Input, unknown>, input: Input): Promise<HttpResponse> {
+  return ctx.http.send(routeRequest(ctx, route, input));
+}
+
+/** As requestRoute, the answer's body read as it arrives (`readJsonBodyInSlices`). */
+export function streamRoute<Input extends object>(ctx: ServiceContext, route: Route<Input, unknown>, input: Input): Promise<HttpStreamingResponse> {
+  return sendStreaming(ctx.http, routeRequest(ctx, route, input));
 }
 
 /** The answer's members the app knows, when the body is an object; null otherwise. */

@@ -1,4 +1,6 @@
-import type { HttpResponse } from '../platform/ports';
+import { nextTask } from '../platform/nextTask';
+import type { HttpResponse, HttpStreamingResponse } from '../platform/ports';
+import { SlicedJsonParser } from './slicedJson';
 
 // Body text by the response charset:
 // - application/json without charset, or charset utf-8: UTF-8;
@@ -77,23 +79,40 @@ function decodeWindows1252(bytes: Uint8Array): string {
   return out;
 }
 
-function decodeWith(label: string, bytes: Uint8Array): string {
-  if (ISO_8859_1_LABELS.has(label)) return decodeIso88591(bytes);
-  if (WINDOWS_1252_LABELS.has(label)) return decodeWindows1252(bytes);
+/** Decodes a body piece by piece: a character split between two pieces comes out whole. */
+export interface BodyDecoder {
+  decode(bytes: Uint8Array): string;
+  /** What is left once the body has ended. */
+  end(): string;
+}
+
+/** One byte, one character: nothing is ever left over between pieces. */
+function byteDecoder(decode: (bytes: Uint8Array) => string): BodyDecoder {
+  return { decode, end: () => '' };
+}
+
+function decoderFor(label: string): BodyDecoder {
+  if (ISO_8859_1_LABELS.has(label)) return byteDecoder(decodeIso88591);
+  if (WINDOWS_1252_LABELS.has(label)) return byteDecoder(decodeWindows1252);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(label);
   } catch {
-    return decodeIso88591(bytes);
+    return byteDecoder(decodeIso88591);
   }
-  return decoder.decode(bytes);
+  return { decode: (bytes) => decoder.decode(bytes, { stream: true }), end: () => decoder.decode() };
+}
+
+/** The decoder of a body by its response's charset (see above). */
+export function bodyDecoder(headers: HttpResponse['headers']): BodyDecoder {
+  const { mediaType, charset } = parseContentType(headers['content-type']);
+  if (charset !== null) return decoderFor(charset);
+  return decoderFor(mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1');
 }
 
 export function decodeBodyText(response: Pick<HttpResponse, 'headers' | 'body'>): string {
-  const { mediaType, charset } = parseContentType(response.headers['content-type']);
-  if (charset !== null) return decodeWith(charset, response.body);
-  if (mediaType === 'application/json') return decodeWith('utf-8', response.body);
-  return decodeIso88591(response.body);
+  const decoder = bodyDecoder(response.headers);
+  return decoder.decode(response.body) + decoder.end();
 }
 
 /** The decoded body parsed as JSON; throws the parser's SyntaxError when it is not JSON. */
@@ -108,4 +127,41 @@ export function readJsonBodyQuietly(response: Pick<HttpResponse, 'headers' | 'bo
   } catch {
     return undefined;
   }
+}
+
+/** Bytes decoded and characters parsed at once, between two looks at the time: well under a millisecond. */
+const STEP = 32 * 1024;
+
+/** Work between two yields: well under the 50 ms of a long task, and few yields (each may let a frame in). */
+const SLICE_MS = 20;
+
+/**
+ * As readJsonBody, for a body read as it arrives: decoded piece by piece and parsed in slices
+ * with a yield to the browser between them. The same value, or the same kind of failure: the
+ * parser's SyntaxError for a body that is not JSON, the client's `NoConnection` for a transfer
+ * that breaks off.
+ */
+export async function readJsonBodyInSlices(
+  response: Pick<HttpStreamingResponse, 'headers' | 'chunks'>,
+  yieldToBrowser: () => Promise<void> = nextTask,
+  now: () => number = () => performance.now(),
+): Promise<unknown> {
+  const decoder = bodyDecoder(response.headers);
+  const parser = new SlicedJsonParser();
+  let sliceStart = now();
+  const yieldWhenDue = async () => {
+    if (now() - sliceStart < SLICE_MS) return;
+    await yieldToBrowser();
+    sliceStart = now();
+  };
+  const parse = async (text: string) => {
+    parser.append(text);
+    while (parser.work(STEP)) await yieldWhenDue();
+    await yieldWhenDue();
+  };
+  for await (const chunk of response.chunks) {
+    for (let from = 0; from < chunk.length; from += STEP) await parse(decoder.decode(chunk.subarray(from, from + STEP)));
+  }
+  await parse(decoder.end());
+  return parser.finish();
 }

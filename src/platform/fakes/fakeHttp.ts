@@ -1,4 +1,4 @@
-import { NoConnection, type HttpClient, type HttpMethod, type HttpRequest, type HttpResponse } from '../ports';
+import { NoConnection, type HttpClient, type HttpMethod, type HttpRequest, type HttpResponse, type HttpStreamingResponse } from '../ports';
 
 /** A request as the client sent it; `path` is the URL's pathname, `query` its parsed search. */
 export interface RecordedRequest {
@@ -30,6 +30,8 @@ export class HeldAnswer {
 
 export type FakeAnswer =
   | { readonly kind: 'response'; readonly response: HttpResponse }
+  /** The headers, then the body up to `at` bytes, then the transfer breaks off. */
+  | { readonly kind: 'cutOff'; readonly response: HttpResponse; readonly at: number }
   | { readonly kind: 'transportFailure'; readonly error: unknown }
   | { readonly kind: 'never' }
   | HeldAnswer
@@ -56,6 +58,14 @@ export const httpAnswer = {
   /** Raw bytes; no content-type header unless one is given. */
   bytes(bytes: Uint8Array | number[], status = 200, contentType?: string): FakeAnswer {
     return answerBytes(Uint8Array.from(bytes), status, contentType);
+  },
+  /**
+   * A JSON body that breaks off after `at` bytes: `send` rejects as with no connection (the body
+   * never completes), a streaming send hands over the bytes before the break, then rejects.
+   */
+  cutOff(value: unknown, at: number): FakeAnswer {
+    const answer = httpAnswer.json(value) as { response: HttpResponse };
+    return { kind: 'cutOff', response: answer.response, at };
   },
   /** A status with an empty body. */
   empty(status: number): FakeAnswer {
@@ -100,6 +110,17 @@ interface Route {
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   private routes: Route[] = [];
+  /** Present once `streamInPieces` was called, as on a client that streams. */
+  sendStreaming?: (request: HttpRequest) => Promise<HttpStreamingResponse>;
+
+  /** From now on the client streams too: bodies come in pieces of `bytes` bytes. */
+  streamInPieces(bytes: number): this {
+    this.sendStreaming = async (request) => {
+      const { response, cutAt } = await this.answer(request, true);
+      return { status: response.status, headers: response.headers, chunks: pieces(response.body, bytes, cutAt) };
+    };
+    return this;
+  }
 
   /** Sets (replaces) the answers for one method and path. */
   on(method: HttpMethod, target: string, ...answers: (FakeAnswer | FakeAnswer[])[]): this {
@@ -124,7 +145,11 @@ export class FakeHttp implements HttpClient {
     return this.requests[this.requests.length - 1];
   }
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    return (await this.answer(request, false)).response;
+  }
+
+  private answer(request: HttpRequest, streaming: boolean): Promise<Settled> {
     const parsed = new URL(request.url);
     const recorded: RecordedRequest = {
       method: request.method,
@@ -136,10 +161,10 @@ export class FakeHttp implements HttpClient {
     };
     this.requests.push(recorded);
     const route = this.match(request.method, parsed.pathname, parsed.search);
-    if (!route) return Promise.resolve({ status: 404, headers: {}, body: new Uint8Array() });
+    if (!route) return Promise.resolve({ response: { status: 404, headers: {}, body: new Uint8Array() }, cutAt: null });
     const answer = route.answers[Math.min(route.served, route.answers.length - 1)];
     route.served += 1;
-    return settle(answer, recorded);
+    return settle(answer, recorded, streaming);
   }
 
   private match(method: HttpMethod, path: string, search: string): Route | undefined {
@@ -151,17 +176,35 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-async function settle(answer: FakeAnswer, request: RecordedRequest): Promise<HttpResponse> {
-  if (typeof answer === 'function') return settle(answer(request), request);
+interface Settled {
+  response: HttpResponse;
+  /** Where the body breaks off (streaming only); null when it is whole. */
+  cutAt: number | null;
+}
+
+const cutOffFailure = () => new NoConnection(new TypeError('network error'));
+
+async function settle(answer: FakeAnswer, request: RecordedRequest, streaming: boolean): Promise<Settled> {
+  if (typeof answer === 'function') return settle(answer(request), request, streaming);
+  // A fresh copy so that a repeated answer cannot be altered through an earlier one.
+  const copy = (response: HttpResponse) => ({ ...response, headers: { ...response.headers }, body: response.body.slice() });
   switch (answer.kind) {
     case 'response':
-      // A fresh copy so that a repeated answer cannot be altered through an earlier one.
-      return { ...answer.response, headers: { ...answer.response.headers }, body: answer.response.body.slice() };
+      return { response: copy(answer.response), cutAt: null };
+    case 'cutOff':
+      if (!streaming) throw cutOffFailure();
+      return { response: copy(answer.response), cutAt: answer.at };
     case 'transportFailure':
       throw answer.error;
     case 'never':
-      return new Promise<HttpResponse>(() => {});
+      return new Promise<Settled>(() => {});
     case 'held':
-      return settle(await answer.wait(), request);
+      return settle(await answer.wait(), request, streaming);
   }
+}
+
+async function* pieces(body: Uint8Array, bytes: number, cutAt: number | null): AsyncGenerator<Uint8Array> {
+  const end = cutAt ?? body.length;
+  for (let from = 0; from < end; from += bytes) yield body.subarray(from, Math.min(from + bytes, end));
+  if (cutAt !== null) throw cutOffFailure();
 }
