@@ -2,13 +2,14 @@ import { addCircleOutline, ban, flag, personAdd, personRemove, play, star } from
 import { memo } from 'react';
 import { appConfig } from '../app';
 import { asRecord, textOf, type JsonRecord } from '../service/json';
-import { Glyph } from '../ui/Glyph';
+import { Glyph, declareGlyphs } from '../ui/Glyph';
 import { Button } from '../ui/kit/Button';
 import { Page } from '../ui/kit/Page';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { WindowedList } from '../ui/WindowedList';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
+import { warmTextStyles } from '../ui/textWarmUp';
 import { historyCardValues } from './cardValues';
 import type { GameActions } from './gameReactions';
 import { CentredSpinner, CentredText, LibraryHeader } from './LibraryChrome';
@@ -16,6 +17,28 @@ import { ReactionButtons } from './libraryCards';
 import { _LibraryPlayerPageState } from './LibraryPlayerPageState';
 import { playerArgsOf } from './routes';
 import './library.css';
+
+// The header's and the cards' icons and text styles, ready when this code arrives (ahead of the first profile).
+declareGlyphs([addCircleOutline, ban, flag, personAdd, personRemove, play, star]);
+warmTextStyles([
+  'kit-title > kit-title-text',
+  'profile-king',
+  'profile-name',
+  'profile-elo',
+  'profile-line',
+  'kit-button kit-button-outline > kit-button-inner',
+  'kit-button kit-button-outline kit-button-small > kit-button-inner',
+  'library-heading',
+  'history-glyph',
+  'history-title',
+  'history-elo',
+  'history-line',
+  'history-date',
+  'reaction-button',
+  'history-pgn > pgn-heading',
+  'history-pgn > pgn-text',
+  'watch-button',
+]);
 
 export default function LibraryPlayerPage({ args, close, ports }: RoutedPageProps) {
   const state = usePageState(() => new _LibraryPlayerPageState(ports, appConfig, playerArgsOf(args)));

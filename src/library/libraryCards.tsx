@@ -1,13 +1,15 @@
 import { arrowBack, chatbubbleOutline, chevronForward, heart, heartOutline, play, search, star, starOutline } from './libraryIcons';
 import { memo } from 'react';
 import { Glyph, declareGlyphs } from '../ui/Glyph';
+import { warmTextStyles } from '../ui/textWarmUp';
 import type { JsonRecord } from '../service';
 import type { GameActions } from './gameReactions';
 import type { PlayerSummaryValues, ReactionValues } from './cardValues';
 import { gameCardValues, reactionButtons } from './cardValues';
 
-// The icons of the Library's pages and cards, ready when this code arrives (ahead of the first page).
+// The icons and text styles of the Library's pages and cards, ready when this code arrives (ahead of the first page).
 declareGlyphs([arrowBack, search, chatbubbleOutline, chevronForward, heart, heartOutline, play, star, starOutline]);
+warmTextStyles(['kit-title > kit-title-text', 'library-heading', 'library-count', 'library-subheading', 'card-title', 'card-subtitle', 'pgn-inline', 'reaction-button', 'player-rank', 'player-glyph', 'player-elo']);
 
 /** A leaderboard entry (rank at the start) or a search result ("Elo" at the end). */
 export const PlayerCard = memo(function PlayerCard({
