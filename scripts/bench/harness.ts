@@ -314,8 +314,8 @@ export async function scrollBy(page: Page, steps: number, pixels: number): Promi
 }
 
 /** A fresh context with the probes in every page, and storage written before the first script when given. */
-export async function newContext(browser: Browser, storage: Record<string, string> = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE });
+export async function newContext(browser: Browser, storage: Record<string, string> = {}, viewport = PHONE): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport });
   if (Object.keys(storage).length > 0) {
     await context.addInitScript(`(() => {
       if (location.pathname.endsWith(${json(`/${PLAIN_PAGE}`)})) return;
