@@ -13,13 +13,13 @@ import { warmTextStyles } from '../ui/textWarmUp';
 import { historyCardValues } from './cardValues';
 import type { GameActions } from './gameReactions';
 import { CentredSpinner, CentredText, LibraryHeader } from './LibraryChrome';
-import { ReactionButtons } from './libraryCards';
+import { CARD_TINTS, ReactionButtons } from './libraryCards';
 import { _LibraryPlayerPageState } from './LibraryPlayerPageState';
 import { playerArgsOf } from './routes';
 import './library.css';
 
 // The header's and the cards' icons and text styles, ready when this code arrives (ahead of the first profile).
-declareGlyphs([addCircleOutline, ban, flag, personAdd, personRemove, play, star]);
+declareGlyphs([addCircleOutline, ban, flag, personAdd, personRemove, star, [play, CARD_TINTS.onGold]]);
 warmTextStyles([
   'kit-title > kit-title-text',
   'profile-king',
@@ -163,7 +163,7 @@ const HistoryCard = memo(function HistoryCard({
       )}
       {card.videoUrl !== '' && (
         <button type="button" className="watch-button" onClick={() => actions.video(card.title, card.videoUrl)} data-testid="watch-game">
-          <Glyph icon={play} />
+          <Glyph icon={play} tint={CARD_TINTS.onGold} />
           Watch Game
         </button>
       )}
