@@ -36,6 +36,30 @@ async function findGameCard(library: Locator, title: string): Promise<Locator> {
   return card;
 }
 
+/**
+ * The colour of a card icon's most opaque pixel, read from the bitmap it is drawn from; null while
+ * it is still a mask (its bitmap not drawn yet).
+ */
+function glyphColour(button: Locator): Promise<number[] | null> {
+  return button.locator('.glyph').evaluate(async (element) => {
+    const style = getComputedStyle(element);
+    const url = /^url\("(.*)"\)$/.exec(style.backgroundImage)?.[1];
+    if (style.getPropertyValue('mask-image') !== 'none' || !url) return null;
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let best = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > data[best + 3]) best = i;
+    return data[best + 3] === 255 ? [data[best], data[best + 1], data[best + 2]] : null;
+  });
+}
+
 /** The system back action as Ionic delivers it: the handler of the highest priority runs. */
 async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -99,8 +123,11 @@ describe('the Library after a finished game', () => {
     expect(await card.getByTestId('pgn-line').textContent()).toMatch(/^PGN  \[Event .*1\. f3 e5 2\. g4 Qh4# 0-1/s);
     const like = card.getByTestId('like-button');
     expect(await like.getAttribute('aria-pressed')).toBe('false');
+    // The cards' icons are bitmaps in the card's colours: the heart white, then red once liked.
+    await expect.poll(() => glyphColour(like)).toEqual([255, 255, 255]);
     await like.click();
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => glyphColour(like)).toEqual([255, 59, 48]);
     expect(await card.getByTestId('like-count').textContent()).toBe('1');
     await back(white.page, 'library-page');
   });

@@ -20,6 +20,8 @@ const benchmarks = {
   'app-speed': ['npx', 'tsx', 'scripts/bench/appSpeed.ts'],
   // Where the main thread's time goes on one screen: long tasks by kind of work and source file.
   profile: ['npx', 'tsx', 'scripts/bench/profile.ts'],
+  // Screenshots of the Library's and a profile's cards at 412x915 and 360x640 (a folder to compare).
+  'card-shots': ['npx', 'tsx', 'scripts/bench/cardShots.ts'],
   // Long tasks of the Library's long lists in Chromium at 4x CPU slowdown.
   'library-lists': ['npx', 'tsx', 'scripts/bench/libraryLists.ts'],
   // Library and feed reads on a database of 10,000 games and 100,000 players it seeds itself.

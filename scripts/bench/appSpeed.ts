@@ -4,13 +4,14 @@
 // page, served the same way, so the machine's load shows beside the figures.
 //
 //   npm run bench -- app-speed [--runs=5] [--games=2400] [--history=1200] [--only=start,library,profile,sheets]
-//                              [--service=REV] [--plain-files]
+//                              [--service=REV] [--plain-files] [--playwright-click]
 //
 // --service=REV runs the service as of that commit (e.g. before a change to its answers);
-// --plain-files serves the app's files uncompressed.
+// --plain-files serves the app's files uncompressed; --playwright-click taps with Playwright's
+// `click()` (its checks then run in the tap's task) instead of a bare press and release.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { extractBaseline } from '../../server/bench/baseline';
 import type { startServices } from '../../server/src/index';
 import {
@@ -18,6 +19,7 @@ import {
   PLAIN_PAGE,
   type Frames,
   type Target,
+  aimAt,
   launch,
   longestTask,
   median,
@@ -45,6 +47,7 @@ const GAMES = count('games', 2400);
 const HISTORY = count('history', 1200);
 const groups = new Set((flag('only') ?? 'start,library,profile,sheets').split(','));
 const serviceRev = flag('service');
+const playwrightClick = args.includes('--playwright-click');
 const SETTLE_MS = 1000;
 const SCROLL_STEPS = 120;
 const SCROLL_PIXELS = 600;
@@ -103,8 +106,9 @@ async function returningContext(browser: Browser, url: string, targets: Target[]
  * still running at the tap counts: the tap's own task starts just before its pointerdown
  * handler), and when it showed, from the tap.
  */
-async function open(page: Page, press: () => Promise<void>, shown: Target[]): Promise<{ longest: number; content: number }> {
+async function open(page: Page, target: Locator, shown: Target[]): Promise<{ longest: number; content: number }> {
   await page.waitForTimeout(SETTLE_MS);
+  const press = playwrightClick ? () => target.click() : await aimAt(page, target);
   const before = await pageNow(page);
   await press();
   const at = await whenShown(page, shown);
@@ -120,7 +124,7 @@ async function scroll(page: Page): Promise<Frames> {
   return stopFrames(page);
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first().click();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first();
 const inPage = (testId: string, css: string): Target[] => [{ css: `[data-testid="${testId}"] ${css}` }];
 
 async function oneRun(browser: Browser): Promise<Figures> {
@@ -150,7 +154,7 @@ async function oneRun(browser: Browser): Promise<Figures> {
     }
     if (groups.has('library')) {
       const { page } = await lobby();
-      const opened = await open(page, () => button(page, 'Kelvo Library®'), inPage('library-page', '[data-testid="game-card"]'));
+      const opened = await open(page, button(page, 'Kelvo Library®'), inPage('library-page', '[data-testid="game-card"]'));
       f['library longest'] = opened.longest;
       f['library content'] = opened.content;
       const frames = await scroll(page);
@@ -158,13 +162,13 @@ async function oneRun(browser: Browser): Promise<Figures> {
       f['library worst'] = frames.worst;
       await page.close();
       const slow = await lobby(true);
-      const slowOpened = await open(slow.page, () => button(slow.page, 'Kelvo Library®'), inPage('library-page', '[data-testid="game-card"]'));
+      const slowOpened = await open(slow.page, button(slow.page, 'Kelvo Library®'), inPage('library-page', '[data-testid="game-card"]'));
       f['slow library content'] = slowOpened.content;
       await slow.page.close();
     }
     if (groups.has('profile') || groups.has('sheets')) {
       const { page } = await lobby();
-      const opened = await open(page, () => button(page, 'My Kelvo Profile®'), inPage('player-page', '[data-testid="history-card"]'));
+      const opened = await open(page, button(page, 'My Kelvo Profile®'), inPage('player-page', '[data-testid="history-card"]'));
       f['profile longest'] = opened.longest;
       if (groups.has('profile')) {
         const frames = await scroll(page);
@@ -172,18 +176,18 @@ async function oneRun(browser: Browser): Promise<Figures> {
         f['profile worst'] = frames.worst;
       }
       if (groups.has('sheets')) {
-        const stars = await open(page, () => page.getByTestId('player-page').getByTestId('buy-stars').click(), [{ css: '[data-testid="sheet-package-0"]' }]);
+        const stars = await open(page, page.getByTestId('player-page').getByTestId('buy-stars'), [{ css: '[data-testid="sheet-package-0"]' }]);
         f['stars longest'] = stars.longest;
       }
       await page.close();
     }
     if (groups.has('sheets')) {
       const live = await lobby();
-      const channel = await open(live.page, () => button(live.page, 'Kelvo Live®'), [{ css: '.watch-empty, [data-testid="live-games"]' }]);
+      const channel = await open(live.page, button(live.page, 'Kelvo Live®'), [{ css: '.watch-empty, [data-testid="live-games"]' }]);
       f['live longest'] = channel.longest;
       await live.page.close();
       const settings = await lobby();
-      const sheet = await open(settings.page, () => button(settings.page, 'Settings'), [{ css: '[data-testid="sheet-clear"]' }]);
+      const sheet = await open(settings.page, button(settings.page, 'Settings'), [{ css: '[data-testid="sheet-clear"]' }]);
       f['settings longest'] = sheet.longest;
       await settings.page.close();
     }
@@ -246,7 +250,8 @@ if (scrolls.length > 0) {
 process.stdout.write(
   `\nChromium at 412 × 915, CPU ${CPU_SLOWDOWN}× slower; slow network: 150 ms latency at 1.6 Mbps. Medians of ${RUNS} run(s). ` +
     `Service${serviceRev ? ` as of ${serviceRev}` : ''} on a SQLite file: ${GAMES} games, a player with ${HISTORY}; ` +
-    `app files ${args.includes('--plain-files') ? 'sent plain' : 'compressed as the browser asks'}, the one-button page served the same way.\n\n`,
+    `app files ${args.includes('--plain-files') ? 'sent plain' : 'compressed as the browser asks'}, the one-button page served the same way. ` +
+    `Taps: ${playwrightClick ? "Playwright's click()" : 'a press and release at the aimed element'}.\n\n`,
 );
 process.stdout.write('| figure | measured | goal |\n|---|---|---|\n');
 for (const row of rows) process.stdout.write(`| ${row.join(' | ')} |\n`);

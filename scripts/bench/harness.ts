@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/browser';
 import { chooseEncoding, compress, entityTag, isCompressibleType, matchesTag, type Encoding } from '../../server/src/http/compression';
@@ -273,6 +273,37 @@ export async function stopFrames(page: Page): Promise<Frames> {
   return { dropped: Math.max(0, 1 - (times.length - 1) / expected), worst };
 }
 
+/**
+ * Finds the element and the point a finger would tap, and rests the pointer there: all of
+ * Playwright's own work (finding the element, scrolling it into view, hovering, the hit-target
+ * check with its forced layout) happens here, before a measured window opens. The function it
+ * returns sends just the press and the release, so what is measured after it is the app's work on
+ * a tap (Playwright's `click()` does all of the above in the tap's own task: 40 to 80 ms at 4×),
+ * and the pointer leaves the page as a lifted finger does.
+ */
+export async function aimAt(page: Page, target: Locator): Promise<() => Promise<void>> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap has no box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  const reached = await target.evaluate((element, [px, py]) => {
+    const hit = document.elementFromPoint(px, py);
+    return hit !== null && (hit === element || element.contains(hit));
+  }, [x, y] as const);
+  if (!reached) throw new Error('something lies over the element to tap');
+  // The hover's restyle and paint pass before the measured window.
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+  return async () => {
+    await page.mouse.down();
+    await page.mouse.up();
+    // The finger lifts: no pointer stays over the page for hover to follow (a resting mouse would
+    // have the next frame hit-test the new page under it, a forced layout a phone never does).
+    await page.mouse.move(-1, -1);
+  };
+}
+
 /** Wheel steps over the middle of the screen, about one a frame. */
 export async function scrollBy(page: Page, steps: number, pixels: number): Promise<void> {
   await page.mouse.move(PHONE.width / 2, PHONE.height * 0.65);
@@ -283,8 +314,8 @@ export async function scrollBy(page: Page, steps: number, pixels: number): Promi
 }
 
 /** A fresh context with the probes in every page, and storage written before the first script when given. */
-export async function newContext(browser: Browser, storage: Record<string, string> = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE });
+export async function newContext(browser: Browser, storage: Record<string, string> = {}, viewport = PHONE): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport });
   if (Object.keys(storage).length > 0) {
     await context.addInitScript(`(() => {
       if (location.pathname.endsWith(${json(`/${PLAIN_PAGE}`)})) return;

@@ -4,12 +4,12 @@
 // arrived. A tool to find what to change, not a figure: `npm run bench -- app-speed` measures.
 //
 //   npm run bench -- profile [returning|first|library|profile|stars|live|settings|scroll-library|scroll-profile]
-//                            [--slow] [--games=2400] [--history=1200] [--top=12] [--long=50] [--trace=FILE] [--categories=a,b]
+//                            [--slow] [--playwright-click] [--games=2400] [--history=1200] [--top=12] [--long=50] [--trace=FILE] [--categories=a,b]
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
-import { launch, newContext, pageNow, scrollBy, slowDown, whenPressable, whenShown, type Target } from './harness';
+import { aimAt, launch, newContext, pageNow, scrollBy, slowDown, whenPressable, whenShown, type Target } from './harness';
 import { LOBBY, startSeededApp } from './seededApp';
 
 const args = process.argv.slice(2);
@@ -73,7 +73,8 @@ async function lobby(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const click = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first().click();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first();
+const click = (page: Page, name: string) => button(page, name).click();
 
 async function run(browser: Browser): Promise<{ events: TraceEvent[]; page: Page; from: number }> {
   if (scenario === 'first' || scenario === 'returning') {
@@ -100,17 +101,17 @@ async function run(browser: Browser): Promise<{ events: TraceEvent[]; page: Page
   await whenPressable(warm, LOBBY);
   await warm.close();
   const page = await lobby(context);
-  const screens: Record<string, [() => Promise<void>, Target[]]> = {
-    library: [() => click(page, 'Kelvo Library®'), [{ css: '[data-testid="library-page"] [data-testid="game-card"]' }]],
-    profile: [() => click(page, 'My Kelvo Profile®'), [{ css: '[data-testid="player-page"] [data-testid="history-card"]' }]],
-    live: [() => click(page, 'Kelvo Live®'), [{ css: '.watch-empty, [data-testid="live-games"]' }]],
-    settings: [() => click(page, 'Settings'), [{ css: '[data-testid="sheet-clear"]' }]],
+  const screens: Record<string, [Locator, Target[]]> = {
+    library: [button(page, 'Kelvo Library®'), [{ css: '[data-testid="library-page"] [data-testid="game-card"]' }]],
+    profile: [button(page, 'My Kelvo Profile®'), [{ css: '[data-testid="player-page"] [data-testid="history-card"]' }]],
+    live: [button(page, 'Kelvo Live®'), [{ css: '.watch-empty, [data-testid="live-games"]' }]],
+    settings: [button(page, 'Settings'), [{ css: '[data-testid="sheet-clear"]' }]],
   };
   if (scenario === 'stars' || scenario === 'scroll-profile') {
     await click(page, 'My Kelvo Profile®');
     await whenShown(page, screens.profile[1]);
     await page.waitForTimeout(1000);
-    screens.stars = [() => page.getByTestId('player-page').getByTestId('buy-stars').click(), [{ css: '[data-testid="sheet-package-0"]' }]];
+    screens.stars = [page.getByTestId('player-page').getByTestId('buy-stars'), [{ css: '[data-testid="sheet-package-0"]' }]];
   }
   if (scenario === 'scroll-library') {
     await click(page, 'Kelvo Library®');
@@ -127,9 +128,11 @@ async function run(browser: Browser): Promise<{ events: TraceEvent[]; page: Page
   }
   const screen = screens[scenario];
   if (!screen) throw new Error(`unknown scenario ${scenario}`);
+  // The tap as a finger's (Playwright's checks before the trace), or Playwright's click() with --playwright-click.
+  const press = args.includes('--playwright-click') ? () => screen[0].click() : await aimAt(page, screen[0]);
   const { events, from } = await traced(browser, page, async () => {
     const at = await pageNow(page);
-    await screen[0]();
+    await press();
     const shown = await whenShown(page, screen[1]);
     process.stdout.write(`shown ${(shown - at).toFixed(0)} ms after the tap was sent\n`);
     return at;

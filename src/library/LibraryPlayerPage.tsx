@@ -2,20 +2,43 @@ import { addCircleOutline, ban, flag, personAdd, personRemove, play, star } from
 import { memo } from 'react';
 import { appConfig } from '../app';
 import { asRecord, textOf, type JsonRecord } from '../service/json';
-import { Glyph } from '../ui/Glyph';
+import { Glyph, declareGlyphs } from '../ui/Glyph';
 import { Button } from '../ui/kit/Button';
 import { Page } from '../ui/kit/Page';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { WindowedList } from '../ui/WindowedList';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
+import { warmTextStyles } from '../ui/textWarmUp';
 import { historyCardValues } from './cardValues';
 import type { GameActions } from './gameReactions';
 import { CentredSpinner, CentredText, LibraryHeader } from './LibraryChrome';
-import { ReactionButtons } from './libraryCards';
+import { CARD_TINTS, ReactionButtons } from './libraryCards';
 import { _LibraryPlayerPageState } from './LibraryPlayerPageState';
 import { playerArgsOf } from './routes';
 import './library.css';
+
+// The header's and the cards' icons and text styles, ready when this code arrives (ahead of the first profile).
+declareGlyphs([addCircleOutline, ban, flag, personAdd, personRemove, star, [play, CARD_TINTS.onGold]]);
+warmTextStyles([
+  'kit-title > kit-title-text',
+  'profile-king',
+  'profile-name',
+  'profile-elo',
+  'profile-line',
+  'kit-button kit-button-outline > kit-button-inner',
+  'kit-button kit-button-outline kit-button-small > kit-button-inner',
+  'library-heading',
+  'history-glyph',
+  'history-title',
+  'history-elo',
+  'history-line',
+  'history-date',
+  'reaction-button',
+  'history-pgn > pgn-heading',
+  'history-pgn > pgn-text',
+  'watch-button',
+]);
 
 export default function LibraryPlayerPage({ args, close, ports }: RoutedPageProps) {
   const state = usePageState(() => new _LibraryPlayerPageState(ports, appConfig, playerArgsOf(args)));
@@ -140,7 +163,7 @@ const HistoryCard = memo(function HistoryCard({
       )}
       {card.videoUrl !== '' && (
         <button type="button" className="watch-button" onClick={() => actions.video(card.title, card.videoUrl)} data-testid="watch-game">
-          <Glyph icon={play} />
+          <Glyph icon={play} tint={CARD_TINTS.onGold} />
           Watch Game
         </button>
       )}

@@ -1,13 +1,35 @@
 import { arrowBack, chatbubbleOutline, chevronForward, heart, heartOutline, play, search, star, starOutline } from './libraryIcons';
 import { memo } from 'react';
 import { Glyph, declareGlyphs } from '../ui/Glyph';
+import { warmTextStyles } from '../ui/textWarmUp';
 import type { JsonRecord } from '../service';
 import type { GameActions } from './gameReactions';
 import type { PlayerSummaryValues, ReactionValues } from './cardValues';
 import { gameCardValues, reactionButtons } from './cardValues';
 
-// The icons of the Library's pages and cards, ready when this code arrives (ahead of the first page).
-declareGlyphs([arrowBack, search, chatbubbleOutline, chevronForward, heart, heartOutline, play, star, starOutline]);
+/** The cards' icon colours, as the theme has them (`theme.css`): a tinted glyph takes a colour, not a variable. */
+export const CARD_TINTS = {
+  text: '#ffffff',
+  gold: '#d4af37',
+  brightGold: '#ffd700',
+  liked: '#ff3b30',
+  trail: 'rgba(255, 255, 255, 0.5)',
+  onGold: '#000000',
+} as const;
+
+// The icons and text styles of the Library's pages and cards, ready when this code arrives (ahead of the first page).
+declareGlyphs([
+  arrowBack,
+  search,
+  [heart, CARD_TINTS.liked],
+  [heartOutline, CARD_TINTS.text],
+  [chatbubbleOutline, CARD_TINTS.text],
+  [star, CARD_TINTS.brightGold],
+  [starOutline, CARD_TINTS.text],
+  [play, CARD_TINTS.gold],
+  [chevronForward, CARD_TINTS.trail],
+]);
+warmTextStyles(['kit-title > kit-title-text', 'library-heading', 'library-count', 'library-subheading', 'card-title', 'card-subtitle', 'pgn-inline', 'reaction-button', 'player-rank', 'player-glyph', 'player-elo']);
 
 /** A leaderboard entry (rank at the start) or a search result ("Elo" at the end). */
 export const PlayerCard = memo(function PlayerCard({
@@ -75,7 +97,7 @@ export function ReactionButtons({
         aria-pressed={values.liked}
         data-testid="like-button"
       >
-        <Glyph icon={values.liked ? heart : heartOutline} />
+        <Glyph icon={values.liked ? heart : heartOutline} tint={values.liked ? CARD_TINTS.liked : CARD_TINTS.text} />
         <span data-testid="like-count">{values.likes}</span>
       </button>
       <button
@@ -86,7 +108,7 @@ export function ReactionButtons({
         aria-label="Comments"
         data-testid="comments-button"
       >
-        <Glyph icon={chatbubbleOutline} />
+        <Glyph icon={chatbubbleOutline} tint={CARD_TINTS.text} />
         <span data-testid="comment-count">{values.commentCount}</span>
       </button>
       <button
@@ -97,7 +119,7 @@ export function ReactionButtons({
         aria-label="Stars"
         data-testid="stars-button"
       >
-        <Glyph icon={goldStars ? star : starOutline} />
+        <Glyph icon={goldStars ? star : starOutline} tint={goldStars ? CARD_TINTS.brightGold : CARD_TINTS.text} />
         <span>{values.stars}</span>
       </button>
     </span>
@@ -129,7 +151,7 @@ export const GameCard = memo(function GameCard({
       data-testid="game-card"
       data-game-id={values.gameId}
     >
-      <Glyph icon={play} className="game-card-lead" />
+      <Glyph icon={play} tint={CARD_TINTS.gold} className="game-card-lead" />
       <div className="card-texts">
         <span className="card-title" data-testid="game-title">{values.title}</span>
         <div className="game-card-row">
@@ -144,7 +166,7 @@ export const GameCard = memo(function GameCard({
           />
         </div>
       </div>
-      <Glyph icon={chevronForward} className="game-card-trail" />
+      <Glyph icon={chevronForward} tint={CARD_TINTS.trail} className="game-card-trail" />
     </div>
   );
 });

@@ -37,6 +37,9 @@ export interface LoadedProfile {
   games: unknown[];
 }
 
+/** A task of its own for what follows: the last answer's decoding ends the one before. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The profile, the feed and the interactions at once; rejects when any of them fails. */
 export async function fetchProfile(ctx: ServiceContext, targetPlayerId: string, viewerId: string): Promise<LoadedProfile> {
   const [profile, articles, interactions] = await Promise.all([
@@ -44,6 +47,8 @@ export async function fetchProfile(ctx: ServiceContext, targetPlayerId: string, 
     loadChessArticles(ctx),
     loadInteractions(ctx),
   ]);
+  // Indexing thousands of articles took about as long as decoding the answer it followed.
+  await nextTask();
   return { player: { ...profile.player }, interactions, games: withPublications(profile.games, articleIndex(articles)) };
 }
 

@@ -9,9 +9,26 @@ import { LibraryButton, ProfileButton } from '../ui/NavigationButtons';
 import type { RoutedPageProps } from '../ui/pageRegistry';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
+import { warmTextStyles } from '../ui/textWarmUp';
 import { KelvoLivePageState } from './KelvoLivePageState';
 import { LivePageHeader } from './LivePageHeader';
 import './watch.css';
+
+// The channel's text styles laid out ahead, when this code arrives (before the first visit).
+warmTextStyles([
+  'kit-title > kit-title-text',
+  'live-marker-row',
+  'watch-heading',
+  'watch-caption',
+  'sheet-row watch-row > sheet-row-label > watch-row-title',
+  'sheet-row watch-row > sheet-row-label > watch-row-line',
+  'watch-players',
+  'watch-elo',
+  'watch-game-id',
+  'watch-waiting',
+  'watch-live-tag',
+  'kit-button kit-button-outline > kit-button-inner',
+]);
 
 export function KelvoLivePage({ ports, close }: RoutedPageProps) {
   const state = usePageState(() => new KelvoLivePageState(ports, appConfig));

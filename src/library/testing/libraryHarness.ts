@@ -10,7 +10,12 @@ export const OWN_TOKEN = '9e8d7c6b-5a49-4382-b716-0f1e2d3c4b5a';
 export const OWN_NAME = 'Ana';
 export const OTHER_ID = '1b2c3d4e-5f60-4718-8293-a4b5c6d7e8f9';
 
-export const settle = () => flushMicrotasks(200);
+/** Every answer given is taken in: microtasks, then a task (a profile indexes the feed in a task of its own), then microtasks again. */
+export const settle = async () => {
+  await flushMicrotasks(200);
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  await flushMicrotasks(200);
+};
 
 export interface Identity {
   playerId?: string;
