@@ -176,7 +176,10 @@ export function positionText(chess: Chess): string {
   return fen;
 }
 
-const pieceLetters: Record<string, string> = { wp: 'P', wn: 'N', wb: 'B', wr: 'R', wq: 'Q', wk: 'K', bp: 'p', bn: 'n', bb: 'b', br: 'r', bq: 'q', bk: 'k' };
+// Looked up by colour, then by the piece's own type text: a key joined from both (`color + type`)
+// is a new string each time, which V8 must look up in its string table before it can read the member.
+const whiteLetters = new Map(Object.entries({ p: 'P', n: 'N', b: 'B', r: 'R', q: 'Q', k: 'K' }));
+const blackLetters = new Map(Object.entries({ p: 'p', n: 'n', b: 'b', r: 'r', q: 'q', k: 'k' }));
 /** chess.js's castling bits. */
 const kingSide = 32;
 const queenSide = 64;
@@ -194,7 +197,7 @@ function fenOf(internals: Internals): string | null {
         empty++;
         continue;
       }
-      const letter = pieceLetters[piece.color + piece.type];
+      const letter = piece.color === 'w' ? whiteLetters.get(piece.type) : piece.color === 'b' ? blackLetters.get(piece.type) : undefined;
       if (letter === undefined) return null;
       if (empty > 0) placement += empty;
       empty = 0;
