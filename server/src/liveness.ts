@@ -5,6 +5,27 @@ import type { WebSocket } from 'ws';
 /** The frame an idle link gets, so that the app's own silence check sees the link alive. */
 const keepaliveFrame = serverFrameText('KEEPALIVE', {});
 
+/** Bytes of a ping's payload. */
+const payloadBytes = 8;
+/** Payloads drawn at once: one draw of 4 KB costs less than two of 8 bytes (each call crosses into OpenSSL). */
+const payloadsPerDraw = 512;
+let drawn = Buffer.alloc(0);
+let nextPayload = 0;
+
+/**
+ * A fresh unpredictable ping payload. Each comes from a new draw of random bytes that is never
+ * written again, so a payload still awaiting its pong keeps its bytes.
+ */
+export function pingPayload(): Buffer {
+  if (nextPayload + payloadBytes > drawn.length) {
+    drawn = crypto.randomBytes(payloadBytes * payloadsPerDraw);
+    nextPayload = 0;
+  }
+  const payload = drawn.subarray(nextPayload, nextPayload + payloadBytes);
+  nextPayload += payloadBytes;
+  return payload;
+}
+
 export interface LivenessOptions {
   /** time between two checks of the link: a ping each time, and a keepalive when nothing else went out */
   intervalMs: number;
@@ -50,7 +71,7 @@ export class LinkLiveness {
   /** A ping now, apart from the checks; `answered` runs once its pong is back. A newer probe replaces it. */
   probe(answered: () => void): void {
     if (this.stopped || this.socket.readyState !== this.socket.OPEN) return;
-    const payload = crypto.randomBytes(8);
+    const payload = pingPayload();
     this.probing = { payload, answered };
     this.socket.ping(payload);
   }
@@ -82,7 +103,7 @@ export class LinkLiveness {
     }
     if (!this.sentSinceCheck) this.options.sendFrame(keepaliveFrame);
     this.sentSinceCheck = false;
-    this.pending = crypto.randomBytes(8);
+    this.pending = pingPayload();
     this.socket.ping(this.pending);
   }
 }

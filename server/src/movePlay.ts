@@ -112,15 +112,40 @@ export function hasLegalMove(chess: Chess): boolean {
   const side = internals._turn;
   const board = internals._board;
   for (let index = 0; index < 128; index++) {
-    if (index & 0x88 || board[index]?.color !== side) continue;
+    const piece = board[index];
+    if (index & 0x88 || piece?.color !== side) continue;
     for (const move of internals._moves({ legal: false, square: squareAt[index] as Square })) {
-      internals._makeMove(move);
-      const legal = !internals._isKingAttacked(side);
-      internals._undoMove();
-      if (legal) return true;
+      const plain = piece.type !== 'k' && !((move.flags ?? 0) & enPassantFlag);
+      if (plain ? movedSafely(board, internals, move, side) : playedSafely(internals, move, side)) return true;
     }
   }
   return false;
+}
+
+/** Whether `move` leaves `side`'s king unattacked, played and taken back as chess.js plays it. */
+function playedSafely(internals: Internals, move: InternalMove, side: 'w' | 'b'): boolean {
+  internals._makeMove(move);
+  const safe = !internals._isKingAttacked(side);
+  internals._undoMove();
+  return safe;
+}
+
+/**
+ * The same for a move that is neither the king's nor en passant: only the squares it leaves and
+ * reaches change what attacks the king, so the piece is set there and back on the board alone,
+ * without chess.js's history entry and position hash (most of a move's cost).
+ */
+function movedSafely(board: Internals['_board'], internals: Internals, move: InternalMove, side: 'w' | 'b'): boolean {
+  const piece = board[move.from];
+  const captured = board[move.to];
+  board[move.to] = piece;
+  // As chess.js empties a square.
+  delete board[move.from];
+  const safe = !internals._isKingAttacked(side);
+  board[move.from] = piece;
+  if (captured === undefined) delete board[move.to];
+  else board[move.to] = captured;
+  return safe;
 }
 
 /**
@@ -151,7 +176,10 @@ export function positionText(chess: Chess): string {
   return fen;
 }
 
-const pieceLetters: Record<string, string> = { wp: 'P', wn: 'N', wb: 'B', wr: 'R', wq: 'Q', wk: 'K', bp: 'p', bn: 'n', bb: 'b', br: 'r', bq: 'q', bk: 'k' };
+// Looked up by colour, then by the piece's own type text: a key joined from both (`color + type`)
+// is a new string each time, which V8 must look up in its string table before it can read the member.
+const whiteLetters = new Map(Object.entries({ p: 'P', n: 'N', b: 'B', r: 'R', q: 'Q', k: 'K' }));
+const blackLetters = new Map(Object.entries({ p: 'p', n: 'n', b: 'b', r: 'r', q: 'q', k: 'k' }));
 /** chess.js's castling bits. */
 const kingSide = 32;
 const queenSide = 64;
@@ -169,7 +197,7 @@ function fenOf(internals: Internals): string | null {
         empty++;
         continue;
       }
-      const letter = pieceLetters[piece.color + piece.type];
+      const letter = piece.color === 'w' ? whiteLetters.get(piece.type) : piece.color === 'b' ? blackLetters.get(piece.type) : undefined;
       if (letter === undefined) return null;
       if (empty > 0) placement += empty;
       empty = 0;

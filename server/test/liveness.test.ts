@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { LinkLiveness } from '../src/liveness.js';
+import { LinkLiveness, pingPayload } from '../src/liveness.js';
 import { type Services, TestClient, newIdentity, startGame, startTestServices } from './helpers.js';
 
 async function until(check: () => boolean): Promise<void> {
@@ -117,6 +117,16 @@ describe('liveness of one link', () => {
     vi.advanceTimersByTime(intervalMs);
     expect(socket.terminated).toBe(true);
   });
+});
+
+test('ping payloads are 8 bytes, all different, and keep their bytes when later ones are drawn', () => {
+  const first = pingPayload();
+  const firstBytes = Buffer.from(first);
+  // Well past one draw of random bytes.
+  const later = Array.from({ length: 2000 }, () => pingPayload());
+  expect(first).toEqual(firstBytes);
+  expect([first, ...later].every((p) => p.length === 8)).toBe(true);
+  expect(new Set([first, ...later].map((p) => p.toString('hex'))).size).toBe(2001);
 });
 
 describe('dead links on the real service', () => {

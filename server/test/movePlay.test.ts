@@ -77,6 +77,20 @@ describe('moves played the cheap way', () => {
   ])('whether a legal move exists: %s', (_, fen, expected) => {
     expect(hasLegalMove(new Chess(fen))).toBe(expected);
   });
+
+  test.each([
+    ['checkmate: every move of every piece tried', 'rnb1kbnr/pppp1ppp/8/4p3/6Pq/5P2/PPPPP2P/RNBQKBNR w KQkq - 1 3'],
+    ['stalemate', 'k7/8/1Q6/8/8/8/8/7K b - - 0 1'],
+    ['"Kiwipete"', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1'],
+    ['a pinned piece beside captures and promotions', 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1'],
+    ['a pawn that could take en passant but is pinned', '8/8/8/K2pP2r/8/8/8/7k w - d6 0 1'],
+  ])('looking for a legal move leaves the board as it was: %s', (_, fen) => {
+    const chess = new Chess(fen);
+    const board = (chess as unknown as { _board: unknown[] })._board;
+    const before = { fen: chess.fen(), hash: chess.hash(), history: chess.history().length, squares: Object.entries(board) };
+    hasLegalMove(chess);
+    expect({ fen: chess.fen(), hash: chess.hash(), history: chess.history().length, squares: Object.entries(board) }).toEqual(before);
+  });
 });
 
 /** How the game stands after its last move, as chess.js's public calls tell it. */
