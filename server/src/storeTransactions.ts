@@ -140,8 +140,14 @@ export class StoreTransactions {
   async waitFor(transactionId: string, waitMs: number, claimant: string): Promise<StoreTransaction | null> {
     const known = await this.find(transactionId);
     if (known) return known;
-    if (waitMs > 0) await this.wait(transactionId, waitMs);
-    // The claim is written before the second look, and a notification reads claims after writing
+    if (waitMs > 0) {
+      await this.wait(transactionId, waitMs);
+      // Woken by its notification: no claim, else that notification, reading claims meanwhile,
+      // would credit the purchase too and this credit would answer "already credited".
+      const arrived = await this.find(transactionId);
+      if (arrived) return arrived;
+    }
+    // The claim is written before the next look, and a notification reads claims after writing
     // its record: whichever comes second sees the other, so no notification slips in between.
     const claimed = (await this.db.run(this.q.claim, [transactionId, claimant, nowIso()])).changes > 0;
     const found = await this.find(transactionId);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type PurchaseVerifier, StarsLedger } from '../src/stars.js';
-import { readStoreNotification } from '../src/storeTransactions.js';
+import type { Database } from '../src/storage/database.js';
+import { StoreTransactions, readStoreNotification } from '../src/storeTransactions.js';
 import { type Services, http, openTestDatabase, query, registeredPlayer, startTestServices } from './helpers.js';
 
 const SECRET = 'Bearer store-webhook-secret-1';
@@ -359,6 +360,36 @@ describe('store notifications switched off', () => {
     // The sandbox store still works beside it.
     const purchase = await post(services.gameUrl, '/stars/sandbox/purchase', { productIdentifier: 'kelvo_stars_50', purchaserId: buyer.playerId });
     expect((await store.credit(purchase.body.transactionIdentifier, buyer.playerId)).body).toEqual({ ok: true, event: { stars: 50, balance: 50 } });
+  });
+});
+
+describe('a credit woken by its notification', () => {
+  test('leaves no claim for that notification to credit too, however slowly either side reads', async () => {
+    const db = await openTestDatabase();
+    // Once the notification is on its way, both sides read a little late, as loaded processes do:
+    // the woken credit its second look at the transaction, the notification the claims.
+    let readsLate = false;
+    const slowed = (table: string, ms: number): Database =>
+      Object.assign(Object.create(db) as Database, {
+        get: async (sql: string, params?: unknown[]) => {
+          if (readsLate && sql.includes(`FROM ${table}`)) await new Promise((resolve) => setTimeout(resolve, ms));
+          return db.get(sql, params as never);
+        },
+      });
+    const waiting = new StoreTransactions(slowed('store_transactions', 60));
+    const notified = new StoreTransactions(slowed('pending_store_credits', 20));
+    notified.relayWake = (id) => waiting.wake(id);
+    const credit = waiting.waitFor('GPA.woken', 60_000, 'buyer');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    readsLate = true;
+    const notification = readStoreNotification(purchaseEvent('GPA.woken'));
+    if (notification?.kind !== 'purchase') throw new Error('not a purchase');
+    const pending = await notified.recordPurchase(notification, null);
+    expect(await credit).toMatchObject({ transactionId: 'GPA.woken', productId: 'kelvo_stars_50' });
+    // Nothing left for the notification to complete: the woken credit answers for itself.
+    expect(pending).toBeNull();
+    expect(await db.get('SELECT player_id FROM pending_store_credits WHERE transaction_id = ?', ['GPA.woken'])).toBeUndefined();
+    await db.close();
   });
 });
 
