@@ -3,6 +3,16 @@ import { describe, expect, test } from 'vitest';
 import { hasLegalMove, lastMoveCaptured, playMove, positionText, uciMoves } from '../src/movePlay.js';
 import { outcomeAfterMove, terminations } from '../src/rules.js';
 
+/** Positions several tables below share: mates, pins, castling and en passant. */
+const FEN = {
+  foolsMate: 'rnb1kbnr/pppp1ppp/8/4p3/6Pq/5P2/PPPPP2P/RNBQKBNR w KQkq - 1 3',
+  stalemate: 'k7/8/1Q6/8/8/8/8/7K b - - 0 1',
+  kiwipete: 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1',
+  position3: '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1',
+  position4: 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1',
+  pinnedEnPassant: '8/8/8/K2pP2r/8/8/8/7k w - d6 0 1',
+};
+
 /** A small seeded generator, so a failing game can be replayed. */
 function seeded(seed: number): (n: number) => number {
   let x = seed;
@@ -71,19 +81,19 @@ describe('moves played the cheap way', () => {
 
   test.each([
     ['the start position', undefined, true],
-    ['checkmate', 'rnb1kbnr/pppp1ppp/8/4p3/6Pq/5P2/PPPPP2P/RNBQKBNR w KQkq - 1 3', false],
-    ['stalemate', 'k7/8/1Q6/8/8/8/8/7K b - - 0 1', false],
+    ['checkmate', FEN.foolsMate, false],
+    ['stalemate', FEN.stalemate, false],
     ['a pinned side whose only move is the king\'s', 'k7/8/8/8/8/8/r7/K6q w - - 0 1', true],
   ])('whether a legal move exists: %s', (_, fen, expected) => {
     expect(hasLegalMove(new Chess(fen))).toBe(expected);
   });
 
   test.each([
-    ['checkmate: every move of every piece tried', 'rnb1kbnr/pppp1ppp/8/4p3/6Pq/5P2/PPPPP2P/RNBQKBNR w KQkq - 1 3'],
-    ['stalemate', 'k7/8/1Q6/8/8/8/8/7K b - - 0 1'],
-    ['"Kiwipete"', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1'],
-    ['a pinned piece beside captures and promotions', 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1'],
-    ['a pawn that could take en passant but is pinned', '8/8/8/K2pP2r/8/8/8/7k w - d6 0 1'],
+    ['checkmate: every move of every piece tried', FEN.foolsMate],
+    ['stalemate', FEN.stalemate],
+    ['"Kiwipete"', FEN.kiwipete],
+    ['a pinned piece beside captures and promotions', FEN.position4],
+    ['a pawn that could take en passant but is pinned', FEN.pinnedEnPassant],
   ])('looking for a legal move leaves the board as it was: %s', (_, fen) => {
     const chess = new Chess(fen);
     const board = (chess as unknown as { _board: unknown[] })._board;
@@ -123,9 +133,9 @@ function perft(chess: Chess, depth: number): number {
 describe('perft through the cheap moves', () => {
   test.each([
     ['the start position', undefined, 3, 8902],
-    ['"Kiwipete": castling, pins, en passant', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', 2, 2039],
-    ['position 3: checks and en passant along a rank', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1', 3, 2812],
-    ['position 4: promotions and castling rights', 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1', 3, 9467],
+    ['"Kiwipete": castling, pins, en passant', FEN.kiwipete, 2, 2039],
+    ['position 3: checks and en passant along a rank', FEN.position3, 3, 2812],
+    ['position 4: promotions and castling rights', FEN.position4, 3, 9467],
   ])('%s', (_, fen, depth, nodes) => {
     expect(perft(new Chess(fen), depth)).toBe(nodes);
   });
@@ -135,10 +145,10 @@ const squares = 'abcdefgh'.split('').flatMap((file) => '12345678'.split('').map(
 
 describe('every move tried in positions rich in pins, checks, castling and en passant', () => {
   test.each([
-    ['"Kiwipete"', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1'],
-    ['position 3', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1'],
-    ['position 4', 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1'],
-    ['a pawn that could take en passant but is pinned', '8/8/8/K2pP2r/8/8/8/7k w - d6 0 1'],
+    ['"Kiwipete"', FEN.kiwipete],
+    ['position 3', FEN.position3],
+    ['position 4', FEN.position4],
+    ['a pawn that could take en passant but is pinned', FEN.pinnedEnPassant],
   ])('%s and every position one move on: a move is played exactly when chess.js lists it, and the position reads the same', (_, fen) => {
     const start = new Chess(fen);
     const positions = [start.fen(), ...start.moves({ verbose: true }).map((m) => m.after)];

@@ -3,14 +3,15 @@
 // profile's first frames at 4× slowdown. Laying each style a page will use out once, hidden and one
 // per idle moment, while the lobby waits, moves that work out of the tap.
 
+import { whenIdle } from './whenIdle';
+
 /** Characters the cards draw beyond plain text: the kings, separators and arrows (each may need a fallback font). */
 const SAMPLE = 'Aa 09 ♚♔ ·…•→½–';
 
 type Idle = (run: () => void) => void;
 
-const whenIdle: Idle = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 200);
+const idleMoment: Idle = (run) => {
+  whenIdle(run, 5000);
 };
 
 /**
@@ -38,7 +39,7 @@ const done = new Set<string>();
  * Lays out each style once in an idle moment of its own, in a hidden box that takes no room, then
  * takes it away again. A style already laid out (or on its way) is left.
  */
-export function warmTextStyles(styles: readonly string[], idle: Idle = whenIdle, doc: Document | null = globalThis.document ?? null): void {
+export function warmTextStyles(styles: readonly string[], idle: Idle = idleMoment, doc: Document | null = globalThis.document ?? null): void {
   if (!doc) return;
   const queue: string[] = [];
   for (const style of styles) {
