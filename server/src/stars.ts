@@ -27,7 +27,11 @@ function starsOfProduct(productId: string): number | null {
 
 export type Refusal = { ok: false; status: number; error: string };
 
-export type Verification = { ok: true; stars: number } | Refusal;
+/**
+ * `claimed`: the credit left a claim just as the store's notification arrived, and that
+ * notification may credit the claim itself.
+ */
+export type Verification = { ok: true; stars: number; claimed?: boolean } | Refusal;
 
 /** Confirms with a store that a transaction is a real, completed Stars purchase by that buyer. */
 export interface PurchaseVerifier {
@@ -65,7 +69,7 @@ export function storeVerifier(transactions: StoreTransactions, waitMs: number): 
       if (buyer !== null && buyer !== purchaserId) return belongsToAnother;
       const stars = starsOfProduct(transaction.productId);
       if (stars === null) return { ok: false, status: 409, error: 'This purchase is not a Stars product' };
-      return { ok: true, stars };
+      return transaction.claimed ? { ok: true, stars, claimed: true } : { ok: true, stars };
     },
   };
 }
@@ -161,7 +165,10 @@ export class StarsLedger {
     if (!verified.ok) return verified;
     const credited = await this.db.transaction(async (tx) => {
       if ((await tx.run(this.q.recordCredit, [transactionId, playerId, purchaserId, verified.stars, nowIso()])).changes === 0) {
-        return alreadyCredited;
+        // The notification credited this request's own claim first: the Stars this player asked for are in.
+        const earlier = verified.claimed ? await tx.get<{ playerId: string; stars: number }>(this.q.creditOf, [transactionId]) : undefined;
+        if (!earlier || earlier.playerId !== playerId) return alreadyCredited;
+        return { ok: true as const, stars: earlier.stars, balance: await this.balance(playerId, tx) };
       }
       await tx.run(this.q.credit, [playerId, verified.stars]);
       return { ok: true as const, stars: verified.stars, balance: await this.balance(playerId, tx) };

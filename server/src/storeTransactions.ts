@@ -135,24 +135,25 @@ export class StoreTransactions {
   /**
    * The transaction, once its notification has arrived, or null after `waitMs`.
    * Then the asking player's claim is kept (the first one only), to be credited
-   * when the notification comes.
+   * when the notification comes. `claimed`: this wait wrote a claim and found the transaction
+   * right after, so the notification may be crediting that claim at the same time.
    */
-  async waitFor(transactionId: string, waitMs: number, claimant: string): Promise<StoreTransaction | null> {
+  async waitFor(transactionId: string, waitMs: number, claimant: string): Promise<(StoreTransaction & { claimed: boolean }) | null> {
     const known = await this.find(transactionId);
-    if (known) return known;
+    if (known) return { ...known, claimed: false };
     if (waitMs > 0) {
       await this.wait(transactionId, waitMs);
       // Woken by its notification: no claim, else that notification, reading claims meanwhile,
       // would credit the purchase too and this credit would answer "already credited".
       const arrived = await this.find(transactionId);
-      if (arrived) return arrived;
+      if (arrived) return { ...arrived, claimed: false };
     }
     // The claim is written before the next look, and a notification reads claims after writing
     // its record: whichever comes second sees the other, so no notification slips in between.
     const claimed = (await this.db.run(this.q.claim, [transactionId, claimant, nowIso()])).changes > 0;
     const found = await this.find(transactionId);
     if (found && claimed) await this.dropClaim(transactionId);
-    return found;
+    return found ? { ...found, claimed } : null;
   }
 
   private async wait(transactionId: string, waitMs: number): Promise<void> {

@@ -393,6 +393,47 @@ describe('a credit woken by its notification', () => {
   });
 });
 
+describe('a credit whose wait runs out as its notification arrives', () => {
+  test('answers the Stars the notification credited on its claim, not "already credited"', async () => {
+    const db = await openTestDatabase();
+    // The credit's look after its claim is held until the notification has credited that claim,
+    // the order a loaded process can take.
+    let claimWritten!: () => void;
+    const claimed = new Promise<void>((resolve) => (claimWritten = resolve));
+    let notificationDone!: () => void;
+    const notified = new Promise<void>((resolve) => (notificationDone = resolve));
+    let afterClaim = false;
+    const held = Object.assign(Object.create(db) as Database, {
+      run: async (sql: string, params?: unknown) => {
+        const result = await db.run(sql, params as never);
+        if (sql.startsWith('INSERT INTO pending_store_credits')) {
+          afterClaim = true;
+          claimWritten();
+        }
+        return result;
+      },
+      get: async (sql: string, params?: unknown) => {
+        if (afterClaim && sql.includes('FROM store_transactions')) await notified;
+        return db.get(sql, params as never);
+      },
+    });
+    const buyerLedger = new StarsLedger(held);
+    const storeLedger = new StarsLedger(db);
+    const settings = { sandbox: false, storeNotifications: true, notificationWaitMs: 10 };
+    const credit = buyerLedger.credit('GPA.edge', 'buyer', 'buyer', buyerLedger.verifier(settings));
+    await claimed;
+    const pending = await storeLedger.applyStoreNotification(readStoreNotification(purchaseEvent('GPA.edge'))!, { sandbox: false });
+    expect(pending).toEqual({ transactionId: 'GPA.edge', playerId: 'buyer' });
+    expect(await storeLedger.credit('GPA.edge', 'buyer', 'buyer', storeLedger.verifier(settings))).toEqual({ ok: true, stars: 50, balance: 50 });
+    notificationDone();
+    expect(await credit).toEqual({ ok: true, stars: 50, balance: 50 });
+    expect(await storeLedger.totals()).toEqual({ wallets: 50, credited: 50 });
+    // The answer is this claim's alone: a second request for the same purchase is still refused.
+    expect(await buyerLedger.credit('GPA.edge', 'buyer', 'buyer', buyerLedger.verifier(settings))).toMatchObject({ ok: false, status: 409 });
+    await db.close();
+  });
+});
+
 describe('the ledger stays consistent', () => {
   test('every credit, refusal, replay and send keeps the sum of wallets equal to the Stars credited', async () => {
     const db = await openTestDatabase();
