@@ -58,6 +58,8 @@ interface Container {
    * comma and whitespace, the first character of the next (`},{`, `},"`); null until seen.
    */
   boundary: string | null;
+  /** Members have been added (innermost level): checked here, since walking the keys of a large object costs. */
+  filled: boolean;
 }
 
 /** A piece being scanned for its end; its text stays in the buffer from `start` on. */
@@ -90,19 +92,15 @@ function addMembers(container: Container, parsed: unknown): void {
     return;
   }
   const members = parsed as Record<string, unknown>;
-  if (isEmptyObject(container.value)) {
+  if (!container.filled) {
     container.value = members;
+    container.filled = true;
   } else if (Object.hasOwn(members, '__proto__')) {
     for (const key of Object.keys(members)) define(container.value, key, members[key]);
   } else {
     // Assignment defines the same members unless a key is `__proto__` (its setter).
     Object.assign(container.value, members);
   }
-}
-
-function isEmptyObject(value: Record<string, unknown>): boolean {
-  for (const key in value) if (Object.hasOwn(value, key)) return false;
-  return Object.getOwnPropertyNames(value).length === 0;
 }
 
 function syntaxError(what: string): SyntaxError {
@@ -242,7 +240,7 @@ export class SlicedJsonParser {
     if ((code === OPEN_BRACE || code === OPEN_BRACKET) && this.stack.length < BUILT_DEPTH) {
       this.at++;
       const value = code === OPEN_BRACE ? {} : [];
-      this.stack.push({ value, key: '', runStart: -1, runEnd: -1, memberStart: -1, lastEnd: -1, boundary: null });
+      this.stack.push({ value, key: '', runStart: -1, runEnd: -1, memberStart: -1, lastEnd: -1, boundary: null, filled: false });
       this.expect = code === OPEN_BRACE ? 'keyOrEnd' : 'valueOrEnd';
       return;
     }
