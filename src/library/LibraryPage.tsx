@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { search } from './libraryIcons';
 import { appConfig } from '../app';
 import { textOf, type JsonRecord } from '../service/json';
-import type { RoutedPageProps } from '../ui/pageRegistry';
+import type { Ports } from '../platform/ports';
+import type { PageStarter, RoutedPageProps } from '../ui/pageRegistry';
 import { Glyph } from '../ui/Glyph';
 import { Page } from '../ui/kit/Page';
 import { WindowedList } from '../ui/WindowedList';
@@ -15,8 +16,13 @@ import { GameCard, PlayerCard } from './libraryCards';
 import { _LibraryPageState } from './LibraryPageState';
 import './library.css';
 
-export default function LibraryPage({ close, ports }: RoutedPageProps) {
-  const state = usePageState(() => new _LibraryPageState(ports, appConfig));
+const createState = (ports: Ports) => new _LibraryPageState(ports, appConfig);
+
+/** The Library's reads leave with the tap that opens it. */
+export const startState: PageStarter = (_args, ports) => createState(ports);
+
+export default function LibraryPage({ close, ports, started }: RoutedPageProps) {
+  const state = usePageState(() => (started instanceof _LibraryPageState ? started : createState(ports)));
   return (
     <Page className="library-page" data-testid="library-page">
       <LibraryHeader title="Kelvo Library®" onBack={() => close()} />

@@ -5,7 +5,8 @@ import { asRecord, textOf, type JsonRecord } from '../service/json';
 import { Glyph, declareGlyphs } from '../ui/Glyph';
 import { Button } from '../ui/kit/Button';
 import { Page } from '../ui/kit/Page';
-import type { RoutedPageProps } from '../ui/pageRegistry';
+import type { Ports } from '../platform/ports';
+import type { PageStarter, RoutedPageProps } from '../ui/pageRegistry';
 import { WindowedList } from '../ui/WindowedList';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
@@ -40,8 +41,13 @@ warmTextStyles([
   'watch-button',
 ]);
 
-export default function LibraryPlayerPage({ args, close, ports }: RoutedPageProps) {
-  const state = usePageState(() => new _LibraryPlayerPageState(ports, appConfig, playerArgsOf(args)));
+const createState = (args: Record<string, unknown>, ports: Ports) => new _LibraryPlayerPageState(ports, appConfig, playerArgsOf(args));
+
+/** A profile's reads leave with the tap that opens it. */
+export const startState: PageStarter = createState;
+
+export default function LibraryPlayerPage({ args, close, ports, started }: RoutedPageProps) {
+  const state = usePageState(() => (started instanceof _LibraryPlayerPageState ? started : createState(args, ports)));
   const display = state.display;
   return (
     <Page className="library-page" data-testid="player-page">

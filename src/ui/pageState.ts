@@ -18,7 +18,7 @@ export abstract class PageState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Called once, when the page is first shown. */
+  /** Called once, when the page is first shown (or started ahead of it). */
   initState(): void {}
 
   /** Called once, when the page is closed. */
@@ -27,6 +27,11 @@ export abstract class PageState {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Closed for good: a view drawn again must make a new state. */
+  get closed(): boolean {
+    return this.disposed;
   }
 
   /** Shows the page: the first call runs initState. */

@@ -4,7 +4,11 @@ import { createContext, lazy, useContext, type ComponentType } from 'react';
 export const PageLoadAttempt = createContext(0);
 
 /** A lazily loaded page, and the way to fetch its module ahead of the first showing. */
-export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+export type LazyPage<P extends object, M = { default: ComponentType<P> }> = ComponentType<P> & {
+  preload(): Promise<unknown>;
+  /** The module once it has arrived; null before. */
+  arrived(): M | null;
+};
 
 /**
  * Like React's `lazy`, except that a load that failed (no network in a browser)
@@ -13,15 +17,19 @@ export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise
  * the boundary instead of starting load after load. A module already arrived
  * (fetched ahead with `preload`) renders at once, without suspending first.
  */
-export function retryingLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
+export function retryingLazy<P extends object, M extends { default: ComponentType<P> } = { default: ComponentType<P> }>(
+  load: () => Promise<M>,
+): LazyPage<P, M> {
   let failedAttempt: number | null = null;
   let renderedAttempt = 0;
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loading: Promise<M> | null = null;
   let loaded: ComponentType<P> | null = null;
+  let arrived: M | null = null;
   const fetchModule = () => {
     loading ??= load().then(
       (module) => {
         loaded = module.default;
+        arrived = module;
         return module;
       },
       (error: unknown) => {
@@ -49,5 +57,5 @@ export function retryingLazy<P extends object>(load: () => Promise<{ default: Co
     const Page = loaded ?? Current;
     return <Page {...props} />;
   }
-  return Object.assign(RetryingLazy, { preload: () => fetchModule().catch(() => undefined) });
+  return Object.assign(RetryingLazy, { preload: () => fetchModule().catch(() => undefined), arrived: () => arrived });
 }
