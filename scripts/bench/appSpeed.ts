@@ -30,6 +30,7 @@ import {
   scrollBy,
   slowDown,
   stopFrames,
+  visitBefore,
   whenPressable,
   whenShown,
 } from './harness';
@@ -94,10 +95,7 @@ async function firstVisit(browser: Browser, url: string, targets: Target[], slow
 /** A profile that has opened the app before: its files cached, its player stored. */
 async function returningContext(browser: Browser, url: string, targets: Target[]): Promise<BrowserContext> {
   const context = await newContext(browser, url === plainUrl ? {} : returningStorage);
-  const page = await context.newPage();
-  await page.goto(url);
-  await whenPressable(page, targets);
-  await page.close();
+  await visitBefore(context, url, targets);
   return context;
 }
 

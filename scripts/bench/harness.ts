@@ -326,3 +326,11 @@ export async function newContext(browser: Browser, storage: Record<string, strin
   await context.addInitScript(PROBES);
   return context;
 }
+
+/** Opens `url` in `context` once, until `targets` can be pressed, as a player did before: its files are cached. */
+export async function visitBefore(context: BrowserContext, url: string, targets: Target[]): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await whenPressable(page, targets);
+  await page.close();
+}

@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
-import { aimAt, launch, newContext, pageNow, scrollBy, slowDown, whenPressable, whenShown, type Target } from './harness';
+import { aimAt, launch, newContext, pageNow, scrollBy, slowDown, visitBefore, whenPressable, whenShown, type Target } from './harness';
 import { LOBBY, startSeededApp } from './seededApp';
 
 const args = process.argv.slice(2);
@@ -79,12 +79,7 @@ const click = (page: Page, name: string) => button(page, name).click();
 async function run(browser: Browser): Promise<{ events: TraceEvent[]; page: Page; from: number }> {
   if (scenario === 'first' || scenario === 'returning') {
     const context = await newContext(browser, scenario === 'returning' ? storage : {});
-    if (scenario === 'returning') {
-      const warm = await context.newPage();
-      await warm.goto(site.url);
-      await whenPressable(warm, LOBBY);
-      await warm.close();
-    }
+    if (scenario === 'returning') await visitBefore(context, site.url, LOBBY);
     const page = await context.newPage();
     await slowDown(page, { slowNetwork });
     const { events } = await traced(browser, page, async () => {
@@ -96,10 +91,7 @@ async function run(browser: Browser): Promise<{ events: TraceEvent[]; page: Page
     return { events, page, from: 0 };
   }
   const context = await newContext(browser, storage);
-  const warm = await context.newPage();
-  await warm.goto(site.url);
-  await whenPressable(warm, LOBBY);
-  await warm.close();
+  await visitBefore(context, site.url, LOBBY);
   const page = await lobby(context);
   const screens: Record<string, [Locator, Target[]]> = {
     library: [button(page, 'Kelvo Library®'), [{ css: '[data-testid="library-page"] [data-testid="game-card"]' }]],
