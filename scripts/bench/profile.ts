@@ -163,14 +163,17 @@ function sourceName(source: string): string {
   return app >= 0 ? source.slice(app) : source;
 }
 
-function frameName(frame: ProfileNode['callFrame']): { file: string; fn: string } {
+/** A sample's file (by its own place when given) and function (by where the function starts). */
+function frameName(frame: ProfileNode['callFrame'], line?: number, column?: number): { file: string; fn: string } {
   if (!frame.url) return { file: frame.functionName || '(native)', fn: frame.functionName || '(native)' };
   const map = mapOf(frame.url);
   const url = frame.url;
   if (!map) return { file: url.replace(/^.*\//, ''), fn: frame.functionName || '(anonymous)' };
   const original = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
-  const file = original.source ? sourceName(original.source) : url.replace(/^.*\//, '');
-  return { file, fn: `${original.name ?? (frame.functionName || '(anonymous)')} (${file}:${original.line ?? '?'})` };
+  const start = original.source ? sourceName(original.source) : url.replace(/^.*\//, '');
+  const here = line !== undefined && line > 0 ? map.originalPositionFor({ line, column: Math.max(0, (column ?? 1) - 1) }) : null;
+  const file = here?.source ? sourceName(here.source) : start;
+  return { file, fn: `${original.name ?? (frame.functionName || '(anonymous)')} (${start}:${original.line ?? '?'})` };
 }
 
 function analyse(events: TraceEvent[], from: number): void {
@@ -188,20 +191,22 @@ function analyse(events: TraceEvent[], from: number): void {
 
   // CPU samples of the main thread.
   const nodes = new Map<number, ProfileNode>();
-  const samples: { ts: number; node: number; weight: number }[] = [];
+  // Where given, a sample's own place in its script (1-based line and column): a bundle's top level
+  // is one function, and only its samples' places tell which module's top-level code ran.
+  const samples: { ts: number; node: number; weight: number; line?: number; column?: number }[] = [];
   const profiles = new Map<string, number>();
   for (const e of events) {
     if (e.pid !== main.pid) continue;
     // A profile is started on the thread it samples; its chunks come from the profiler's own thread.
     if (e.name === 'Profile' && e.id && e.tid === main.tid) profiles.set(e.id, Number((e.args?.data as { startTime: number }).startTime));
     if (e.name === 'ProfileChunk' && e.id && profiles.has(e.id)) {
-      const data = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+      const data = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[]; lines?: number[]; columns?: number[] };
       for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
       let t = profiles.get(e.id) ?? e.ts;
       const deltas = data.timeDeltas ?? [];
       for (const [i, node] of (data.cpuProfile?.samples ?? []).entries()) {
         t += deltas[i] ?? 0;
-        samples.push({ ts: t, node, weight: 0 });
+        samples.push({ ts: t, node, weight: 0, line: data.lines?.[i], column: data.columns?.[i] });
       }
       profiles.set(e.id, t);
     }
@@ -242,7 +247,7 @@ function analyse(events: TraceEvent[], from: number): void {
       if (s.ts < task.ts || s.ts >= end) continue;
       const node = nodes.get(s.node);
       if (!node) continue;
-      const name = frameName(node.callFrame);
+      const name = frameName(node.callFrame, s.line, s.column);
       if (name.file === '(idle)') continue;
       add(files, name.file, s.weight);
       add(functions, name.fn, s.weight);
