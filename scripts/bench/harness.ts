@@ -10,6 +10,8 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/browser';
 import { chooseEncoding, compress, entityTag, isCompressibleType, matchesTag, type Encoding } from '../../server/src/http/compression';
+// @ts-expect-error a plain script module without types
+import { precompress } from '../precompress.mjs';
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE = { width: 412, height: 915 };
@@ -28,6 +30,8 @@ export async function buildApp(gameServiceUrl: string, contentSiteUrl: string, o
   process.env.CONTENT_SITE_URL = contentSiteUrl;
   process.env.REVENUECAT_API_KEY = '';
   await build({ root: appRoot, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: options.sourcemap ?? false } });
+  // As `npm run build` has it: the copies a static host serves as they are.
+  await precompress(outDir);
   writeFileSync(
     path.join(outDir, PLAIN_PAGE),
     '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="background:#050505"><button>Play</button></body></html>',
@@ -52,7 +56,8 @@ export interface Site {
 
 /**
  * Serves a build as a static host would: hashed assets cached for good, the pages revalidated
- * by ETag, text compressed as the browser asks (with the service's own choice of coding).
+ * by ETag, text compressed as the browser asks: the build's precompressed copy when it has one
+ * (`scripts/precompress.mjs`), else compressed here with the service's own choice of coding.
  * `compressed: false` sends every file plain.
  */
 export async function serveBuild(dir: string, options: { compressed?: boolean } = {}): Promise<Site> {
@@ -85,7 +90,7 @@ export async function serveBuild(dir: string, options: { compressed?: boolean } 
         response.writeHead(304, headers).end();
         return;
       }
-      const body = encoding ? await (entry.forms[encoding] ??= compress(entry.bytes, encoding)) : entry.bytes;
+      const body = encoding ? await (entry.forms[encoding] ??= precompressed(file, encoding) ?? compress(entry.bytes, encoding)) : entry.bytes;
       if (encoding) headers['content-encoding'] = encoding;
       response.writeHead(200, headers).end(body);
     })().catch((err: unknown) => response.writeHead(500).end(String(err)));
@@ -105,6 +110,12 @@ export async function serveBuild(dir: string, options: { compressed?: boolean } 
 
 export function removeBuild(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** The build's own compressed copy of a file, when it has one. */
+function precompressed(file: string, encoding: Encoding): Promise<Buffer> | null {
+  const copy = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+  return isFile(copy) ? Promise.resolve(readFileSync(copy)) : null;
 }
 
 function isFile(file: string): boolean {
