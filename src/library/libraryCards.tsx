@@ -20,7 +20,7 @@ export const CARD_TINTS = {
 // The icons and text styles of the Library's pages and cards, ready when this code arrives (ahead of the first page).
 declareGlyphs([
   arrowBack,
-  search,
+  [search, CARD_TINTS.gold],
   [heart, CARD_TINTS.liked],
   [heartOutline, CARD_TINTS.text],
   [chatbubbleOutline, CARD_TINTS.text],
