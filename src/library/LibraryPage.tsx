@@ -12,7 +12,7 @@ import { usePageState } from '../ui/usePageState';
 import { playerSummaryValues } from './cardValues';
 import { CentredSpinner, CentredText, LibraryHeader } from './LibraryChrome';
 import type { GameActions } from './gameReactions';
-import { GameCard, PlayerCard } from './libraryCards';
+import { CARD_TINTS, GameCard, PlayerCard } from './libraryCards';
 import { _LibraryPageState } from './LibraryPageState';
 import './library.css';
 
@@ -48,7 +48,7 @@ function LibraryContent({ state }: { state: _LibraryPageState }) {
         className={state._searchController.text === '' ? 'search-field' : 'search-field search-field-filled'}
         data-testid="search-field"
       >
-        <Glyph icon={search} className="search-glyph" />
+        <Glyph icon={search} tint={CARD_TINTS.gold} className="search-glyph" />
         <span className="search-label">Search Players</span>
         <input
           type="search"

@@ -27,18 +27,18 @@ warmTextStyles([
   'profile-name',
   'profile-elo',
   'profile-line',
-  'kit-button kit-button-outline > kit-button-inner',
-  'kit-button kit-button-outline kit-button-small > kit-button-inner',
+  'button: kit-button kit-button-outline > kit-button-inner',
+  'button: kit-button kit-button-outline kit-button-small > kit-button-inner',
   'library-heading',
   'history-glyph',
   'history-title',
   'history-elo',
   'history-line',
   'history-date',
-  'reaction-button',
+  'button: reaction-button',
   'history-pgn > pgn-heading',
   'history-pgn > pgn-text',
-  'watch-button',
+  'button: watch-button',
 ]);
 
 const createState = (args: Record<string, unknown>, ports: Ports) => new _LibraryPlayerPageState(ports, appConfig, playerArgsOf(args));

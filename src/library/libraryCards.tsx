@@ -20,7 +20,7 @@ export const CARD_TINTS = {
 // The icons and text styles of the Library's pages and cards, ready when this code arrives (ahead of the first page).
 declareGlyphs([
   arrowBack,
-  search,
+  [search, CARD_TINTS.gold],
   [heart, CARD_TINTS.liked],
   [heartOutline, CARD_TINTS.text],
   [chatbubbleOutline, CARD_TINTS.text],
@@ -29,7 +29,23 @@ declareGlyphs([
   [play, CARD_TINTS.gold],
   [chevronForward, CARD_TINTS.trail],
 ]);
-warmTextStyles(['kit-title > kit-title-text', 'library-heading', 'library-count', 'library-subheading', 'card-title', 'card-subtitle', 'pgn-inline', 'reaction-button', 'player-rank', 'player-glyph', 'player-elo']);
+// A player card and a reaction are buttons: their texts are fonts of their own (see sampleOf).
+warmTextStyles([
+  'kit-title > kit-title-text',
+  'input: search-input',
+  'library-heading',
+  'library-count',
+  'library-subheading',
+  'card-title',
+  'pgn-inline',
+  'button: reaction-button',
+  'button: library-card player-card > player-rank',
+  'button: library-card player-card > player-glyph',
+  'button: library-card player-card > card-title',
+  'button: library-card player-card > card-subtitle',
+  'button: library-card player-card > player-elo',
+  'player-glyph',
+]);
 
 /** A leaderboard entry (rank at the start) or a search result ("Elo" at the end). */
 export const PlayerCard = memo(function PlayerCard({

@@ -51,10 +51,27 @@ function tintedClass(icon: string, tint: string): string {
         insertRule(
           `.glyph.${className} { background: ${cssUrl(bitmap)} center / contain no-repeat; -webkit-mask-image: none; mask-image: none; }`,
         );
+        fetchBackground(className);
       })
       .catch(() => undefined);
   }
   return name;
+}
+
+/**
+ * Styles one hidden glyph of the class, so that the rule's picture is fetched and decoded now: the
+ * first element to use a `data:` background otherwise fetches it in its page's first frame.
+ */
+function fetchBackground(className: string): void {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText = 'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;contain:strict';
+  const glyph = document.createElement('span');
+  glyph.className = `glyph ${className}`;
+  host.appendChild(glyph);
+  document.body.appendChild(host);
+  glyph.getBoundingClientRect();
+  host.remove();
 }
 
 /** The icon's alpha filled with `tint`, as a PNG of the glyph's box in device pixels; null where there is no canvas. */

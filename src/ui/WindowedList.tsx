@@ -12,7 +12,8 @@ type Range = { start: number; end: number };
  * follows the scroll events, reading one offset of the list.
  *
  * A new list costs its page little: the first frame has no item, the next the items on the
- * screen, and the ones beyond it (`overscanPx`) come a frame later.
+ * screen, and the ones beyond it (`overscanPx`) join one a frame after, so that no frame lays out
+ * and paints a screen of new items at once.
  */
 export function WindowedList<T>({
   items,
@@ -35,6 +36,13 @@ export function WindowedList<T>({
   offsets.current ??= new ItemOffsets(estimatedHeight);
   offsets.current.setCount(items.length);
   const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  /** The range last drawn, for the one-item steps beyond the screen. */
+  const drawn = useRef(range);
+  useLayoutEffect(() => {
+    drawn.current = range;
+  }, [range]);
+  /** True until the window first reached its full size, overscan included. */
+  const filling = useRef(true);
   /** Mounting beyond the screen waits until the items on it are in. */
   const reach = useRef(0);
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
@@ -51,7 +59,16 @@ export function WindowedList<T>({
     if (!scroller || !list || !all || scroller.clientHeight === 0) return;
     const listTop = offsetWithin(list, scroller);
     const margin = reach.current;
-    const next = all.rangeFor(scroller.scrollTop - listTop - margin, scroller.scrollTop + scroller.clientHeight - listTop + margin);
+    const top = scroller.scrollTop - listTop;
+    const bottom = top + scroller.clientHeight;
+    let next = all.rangeFor(top - margin, bottom + margin);
+    if (filling.current && margin > 0) {
+      // The screen's items at once, then one more than drawn: its height, reported after its
+      // frame's layout, brings the next.
+      const limit = Math.max(drawn.current.end, all.rangeFor(top, bottom).end) + 1;
+      if (next.end > limit) next = { start: next.start, end: limit };
+      else filling.current = false;
+    }
     setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
   }, []);
 
@@ -98,9 +115,9 @@ export function WindowedList<T>({
               const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
               if (offsets.current?.setHeight(index, height)) changed = true;
             }
-            if (!changed) return;
-            remeasured();
-            updateRange();
+            // While the window fills, every new item's report brings the next one.
+            if (changed) remeasured();
+            if (changed || filling.current) updateRange();
           }),
     [updateRange],
   );

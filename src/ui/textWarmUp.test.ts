@@ -38,6 +38,22 @@ describe('warming text styles up', () => {
     expect(outer.childNodes).toHaveLength(1);
   });
 
+  it('makes a level the element it names: a button, or a field holding the sample as its value', () => {
+    const inButton = sampleOf('button: card a > card-title', document);
+    const button = inButton.firstElementChild as HTMLElement;
+    expect(button.tagName).toBe('BUTTON');
+    expect(button.className).toBe('card a');
+    const title = button.firstElementChild as HTMLElement;
+    expect(title.tagName).toBe('SPAN');
+    expect(title.className).toBe('card-title');
+    expect(title.textContent).toContain('♚');
+
+    const field = sampleOf('search-field > input: search-input', document).querySelector('input');
+    expect(field?.className).toBe('search-input');
+    expect(field?.value).toContain('♚');
+    expect(field?.parentElement?.className).toBe('search-field');
+  });
+
   it.each(['', ' > ', '>'])('refuses the empty style %j', (style) => {
     expect(() => sampleOf(style, document)).toThrow('an empty text style');
   });

@@ -16,20 +16,24 @@ const idleMoment: Idle = (run) => {
 
 /**
  * The elements of one style: `outer > inner` nests an element in another (for styles that depend
- * on their parent), each with its classes; the innermost holds the sample text.
+ * on their parent), each with its classes; the innermost holds the sample text. A level may name
+ * its element first (`button: card-title`): a button's or a field's own defaults (`text-rendering`
+ * among them) make its text a font of its own. A field holds the sample as its value.
  */
 export function sampleOf(style: string, doc: Document): HTMLElement {
   const levels = style.split('>').map((level) => level.trim()).filter((level) => level !== '');
   if (levels.length === 0) throw new Error(`an empty text style: "${style}"`);
   const root = doc.createElement('span');
-  let parent = root;
+  let parent: HTMLElement = root;
   for (const level of levels) {
-    const element = doc.createElement('span');
-    element.className = level;
+    const named = /^([a-z]+):\s*(.*)$/.exec(level);
+    const element = doc.createElement(named ? named[1] : 'span');
+    element.className = named ? named[2] : level;
     parent.appendChild(element);
     parent = element;
   }
-  parent.textContent = SAMPLE;
+  if (parent instanceof HTMLInputElement) parent.value = SAMPLE;
+  else parent.textContent = SAMPLE;
   return root;
 }
 

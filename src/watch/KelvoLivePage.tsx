@@ -27,7 +27,7 @@ warmTextStyles([
   'watch-game-id',
   'watch-waiting',
   'watch-live-tag',
-  'kit-button kit-button-outline > kit-button-inner',
+  'button: kit-button kit-button-outline > kit-button-inner',
 ]);
 
 export function KelvoLivePage({ ports, close }: RoutedPageProps) {
