@@ -17,12 +17,12 @@ function startingPage(
 // page's Retry or the network asks for it.
 const LibraryPage = startingPage(() => import('../library/LibraryPage'));
 const LibraryPlayerPage = startingPage(() => import('../library/LibraryPlayerPage'));
-const KelvoLivePage = retryingLazy<RoutedPageProps>(() => import('../watch/KelvoLivePage').then((m) => ({ default: m.KelvoLivePage })));
+const KelvoLivePage = startingPage(() => import('../watch/KelvoLivePage').then((m) => ({ default: m.KelvoLivePage, startState: m.startKelvoLiveState })));
 
 export const PAGES: PageRegistry = {
   LibraryPage,
   LibraryPlayerPage,
-  LibraryCommentsPage: retryingLazy<RoutedPageProps>(() => import('../library/LibraryCommentsPage')),
+  LibraryCommentsPage: startingPage(() => import('../library/LibraryCommentsPage')),
   LibraryVideoPage: retryingLazy<RoutedPageProps>(() => import('../library/LibraryVideoPage')),
   KelvoLivePage,
   LiveGameViewerPage: retryingLazy<RoutedPageProps>(() => import('../watch/LiveGameViewerPage').then((m) => ({ default: m.LiveGameViewerPage }))),

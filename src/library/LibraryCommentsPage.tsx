@@ -5,7 +5,8 @@ import { SNACK_BAR_CLEAR } from '../ui/dialogs/snackBarPlacement';
 import { Glyph } from '../ui/Glyph';
 import { Button } from '../ui/kit/Button';
 import { Content, Page } from '../ui/kit/Page';
-import type { RoutedPageProps } from '../ui/pageRegistry';
+import type { Ports } from '../platform/ports';
+import type { PageStarter, RoutedPageProps } from '../ui/pageRegistry';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
 import { CentredSpinner, CentredText, LibraryHeader } from './LibraryChrome';
@@ -13,8 +14,14 @@ import { COMMENT_MAX_LENGTH, _LibraryCommentsPageState } from './LibraryComments
 import { commentsArgsOf } from './routes';
 import './library.css';
 
-export default function LibraryCommentsPage({ args, close, ports }: RoutedPageProps) {
-  const state = usePageState(() => new _LibraryCommentsPageState(ports, appConfig, commentsArgsOf(args), { report: flag, block: ban }));
+const createState = (args: Record<string, unknown>, ports: Ports) =>
+  new _LibraryCommentsPageState(ports, appConfig, commentsArgsOf(args), { report: flag, block: ban });
+
+/** The comments' read leaves with the tap that opens them. */
+export const startState: PageStarter = createState;
+
+export default function LibraryCommentsPage({ args, close, ports, started }: RoutedPageProps) {
+  const state = usePageState(() => (started instanceof _LibraryCommentsPageState ? started : createState(args, ports)));
   const closeWithResult = () => close(state.result);
   useBackActionClosing(closeWithResult);
   const display = state.display;

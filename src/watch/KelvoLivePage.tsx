@@ -6,7 +6,8 @@ import { Button } from '../ui/kit/Button';
 import { Card, CardContent } from '../ui/kit/Card';
 import { Page } from '../ui/kit/Page';
 import { LibraryButton, ProfileButton } from '../ui/NavigationButtons';
-import type { RoutedPageProps } from '../ui/pageRegistry';
+import type { Ports } from '../platform/ports';
+import type { PageStarter, RoutedPageProps } from '../ui/pageRegistry';
 import { RefreshableContent } from '../ui/RefreshableContent';
 import { usePageState } from '../ui/usePageState';
 import { warmTextStyles } from '../ui/textWarmUp';
@@ -30,8 +31,13 @@ warmTextStyles([
   'button: kit-button kit-button-outline > kit-button-inner',
 ]);
 
-export function KelvoLivePage({ ports, close }: RoutedPageProps) {
-  const state = usePageState(() => new KelvoLivePageState(ports, appConfig));
+const createState = (ports: Ports) => new KelvoLivePageState(ports, appConfig);
+
+/** The live channel's first read leaves with the tap that opens it. */
+export const startKelvoLiveState: PageStarter = (_args, ports) => createState(ports);
+
+export function KelvoLivePage({ ports, close, started }: RoutedPageProps) {
+  const state = usePageState(() => (started instanceof KelvoLivePageState ? started : createState(ports)));
   return (
     <Page>
       <LivePageHeader onBack={() => close()} />
