@@ -115,6 +115,8 @@ describe('the Library after a finished game', () => {
 
   it('shows both players in the top ten and the game in All Games; a like fills the heart after the reload', async () => {
     const library = await openLibrary(white.page);
+    // The Library's large reads are fetched by the app's fetch worker, off the page's thread.
+    expect(white.page.workers().map((worker) => worker.url())).toContainEqual(expect.stringMatching(/fetchWorker/));
     const names = await library.getByTestId('leaderboard-card').allTextContents();
     expect(names.length).toBeLessThanOrEqual(10);
     expect(names.some((text) => text.includes(black.name) && text.includes('1516'))).toBe(true);

@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { appConfig } from './app/config';
 import { startApplication } from './app/entry';
 import { createPlatformBindings } from './app/platformBindings';
-import { prefetchWhenIdle } from './app/prefetch';
+import { FetchHttpClient, fetchWorker } from './platform/webHttp';
+import { AHEAD, prefetchWhenIdle } from './app/prefetch';
 import { QuarnChessApp } from './app/QuarnChessApp';
 import { startGamePage } from './game';
 import { createAppPurchaseClient } from './app/purchaseClient';
@@ -11,7 +12,8 @@ import './app/theme';
 
 // The store reads the own identity through the bindings' ports, and only once a purchase starts.
 const purchases = createAppPurchaseClient(appConfig, () => bindings.ports);
-const bindings = createPlatformBindings(purchases);
+const http = new FetchHttpClient(fetchWorker);
+const bindings = createPlatformBindings(purchases, http);
 
 void startApplication(purchases, appConfig.revenueCatApiKey, (purchaseSetup) => {
   // The home page's reads go out now, beside the first render, not after it.
@@ -21,5 +23,5 @@ void startApplication(purchases, appConfig.revenueCatApiKey, (purchaseSetup) => 
       <QuarnChessApp bindings={bindings} home={home} purchaseSetup={purchaseSetup} />
     </StrictMode>,
   );
-  prefetchWhenIdle();
+  prefetchWhenIdle(undefined, [async () => http.prepareStreams(), ...AHEAD]);
 });

@@ -1,7 +1,6 @@
 import { CapacitorPreferenceStore, DeviceSecretStore } from '../platform/stores';
 import { appConfig } from './config';
-import type { Ports, PurchaseClient } from '../platform/ports';
-import { FetchHttpClient } from '../platform/webHttp';
+import type { HttpClient, Ports, PurchaseClient } from '../platform/ports';
 import { BrowserSocketFactory } from '../platform/webSocket';
 import { CryptoUuid, SystemClock } from '../platform/systemClock';
 import { LiveKitRoomFactory } from '../platform/liveKitRoom';
@@ -17,7 +16,7 @@ export interface PlatformBindings {
   snackBar: SnackBarController;
 }
 
-export function createPlatformBindings(purchases: PurchaseClient): PlatformBindings {
+export function createPlatformBindings(purchases: PurchaseClient, http: HttpClient): PlatformBindings {
   const preferences = new CapacitorPreferenceStore();
   const navigator = new AppNavigator();
   const dialogs = new DialogController();
@@ -27,7 +26,7 @@ export function createPlatformBindings(purchases: PurchaseClient): PlatformBindi
     dialogs,
     snackBar,
     ports: {
-      http: new FetchHttpClient(),
+      http,
       sockets: new BrowserSocketFactory(),
       preferences,
       secrets: new DeviceSecretStore(preferences),

@@ -5,7 +5,7 @@ import { whenIdle } from '../ui/whenIdle';
 import { FIRST_PAGES } from './pages';
 
 /** Once the first screen is up and the browser idle: what the next taps need, one chunk per idle moment. */
-const AHEAD: (() => Promise<unknown>)[] = [...FIRST_PAGES, () => interactiveBoard.load(), loadMoveRules, loadLegalTexts];
+export const AHEAD: (() => Promise<unknown>)[] = [...FIRST_PAGES, () => interactiveBoard.load(), loadMoveRules, loadLegalTexts];
 
 type Idle = (run: () => void) => void;
 

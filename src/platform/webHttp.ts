@@ -1,4 +1,6 @@
+import { fetchOptions, headersOf } from './fetchRelay';
 import { NoConnection, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamingResponse } from './ports';
+import { RelayedStreams, type RelayWorker } from './relayedStreams';
 
 /**
  * fetch-based client: no time-out, retry or cache of its own. A request that
@@ -6,6 +8,13 @@ import { NoConnection, type HttpClient, type HttpRequest, type HttpResponse, typ
  * "TypeError: Failed to fetch", which pages would otherwise show.
  */
 export class FetchHttpClient implements HttpClient {
+  private readonly streams: RelayedStreams | null;
+
+  /** With `makeWorker`, streamed reads are fetched in that worker (`fetchRelay.ts`). */
+  constructor(makeWorker?: () => RelayWorker | null) {
+    this.streams = makeWorker ? new RelayedStreams(makeWorker, (request) => this.streamInPage(request)) : null;
+  }
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     try {
       const response = await this.fetch(request);
@@ -15,8 +24,17 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
+  /** Makes the fetch worker ahead of the first streamed read. */
+  prepareStreams(): void {
+    this.streams?.prepare();
+  }
+
   /** The body as the browser hands it over: no task copies a large body at once. */
-  async sendStreaming(request: HttpRequest): Promise<HttpStreamingResponse> {
+  sendStreaming(request: HttpRequest): Promise<HttpStreamingResponse> {
+    return this.streams ? this.streams.send(request) : this.streamInPage(request);
+  }
+
+  private async streamInPage(request: HttpRequest): Promise<HttpStreamingResponse> {
     let response: Response;
     try {
       response = await this.fetch(request);
@@ -27,21 +45,14 @@ export class FetchHttpClient implements HttpClient {
   }
 
   private fetch(request: HttpRequest): Promise<Response> {
-    return fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      credentials: 'omit',
-    });
+    return fetch(request.url, fetchOptions(request));
   }
 }
 
-function headersOf(response: Response): Record<string, string> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return headers;
+/** The fetch worker of the app's build; none where the platform has no module workers. */
+export function fetchWorker(): RelayWorker | null {
+  if (typeof Worker !== 'function') return null;
+  return new Worker(new URL('./fetchWorker.ts', import.meta.url), { type: 'module' }) as unknown as RelayWorker;
 }
 
 async function* chunksOf(response: Response): AsyncGenerator<Uint8Array> {
