@@ -7,7 +7,8 @@ export interface LoadingPage extends PageState {
 }
 
 /**
- * Runs a page's load: the answer taken over in one redraw with the error cleared, or on failure
+ * Runs a page's load: the answer taken over in one redraw with the error cleared (a large one,
+ * drawn in slices), or on failure
  * the page's own text in place of its content (the raw failure is never shown). A page closed
  * meanwhile is left as it is.
  */
@@ -19,7 +20,7 @@ export async function loadContent<T>(page: LoadingPage, load: () => Promise<T>, 
       apply(value);
       page._loading = false;
       page._error = null;
-    });
+    }, true);
   } catch {
     if (!page.mounted) return;
     page.setState(() => {

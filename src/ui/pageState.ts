@@ -6,16 +6,19 @@ export abstract class PageState {
   mounted = false;
   /** Counts the changes, so that a view drawn before it subscribed can tell it missed one. */
   version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(large: boolean) => void>();
   private started = false;
   private disposed = false;
 
-  /** Applies a change (if given) and asks the page to redraw when it is shown. */
-  setState(change?: () => void): void {
+  /**
+   * Applies a change (if given) and asks the page to redraw when it is shown. A `large` change
+   * (a page's content arriving) may be drawn in slices, after anything a tap asks for.
+   */
+  setState(change?: () => void, large = false): void {
     change?.();
     this.version += 1;
     if (!this.mounted) return;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener(large);
   }
 
   /** Called once, when the page is first shown (or started ahead of it). */
@@ -24,7 +27,7 @@ export abstract class PageState {
   /** Called once, when the page is closed. */
   dispose(): void {}
 
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: (large: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { PageState } from './pageState';
 
 /**
@@ -14,7 +14,8 @@ export function usePageState<S extends PageState>(create: () => S): S {
   const drawn = useRef(state.version);
   drawn.current = state.version;
   useLayoutEffect(() => {
-    const unsubscribe = state.subscribe(redraw);
+    // A large change renders in a transition: in slices, so that no one task draws a whole page.
+    const unsubscribe = state.subscribe((large) => (large ? startTransition(redraw) : redraw()));
     // A state started before its page (the home page's) may have changed between this draw and now.
     if (state.version !== drawn.current) redraw();
     const pending = pendingDisposals.get(state);
