@@ -25,6 +25,10 @@ class Counter extends PageState {
   bump(): void {
     this.setState(() => (this.value += 1));
   }
+  /** A page's content arriving: drawn in a transition. */
+  arrive(): void {
+    this.setState(() => (this.value += 10), true);
+  }
 }
 
 let seen: Counter | null = null;
@@ -79,6 +83,22 @@ describe('usePageState', () => {
     await act(pause);
     expect(state.disposals).toBe(1);
     expect(state.mounted).toBe(false);
+  });
+
+  it('draws a large change, and a change made while it is drawn as well', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<CounterPage />));
+    const state = seen!;
+    await act(async () => state.arrive());
+    expect(host.textContent).toBe('10');
+    await act(async () => {
+      state.arrive();
+      state.bump();
+    });
+    expect(host.textContent).toBe('21');
+    await act(async () => root.unmount());
   });
 
   it('takes a state started before the first draw as it is, and draws a change it got before subscribing', async () => {
