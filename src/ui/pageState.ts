@@ -6,6 +6,8 @@ export abstract class PageState {
   mounted = false;
   /** Counts the changes, so that a view drawn before it subscribed can tell it missed one. */
   version = 0;
+  /** The version of the last large change. */
+  largeVersion = 0;
   private readonly listeners = new Set<(large: boolean) => void>();
   private started = false;
   private disposed = false;
@@ -17,6 +19,7 @@ export abstract class PageState {
   setState(change?: () => void, large = false): void {
     change?.();
     this.version += 1;
+    if (large) this.largeVersion = this.version;
     if (!this.mounted) return;
     for (const listener of [...this.listeners]) listener(large);
   }

@@ -51,10 +51,21 @@ function StartedPage({ state }: { state: Counter }) {
   );
 }
 
-function BumpOnMount({ state }: { state: Counter }) {
+function BumpOnMount({ state, large = false }: { state: Counter; large?: boolean }) {
   // A child's layout effect runs before its parent's: here, before the page subscribes.
-  useLayoutEffect(() => state.bump(), [state]);
+  useLayoutEffect(() => (large ? state.arrive() : state.bump()), [state, large]);
   return null;
+}
+
+/** As StartedPage, its content arriving before the page subscribes. */
+function ArrivingPage({ state }: { state: Counter }) {
+  usePageState(() => state);
+  return (
+    <span data-testid="value">
+      {state.value}
+      <BumpOnMount state={state} large />
+    </span>
+  );
 }
 
 describe('usePageState', () => {
@@ -98,6 +109,17 @@ describe('usePageState', () => {
       state.bump();
     });
     expect(host.textContent).toBe('21');
+    await act(async () => root.unmount());
+  });
+
+  it('draws content that arrived between the first draw and the subscription', async () => {
+    const state = new Counter();
+    state.attach();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<ArrivingPage state={state} />));
+    expect(host.textContent).toBe('10');
     await act(async () => root.unmount());
   });
 

@@ -16,8 +16,10 @@ export function usePageState<S extends PageState>(create: () => S): S {
   useLayoutEffect(() => {
     // A large change renders in a transition: in slices, so that no one task draws a whole page.
     const unsubscribe = state.subscribe((large) => (large ? startTransition(redraw) : redraw()));
-    // A state started before its page (the home page's) may have changed between this draw and now.
-    if (state.version !== drawn.current) redraw();
+    // A state started before its page (the home page's, a pushed page's) may have changed between
+    // this draw and now; a page's content that came meanwhile is drawn in slices too.
+    if (state.largeVersion > drawn.current) startTransition(redraw);
+    else if (state.version !== drawn.current) redraw();
     const pending = pendingDisposals.get(state);
     if (pending !== undefined) {
       clearTimeout(pending);
