@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import { TestClient, databaseEnv, foolsMate, http, newIdentity, play, query, queued, startGame } from './helpers.js';
 import { type RedisServer, startRedisServer } from './support/redisServer.js';
 import { openStorage } from '../src/storage/open.js';
+import { keys } from '../src/cluster/keys.js';
 import { type ServiceProcess, startServiceProcess, stopAllServiceProcesses, stopServiceProcess } from './support/serviceProcess.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-cluster-'));
@@ -422,7 +423,15 @@ describe.skipIf(cluster === null)('a process stopped or killed mid-game', () => 
     const game = await gameAcross(first.url, owner.url, ['Quin', 'Rae']);
     const last = (await play(game, ['a2a3', 'h7h6'])).at(-1)!;
     await stopServiceProcess(owner.child, 'SIGKILL');
-    // Back before its lease could lapse: nobody else may take the game, so it must.
+    // Back before its lease could lapse: nobody else may take the game, so it must. A loaded
+    // machine may take longer than a lease to start a process, so the dead one's lease is held
+    // meanwhile, as a quick restart finds it.
+    const redis = new Redis(clusterEnv.get('killed')!.KELVO_REDIS_URL);
+    try {
+      await redis.set(keys.alive('killed-5'), '1', 'PX', 30_000);
+    } finally {
+      redis.disconnect();
+    }
     const again = await startMember('killed', 'killed-5');
     expect(takenOverBy(game.gameId)).toEqual(['killed-5']);
     for (const seat of [game.white, game.black]) {
