@@ -176,6 +176,14 @@ function frameName(frame: ProfileNode['callFrame'], line?: number, column?: numb
   return { file, fn: `${original.name ?? (frame.functionName || '(anonymous)')} (${start}:${original.line ?? '?'})` };
 }
 
+const REACT_ROOTS: Record<string, string> = { performSyncWorkOnRoot: 'synchronous', performWorkOnRootViaSchedulerTask: 'scheduled' };
+const REACT_PHASES: Record<string, string> = {
+  renderRootSync: 'render',
+  renderRootConcurrent: 'render in slices',
+  commitRoot: 'commit',
+  flushPassiveEffects: 'effects',
+};
+
 function analyse(events: TraceEvent[], from: number): void {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const taskTime = (pid: number, tid: number) =>
@@ -213,6 +221,22 @@ function analyse(events: TraceEvent[], from: number): void {
   }
   samples.sort((a, b) => a.ts - b.ts);
   for (let i = 0; i < samples.length - 1; i++) samples[i].weight = Math.min(samples[i + 1].ts - samples[i].ts, 2000);
+
+  // Which of React's root work a sample ran in: the innermost root task and phase on its stack.
+  const phases = new Map<number, string | null>();
+  const reactPhase = (id: number): string | null => {
+    if (phases.has(id)) return phases.get(id)!;
+    let root: string | null = null;
+    let phase: string | null = null;
+    for (let node = nodes.get(id); node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
+      const name = /^([^ ]+)/.exec(frameName(node.callFrame).fn)?.[1] ?? '';
+      if (root === null && REACT_ROOTS[name]) root = REACT_ROOTS[name];
+      if (phase === null && REACT_PHASES[name]) phase = REACT_PHASES[name];
+    }
+    const found = root && phase ? `${phase} (${root})` : null;
+    phases.set(id, found);
+    return found;
+  };
 
   // A screen opened from a loaded page: the trace starts at the tap, and every task in it counts.
   const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) >= LONG_MS * 1000 && (from === 0 ? at(e.ts) >= -50 : true));
@@ -252,7 +276,14 @@ function analyse(events: TraceEvent[], from: number): void {
       add(files, name.file, s.weight);
       add(functions, name.fn, s.weight);
     }
-    process.stdout.write(`\n  task at ${at(task.ts).toFixed(0)} ms, ${ms(task.dur ?? 0).toFixed(0)} ms\n  work:\n${top(kinds, 8)}\n  script by file:\n${top(files)}\n  script by function:\n${top(functions, 8)}\n`);
+    const react = new Map<string, number>();
+    for (const s of samples) {
+      if (s.ts < task.ts || s.ts >= end) continue;
+      const phase = reactPhase(s.node);
+      if (phase) add(react, phase, s.weight);
+    }
+    const reactPart = react.size > 0 ? `\n  React's work:\n${top(react, 6)}` : '';
+    process.stdout.write(`\n  task at ${at(task.ts).toFixed(0)} ms, ${ms(task.dur ?? 0).toFixed(0)} ms\n  work:\n${top(kinds, 8)}\n  script by file:\n${top(files)}\n  script by function:\n${top(functions, 8)}${reactPart}\n`);
   }
   const loads = events
     .filter((e) => e.pid === main.pid && (e.name === 'ResourceSendRequest' || e.name === 'ResourceFinish'))
