@@ -275,6 +275,13 @@ describe.skipIf(cluster === null)('three processes sharing Redis and the databas
   test('a player who leaves the queue is paired with nobody', async () => {
     const left = await queued(p1.url, 'Lea');
     await left.client.close();
+    // The leave reaches the shared queue a moment after the link ends; the next two join once it has.
+    const redis = new Redis(clusterEnv.get('shared')!.KELVO_REDIS_URL);
+    try {
+      await expect.poll(() => redis.hexists(keys.queued, left.playerId), { timeout: 10_000 }).toBe(0);
+    } finally {
+      redis.disconnect();
+    }
     const a = await queued(p2.url, 'Max');
     const b = await queued(p3.url, 'Ned');
     expect((await a.client.next('GAME_START')).opponent).toEqual({ name: 'Ned' });
