@@ -4,7 +4,7 @@ import { appConfig } from './app/config';
 import { startApplication } from './app/entry';
 import { createPlatformBindings } from './app/platformBindings';
 import { FetchHttpClient, fetchWorker } from './platform/webHttp';
-import { AHEAD, prefetchWhenIdle } from './app/prefetch';
+import { prefetchWhenIdle } from './app/prefetch';
 import { QuarnChessApp } from './app/QuarnChessApp';
 import { startGamePage } from './game';
 import { createAppPurchaseClient } from './app/purchaseClient';
@@ -23,5 +23,5 @@ void startApplication(purchases, appConfig.revenueCatApiKey, (purchaseSetup) => 
       <QuarnChessApp bindings={bindings} home={home} purchaseSetup={purchaseSetup} />
     </StrictMode>,
   );
-  prefetchWhenIdle(undefined, [async () => http.prepareStreams(), ...AHEAD]);
+  prefetchWhenIdle([async () => http.prepareStreams()]);
 });

@@ -5,16 +5,17 @@ import { whenIdle } from '../ui/whenIdle';
 import { FIRST_PAGES } from './pages';
 
 /** Once the first screen is up and the browser idle: what the next taps need, one chunk per idle moment. */
-export const AHEAD: (() => Promise<unknown>)[] = [...FIRST_PAGES, () => interactiveBoard.load(), loadMoveRules, loadLegalTexts];
+const AHEAD: (() => Promise<unknown>)[] = [...FIRST_PAGES, () => interactiveBoard.load(), loadMoveRules, loadLegalTexts];
 
 type Idle = (run: () => void) => void;
 
 /**
- * Fetches the chunks the lobby's buttons open and the interactive board after the page has
- * loaded, each in an idle moment of its own, so none delays the first screen or a tap. A failed
- * fetch is left: the page fetches again when opened.
+ * Runs the `first` loads, then fetches the chunks the lobby's buttons open and the interactive
+ * board, after the page has loaded and each in an idle moment of its own, so none delays the
+ * first screen or a tap. A failed fetch is left: the page fetches again when opened.
  */
-export function prefetchWhenIdle(idle: Idle = whenIdle, loads: (() => Promise<unknown>)[] = AHEAD): void {
+export function prefetchWhenIdle(first: (() => Promise<unknown>)[] = [], idle: Idle = whenIdle): void {
+  const loads = [...first, ...AHEAD];
   const next = (index: number) => {
     if (index >= loads.length) return;
     idle(() => {

@@ -8,9 +8,8 @@ export interface LoadingPage extends PageState {
 
 /**
  * Runs a page's load: the answer taken over in one redraw with the error cleared (a large one,
- * drawn in slices), or on failure
- * the page's own text in place of its content (the raw failure is never shown). A page closed
- * meanwhile is left as it is.
+ * drawn in slices), or on failure the page's own text in place of its content (the raw failure
+ * is never shown). A page closed meanwhile is left as it is.
  */
 export async function loadContent<T>(page: LoadingPage, load: () => Promise<T>, apply: (value: T) => void, failureText: string): Promise<void> {
   try {
