@@ -6,6 +6,42 @@ const BITMAP = 'data:image/png;base64,AAAA';
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const svg = (name: string) => `data:image/svg+xml,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%20id%3D%22${name}%22%2F%3E`;
+
+describe('glyphs declared ahead of their page', () => {
+  it('have their rules at once and their pictures decoded one per idle moment, not all in the declaring task', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const decoded: string[] = [];
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value(this: HTMLImageElement) {
+        decoded.push(this.src);
+        return Promise.resolve();
+      },
+    });
+    const rules = () => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n');
+
+    declareGlyphs([svg('one'), svg('two'), svg('three')]);
+
+    expect(decoded).toEqual([]);
+    for (const name of ['one', 'two', 'three']) expect(rules()).toContain(`id%3D%22${name}`);
+    for (const name of ['one', 'two', 'three']) {
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      expect(decoded.at(-1)).toContain(name);
+      await vi.waitFor(() => expect(idle).toHaveLength(1));
+    }
+    // The last moment finds nothing left and asks for no more.
+    idle.shift()!();
+    await Promise.resolve();
+    expect(idle).toHaveLength(0);
+    expect(decoded).toHaveLength(3);
+  });
 });
 
 describe('a tinted glyph declared ahead of its page', () => {

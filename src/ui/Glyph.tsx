@@ -1,3 +1,5 @@
+import { whenIdle } from './whenIdle';
+
 const classes = new Map<string, string>();
 let sheet: CSSStyleSheet | null = null;
 
@@ -36,7 +38,7 @@ const tinted = new Map<string, string>();
  * later rule puts the bitmap in as a plain background: a mask is re-rasterised and gets an effect
  * of its own on every paint, a bitmap is only copied, which is what keeps long lists scrolling.
  */
-function tintedClass(icon: string, tint: string): string {
+function tintedClass(icon: string, tint: string, draw: (work: () => Promise<void>) => void = (work) => void work()): string {
   const key = `${tint} ${icon}`;
   let name = tinted.get(key);
   if (name === undefined) {
@@ -45,17 +47,41 @@ function tintedClass(icon: string, tint: string): string {
     const url = cssUrl(icon);
     insertRule(`.glyph.${name} { background-color: ${tint}; -webkit-mask-image: ${url}; mask-image: ${url}; }`);
     const className = name;
-    void bitmapOf(icon, tint)
-      .then((bitmap) => {
-        if (bitmap === null) return;
-        insertRule(
-          `.glyph.${className} { background: ${cssUrl(bitmap)} center / contain no-repeat; -webkit-mask-image: none; mask-image: none; }`,
-        );
-        fetchBackground(className);
-      })
-      .catch(() => undefined);
+    draw(() =>
+      bitmapOf(icon, tint)
+        .then((bitmap) => {
+          if (bitmap === null) return;
+          insertRule(
+            `.glyph.${className} { background: ${cssUrl(bitmap)} center / contain no-repeat; -webkit-mask-image: none; mask-image: none; }`,
+          );
+          fetchBackground(className);
+        })
+        .catch(() => undefined),
+    );
   }
   return name;
+}
+
+const waiting: (() => Promise<void>)[] = [];
+let drawing = false;
+
+/**
+ * Decodes and draws declared pictures one per idle moment: an SVG picture is a document of its
+ * own (13–15 ms each at 4× CPU), and a page's dozen declared together made one task of 250 ms.
+ */
+function drawWhenIdle(work: () => Promise<void>): void {
+  waiting.push(work);
+  if (drawing) return;
+  drawing = true;
+  const next = () => {
+    const first = waiting.shift();
+    if (!first) {
+      drawing = false;
+      return;
+    }
+    void first().finally(() => whenIdle(next));
+  };
+  whenIdle(next);
 }
 
 /**
@@ -94,21 +120,23 @@ async function bitmapOf(icon: string, tint: string): Promise<string | null> {
 
 /**
  * Declares the icons a page will draw, when its code arrives (ahead of the page, while the app is
- * idle): their rules are in place and their pictures decoded before the page's first frame, which
- * a rule added then would restyle and a new picture would hold up. `[icon, tint]` pairs are the
- * tinted ones (their bitmaps drawn now too).
+ * idle): their rules are in place at once and their pictures decoded in the idle moments after, before
+ * the page's first frame, which a rule added then would restyle and a new picture would hold up.
+ * `[icon, tint]` pairs are the tinted ones (their bitmaps drawn then too).
  */
 export function declareGlyphs(icons: readonly (string | readonly [string, string])[]): void {
   if (typeof document === 'undefined') return;
   for (const entry of icons) {
     if (typeof entry !== 'string') {
-      tintedClass(entry[0], entry[1]);
+      tintedClass(entry[0], entry[1], drawWhenIdle);
       continue;
     }
     glyphClass(entry);
-    const picture = new Image();
-    picture.src = entry;
-    void picture.decode().catch(() => undefined);
+    drawWhenIdle(() => {
+      const picture = new Image();
+      picture.src = entry;
+      return picture.decode().catch(() => undefined);
+    });
   }
 }
 
