@@ -4,11 +4,13 @@
 // page, served the same way, so the machine's load shows beside the figures.
 //
 //   npm run bench -- app-speed [--runs=5] [--games=2400] [--history=1200] [--only=start,library,profile,sheets]
-//                              [--service=REV] [--plain-files] [--playwright-click]
+//                              [--service=REV] [--plain-files] [--playwright-click] [--inspector]
 //
 // --service=REV runs the service as of that commit (e.g. before a change to its answers);
 // --plain-files serves the app's files uncompressed; --playwright-click taps with Playwright's
-// `click()` (its checks then run in the tap's task) instead of a bare press and release.
+// `click()` (its checks then run in the tap's task) instead of a bare press and release;
+// --inspector times the start in Playwright's pages too (their Runtime agent makes the entry's first
+// errors re-parse it: see `bareBrowser.ts`), as the start rows were measured before.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -34,6 +36,7 @@ import {
   whenPressable,
   whenShown,
 } from './harness';
+import { BareBrowser } from './bareBrowser';
 import { LOBBY, startSeededApp } from './seededApp';
 
 const args = process.argv.slice(2);
@@ -49,6 +52,7 @@ const HISTORY = count('history', 1200);
 const groups = new Set((flag('only') ?? 'start,library,profile,sheets').split(','));
 const serviceRev = flag('service');
 const playwrightClick = args.includes('--playwright-click');
+const inspector = args.includes('--inspector');
 const SETTLE_MS = 1000;
 const SCROLL_STEPS = 120;
 const SCROLL_PIXELS = 600;
@@ -81,20 +85,79 @@ async function load(context: BrowserContext, url: string, targets: Target[], slo
   return { page, ready, longest: await longestTask(page, 0) };
 }
 
+/** Where the start is timed: a bare page, or (`--inspector`) Playwright's. */
+interface StartPages {
+  /** A fresh profile, with `storage` written before the app's first script. */
+  context(storage?: Record<string, string>): Promise<{ time(url: string, targets: Target[], slowNetwork?: boolean): Promise<{ ready: number; longest: number }>; visit(url: string, targets: Target[]): Promise<void>; close(): Promise<void> }>;
+}
+
+function playwrightStart(browser: Browser): StartPages {
+  return {
+    async context(storage = {}) {
+      const context = await newContext(browser, storage);
+      return {
+        async time(url, targets, slowNetwork = false) {
+          const { page, ready, longest } = await load(context, url, targets, slowNetwork);
+          await page.close();
+          return { ready, longest };
+        },
+        visit: (url, targets) => visitBefore(context, url, targets),
+        close: () => context.close(),
+      };
+    },
+  };
+}
+
+function bareStart(browser: BareBrowser): StartPages {
+  return {
+    async context(storage = {}) {
+      const context = await browser.newContext(storage);
+      return {
+        async time(url, targets, slowNetwork = false) {
+          const page = await context.newPage({ slowNetwork });
+          await page.goto(url);
+          const ready = await whenPressable(page, targets);
+          await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+          const longest = await longestTask(page, 0);
+          await page.close();
+          return { ready, longest };
+        },
+        async visit(url, targets) {
+          const page = await context.newPage({ slowCpu: false });
+          await page.goto(url);
+          await whenPressable(page, targets);
+          await page.close();
+        },
+        close: () => context.close(),
+      };
+    },
+  };
+}
+
 /** A visit in a fresh browser profile: nothing cached, nothing stored. */
-async function firstVisit(browser: Browser, url: string, targets: Target[], slowNetwork: boolean) {
-  const context = await newContext(browser);
+async function firstVisit(pages: StartPages, url: string, targets: Target[], slowNetwork: boolean) {
+  const context = await pages.context();
   try {
-    const { ready, longest } = await load(context, url, targets, slowNetwork);
-    return { ready, longest };
+    return await context.time(url, targets, slowNetwork);
   } finally {
     await context.close();
   }
 }
 
-/** A profile that has opened the app before: its files cached, its player stored. */
+/** A profile that has opened the page before (its files cached, its player stored), timed opening it again. */
+async function returningVisit(pages: StartPages, url: string, targets: Target[]) {
+  const context = await pages.context(url === plainUrl ? {} : returningStorage);
+  try {
+    await context.visit(url, targets);
+    return await context.time(url, targets);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A Playwright profile that has opened the app before: its files cached, its player stored. */
 async function returningContext(browser: Browser, url: string, targets: Target[]): Promise<BrowserContext> {
-  const context = await newContext(browser, url === plainUrl ? {} : returningStorage);
+  const context = await newContext(browser, returningStorage);
   await visitBefore(context, url, targets);
   return context;
 }
@@ -125,31 +188,26 @@ async function scroll(page: Page): Promise<Frames> {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first();
 const inPage = (testId: string, css: string): Target[] => [{ css: `[data-testid="${testId}"] ${css}` }];
 
-async function oneRun(browser: Browser): Promise<Figures> {
+async function oneRun(browser: Browser, pages: StartPages): Promise<Figures> {
   const f: Figures = {};
   if (groups.has('start')) {
     for (const slow of [false, true]) {
       const tag = slow ? 'slow ' : '';
-      const plain = await firstVisit(browser, plainUrl, PLAIN_BUTTON, slow);
-      const app = await firstVisit(browser, appUrl, CONSENT, slow);
+      const plain = await firstVisit(pages, plainUrl, PLAIN_BUTTON, slow);
+      const app = await firstVisit(pages, appUrl, CONSENT, slow);
       f[`${tag}first plain`] = plain.ready;
       f[`${tag}first app`] = app.ready;
       f[`${tag}first longest`] = app.longest;
     }
-    const plainContext = await returningContext(browser, plainUrl, PLAIN_BUTTON);
-    const plain = await load(plainContext, plainUrl, PLAIN_BUTTON);
-    await plainContext.close();
-    f['returning plain'] = plain.ready;
+    f['returning plain'] = (await returningVisit(pages, plainUrl, PLAIN_BUTTON)).ready;
+    const app = await returningVisit(pages, appUrl, LOBBY);
+    f['returning app'] = app.ready;
+    f['returning longest'] = app.longest;
   }
+  if (!['library', 'profile', 'sheets'].some((group) => groups.has(group))) return f;
   const context = await returningContext(browser, appUrl, LOBBY);
   try {
     const lobby = async (slowNetwork = false) => load(context, appUrl, LOBBY, slowNetwork);
-    if (groups.has('start')) {
-      const { page, ready, longest } = await lobby();
-      f['returning app'] = ready;
-      f['returning longest'] = longest;
-      await page.close();
-    }
     if (groups.has('library')) {
       const { page } = await lobby();
       const opened = await open(page, button(page, 'Kelvo Library®'), inPage('library-page', '[data-testid="game-card"]'));
@@ -196,13 +254,16 @@ async function oneRun(browser: Browser): Promise<Figures> {
 }
 
 const browser = await launch();
+const bare = inspector ? null : BareBrowser.launch();
+const startPages = bare ? bareStart(bare) : playwrightStart(browser);
 try {
   for (let run = 0; run < RUNS; run++) {
-    runs.push(await oneRun(browser));
+    runs.push(await oneRun(browser, startPages));
     process.stderr.write(`run ${run + 1} of ${RUNS} done\n`);
   }
 } finally {
   await browser.close();
+  await bare?.close();
   await app.close();
 }
 

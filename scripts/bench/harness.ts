@@ -211,6 +211,11 @@ export const PROBES = `(() => {
   };
 })()`;
 
+/** What the probes need of a page: Playwright's, or a bare one (`bareBrowser.ts`). */
+export interface Evaluates {
+  evaluate(expression: string): Promise<unknown>;
+}
+
 /** An element to wait for: a CSS selector, and a text it must contain. */
 export interface Target {
   css: string;
@@ -220,18 +225,18 @@ export interface Target {
 const json = (value: unknown) => JSON.stringify(value);
 
 /** Page time (ms from navigation) at which every target can be pressed. */
-export function whenPressable(page: Page, targets: Target[]): Promise<number> {
+export function whenPressable(page: Evaluates, targets: Target[]): Promise<number> {
   return waitIn(page, `window.__whenPressable(${json(targets)})`, targets);
 }
 
 /** Page time at which every target is shown. */
-export function whenShown(page: Page, targets: Target[]): Promise<number> {
+export function whenShown(page: Evaluates, targets: Target[]): Promise<number> {
   return waitIn(page, `window.__whenShown(${json(targets)})`, targets);
 }
 
 const WAIT_LIMIT_MS = 120_000;
 
-async function waitIn(page: Page, expression: string, targets: Target[]): Promise<number> {
+async function waitIn(page: Evaluates, expression: string, targets: Target[]): Promise<number> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`not there after ${WAIT_LIMIT_MS / 1000} s: ${json(targets)}`)), WAIT_LIMIT_MS);
@@ -243,23 +248,23 @@ async function waitIn(page: Page, expression: string, targets: Target[]): Promis
   }
 }
 
-export async function pageNow(page: Page): Promise<number> {
+export async function pageNow(page: Evaluates): Promise<number> {
   return (await page.evaluate('performance.now()')) as number;
 }
 
 /** Page time of the last tap (pointerdown), or null when there was none. */
-export async function pressedAt(page: Page): Promise<number | null> {
+export async function pressedAt(page: Evaluates): Promise<number | null> {
   return (await page.evaluate('window.__pressedAt')) as number | null;
 }
 
 /** The durations of the long tasks that started in [from, to) of page time, and ended after `endedAfter`. */
-export async function longTasks(page: Page, from: number, to = Infinity, endedAfter = from): Promise<number[]> {
+export async function longTasks(page: Evaluates, from: number, to = Infinity, endedAfter = from): Promise<number[]> {
   const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
   return tasks.filter(([start, duration]) => start >= from && start < to && start + duration > endedAfter).map(([, duration]) => duration);
 }
 
 /** The longest of those tasks (0 when none). */
-export async function longestTask(page: Page, from: number, to = Infinity, endedAfter = from): Promise<number> {
+export async function longestTask(page: Evaluates, from: number, to = Infinity, endedAfter = from): Promise<number> {
   return Math.max(0, ...(await longTasks(page, from, to, endedAfter)));
 }
 
@@ -270,11 +275,11 @@ export interface Frames {
   worst: number;
 }
 
-export async function recordFrames(page: Page): Promise<void> {
+export async function recordFrames(page: Evaluates): Promise<void> {
   await page.evaluate('window.__recordFrames()');
 }
 
-export async function stopFrames(page: Page): Promise<Frames> {
+export async function stopFrames(page: Evaluates): Promise<Frames> {
   const times = (await page.evaluate('window.__stopFrames()')) as number[];
   if (times.length < 2) return { dropped: 1, worst: Infinity };
   const interval = 1000 / 60;
@@ -324,16 +329,19 @@ export async function scrollBy(page: Page, steps: number, pixels: number): Promi
   }
 }
 
+/** A script that writes `storage` before the app's first script (not in the one-button page). */
+export function storageScript(storage: Record<string, string>): string {
+  return `(() => {
+    if (location.pathname.endsWith(${json(`/${PLAIN_PAGE}`)})) return;
+    const storage = ${json(storage)};
+    for (const [key, value] of Object.entries(storage)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+  })()`;
+}
+
 /** A fresh context with the probes in every page, and storage written before the first script when given. */
 export async function newContext(browser: Browser, storage: Record<string, string> = {}, viewport = PHONE): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport });
-  if (Object.keys(storage).length > 0) {
-    await context.addInitScript(`(() => {
-      if (location.pathname.endsWith(${json(`/${PLAIN_PAGE}`)})) return;
-      const storage = ${json(storage)};
-      for (const [key, value] of Object.entries(storage)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    })()`);
-  }
+  if (Object.keys(storage).length > 0) await context.addInitScript(storageScript(storage));
   await context.addInitScript(PROBES);
   return context;
 }
