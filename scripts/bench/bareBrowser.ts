@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from '../../e2e/support/browser';
-import { CPU_SLOWDOWN, PHONE, PROBES, SLOW_NETWORK, storageScript, type Evaluates } from './harness';
+import { PHONE, PROBES, slowThrough, storageScript, type Evaluates } from './harness';
 
 // The switches of Playwright's own launch that bear on timing, so that both drivers measure alike.
 const SWITCHES = [
@@ -156,16 +156,7 @@ export class BarePage implements Evaluates {
   async prepare(storage: Record<string, string>, options: { slowNetwork?: boolean; slowCpu?: boolean }): Promise<void> {
     await this.send('Page.enable');
     await this.send('Emulation.setDeviceMetricsOverride', { width: PHONE.width, height: PHONE.height, deviceScaleFactor: 1, mobile: false });
-    if (options.slowCpu ?? true) await this.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (options.slowNetwork) {
-      await this.send('Network.enable');
-      await this.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: SLOW_NETWORK.latency,
-        downloadThroughput: SLOW_NETWORK.throughput,
-        uploadThroughput: SLOW_NETWORK.throughput,
-      });
-    }
+    await slowThrough((method, params) => this.send(method, params), options);
     if (Object.keys(storage).length > 0) await this.send('Page.addScriptToEvaluateOnNewDocument', { source: storageScript(storage) });
     await this.send('Page.addScriptToEvaluateOnNewDocument', { source: PROBES });
   }

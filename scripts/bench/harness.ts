@@ -133,19 +133,27 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** The CPU slowed (and the network, when asked) for one page, through its own CDP session. */
-export async function slowDown(page: Page, options: { slowNetwork?: boolean } = {}): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+/** A call on a page's DevTools session. */
+export type DevToolsSend = (method: string, params?: Record<string, unknown>) => Promise<unknown>;
+
+/** The CPU slowed as a phone's (unless `slowCpu` is false), and the network when asked, through a page's DevTools session. */
+export async function slowThrough(send: DevToolsSend, options: { slowNetwork?: boolean; slowCpu?: boolean } = {}): Promise<void> {
+  if (options.slowCpu ?? true) await send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (options.slowNetwork) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
+    await send('Network.enable');
+    await send('Network.emulateNetworkConditions', {
       offline: false,
       latency: SLOW_NETWORK.latency,
       downloadThroughput: SLOW_NETWORK.throughput,
       uploadThroughput: SLOW_NETWORK.throughput,
     });
   }
+}
+
+/** The CPU slowed (and the network, when asked) for one page, through its own CDP session. */
+export async function slowDown(page: Page, options: { slowNetwork?: boolean } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await slowThrough((method, params) => cdp.send(method as 'Network.enable', params as never), options);
 }
 
 export async function slowedPage(browser: Browser): Promise<Page> {
