@@ -19,6 +19,7 @@ import type { startServices } from '../../server/src/index';
 import {
   CPU_SLOWDOWN,
   PLAIN_PAGE,
+  type Evaluates,
   type Frames,
   type Target,
   aimAt,
@@ -80,9 +81,14 @@ async function load(context: BrowserContext, url: string, targets: Target[], slo
   const page = await context.newPage();
   await slowDown(page, { slowNetwork });
   await page.goto(url, { waitUntil: 'commit' });
+  return { page, ...(await settled(page, targets)) };
+}
+
+/** When `targets` could be pressed, and the longest task until a second after. */
+async function settled(page: Evaluates, targets: Target[]): Promise<{ ready: number; longest: number }> {
   const ready = await whenPressable(page, targets);
-  await page.waitForTimeout(SETTLE_MS);
-  return { page, ready, longest: await longestTask(page, 0) };
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  return { ready, longest: await longestTask(page, 0) };
 }
 
 /** Where the start is timed: a bare page, or (`--inspector`) Playwright's. */
@@ -116,11 +122,9 @@ function bareStart(browser: BareBrowser): StartPages {
         async time(url, targets, slowNetwork = false) {
           const page = await context.newPage({ slowNetwork });
           await page.goto(url);
-          const ready = await whenPressable(page, targets);
-          await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-          const longest = await longestTask(page, 0);
+          const timing = await settled(page, targets);
           await page.close();
-          return { ready, longest };
+          return timing;
         },
         async visit(url, targets) {
           const page = await context.newPage({ slowCpu: false });
